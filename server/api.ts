@@ -1,0 +1,219 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken, newSessionToken, verifyPassword } from './auth';
+import type { OrderState, ScanOutcome, Store } from './db';
+
+export const API_PREFIX = '/Qarwan/pickup-driver-api';
+
+export type Icon = 'success' | 'error' | 'warning' | 'info';
+
+export interface Envelope {
+  status: boolean;
+  msg: string;
+  'status-msg': string;
+  icon: Icon;
+  [extra: string]: unknown;
+}
+
+export function envelope(status: boolean, msg: string, statusMsg: string, icon: Icon, extra: object = {}): Envelope {
+  return { status, msg, 'status-msg': statusMsg, icon, ...extra };
+}
+
+export const NOT_AUTHORIZED = envelope(false, 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى', 'not-authorized', 'error');
+export const NOT_FOUND = envelope(false, 'الخدمة المطلوبة غير موجودة', 'not-found', 'error');
+export const SERVER_ERROR = envelope(false, 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً', 'server-error', 'error');
+const WRONG_CREDENTIALS = envelope(false, 'اسم المستخدم او كلمة المرور غير صحيحة', 'wrong-credentials', 'error');
+const UPDATE_REQUIRED = envelope(
+  false,
+  'يتوفر إصدار جديد من التطبيق، يرجى تحديث التطبيق للمتابعة',
+  'update-required',
+  'warning',
+);
+const FETCHED = ['تم جلب البيانات بنجاح', 'success', 'success'] as const;
+
+/** The four order categories: the merchant list and single-merchant endpoints of each, and its order state. */
+export const CATEGORIES: { list: string; single: string; state: OrderState }[] = [
+  { list: 'get-number-of-merchants-orders', single: 'get-merchant-orders', state: 'new' },
+  { list: 'get-new-orders-with-pickup-driver', single: 'get-merchant-orders-with-pickup-driver', state: 'picked_up' },
+  { list: 'get-number-of-returning-merchants-orders', single: 'get-returned-merchant-orders', state: 'in_warehouse' },
+  {
+    list: 'get-returning-orders-with-pickup-driver',
+    single: 'get-returning-merchant-orders-with-pickup-driver',
+    state: 'returning',
+  },
+];
+
+export const ENDPOINTS = [
+  'check-app-version',
+  'pickup-driver-login',
+  'set-device-token',
+  ...CATEGORIES.flatMap((c) => [c.list, c.single]),
+  'get-merchant-pages-receipts',
+  'scan-new-order',
+  'scan-returning-order',
+  'receive-merchant-page-receipt',
+];
+
+type Verdicts = Record<ScanOutcome, Envelope>;
+
+const NEW_ORDER_VERDICTS: Verdicts = {
+  moved: envelope(true, 'تم استلام الطلب من التاجر بنجاح', 'order-picked-up', 'success'),
+  already: envelope(false, 'تم استلام هذا الطلب مسبقاً', 'already-picked-up', 'warning'),
+  'other-state': envelope(false, 'هذا الطلب ليس من الطلبات الجديدة لدى التاجر', 'wrong-category', 'error'),
+  unknown: envelope(false, 'رمز الطلب غير موجود', 'unknown-code', 'error'),
+};
+
+const RETURNED_ORDER_VERDICTS: Verdicts = {
+  moved: envelope(true, 'تم استلام الطلب الراجع من المخزن بنجاح', 'returned-order-picked-up', 'success'),
+  already: envelope(false, 'تم استلام هذا الطلب الراجع مسبقاً', 'already-picked-up', 'warning'),
+  'other-state': envelope(false, 'هذا الطلب ليس من الطلبات الراجعة في المخزن', 'wrong-category', 'error'),
+  unknown: envelope(false, 'رمز الطلب غير موجود', 'unknown-code', 'error'),
+};
+
+const RECEIPT_VERDICTS: Verdicts = {
+  moved: envelope(true, 'تم استلام الوصل من المحاسب بنجاح', 'receipt-received', 'success'),
+  already: envelope(false, 'تم استلام هذا الوصل مسبقاً', 'already-received', 'warning'),
+  'other-state': envelope(false, 'هذا الوصل غير جاهز للاستلام', 'wrong-category', 'error'),
+  unknown: envelope(false, 'رمز الوصل غير موجود', 'unknown-code', 'error'),
+};
+
+const RECEIPT_STATUS_NAMES = { ready: 'جاهز للاستلام من المحاسب', picked_up: 'بذمة المندوب' } as const;
+
+const MAX_VALUE_LENGTH = 4096;
+
+type Query = Record<string, unknown>;
+
+/** A query or form value, only when it was given once as text. */
+function text(source: unknown, key: string): string | undefined {
+  const v = (source as Query | undefined)?.[key];
+  return typeof v === 'string' && v.length <= MAX_VALUE_LENGTH ? v : undefined;
+}
+
+/** Decimal ids as they are shown to the app ("101"), nothing else. */
+function parseId(v: string | undefined): number | undefined {
+  return v !== undefined && /^[1-9][0-9]{0,15}$/.test(v) ? Number(v) : undefined;
+}
+
+export interface ApiOptions {
+  store: () => Store;
+  minVersion: number;
+}
+
+export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  const store = opts.store;
+
+  /** The driver id that the request's token belongs to, when it matches pickupDriverId. */
+  function authorized(req: FastifyRequest): number | undefined {
+    const token = text(req.query, 'token');
+    const driverId = parseId(text(req.query, 'pickupDriverId'));
+    if (!token || driverId === undefined) return undefined;
+    return store().sessionDriver(hashToken(token)) === driverId ? driverId : undefined;
+  }
+
+  function send(reply: FastifyReply, body: Envelope): FastifyReply {
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
+
+  /** A GET that needs a session. */
+  function authed(name: string, handle: (driverId: number, req: FastifyRequest) => Envelope): void {
+    app.get(`/${name}`, async (req, reply) => {
+      const driverId = authorized(req);
+      return send(reply, driverId === undefined ? NOT_AUTHORIZED : handle(driverId, req));
+    });
+  }
+
+  app.get('/check-app-version', async (req, reply) => {
+    const version = Number(text(req.query, 'appVersion'));
+    const ok = Number.isInteger(version) && version >= opts.minVersion;
+    return send(reply, ok ? envelope(true, 'إصدار التطبيق مدعوم', 'version-ok', 'success') : UPDATE_REQUIRED);
+  });
+
+  app.post('/pickup-driver-login', async (req, reply) => {
+    const username = text(req.body, 'username');
+    const password = text(req.body, 'password');
+    const driver = username ? store().driverByUsername(username) : undefined;
+    const ok = await verifyPassword(password ?? '', driver?.password_hash);
+    if (!ok || !driver) return send(reply, WRONG_CREDENTIALS);
+    const token = newSessionToken();
+    store().addSession(hashToken(token), driver.id);
+    const merchants = store().driverMerchants(driver.id);
+    return send(
+      reply,
+      envelope(true, 'تم تسجيل الدخول بنجاح', 'logged-in', 'success', {
+        token,
+        pickup_driver_data: {
+          pickupDriverId: String(driver.id),
+          pickupDriverName: driver.name,
+          pickupDriverUsername: driver.username,
+          pickupDriverMerchantPages: merchants.map((m) => String(m.id)).join(','),
+          pickupDriverMerchantPagesNames: merchants.map((m) => m.name).join(','),
+          pickupDriverCity: driver.city,
+        },
+      }),
+    );
+  });
+
+  authed('set-device-token', (driverId, req) => {
+    const deviceToken = text(req.query, 'deviceToken');
+    if (deviceToken === undefined) {
+      return envelope(false, 'رمز الجهاز غير صالح', 'invalid-device-token', 'error');
+    }
+    // An installation without a push token registers the empty text: nothing to keep.
+    if (deviceToken !== '') store().addDeviceToken(driverId, deviceToken);
+    return envelope(true, 'تم تحديث رمز الجهاز', 'device-token-saved', 'success');
+  });
+
+  for (const c of CATEGORIES) {
+    authed(c.list, (driverId) => {
+      const data = store()
+        .merchantCounts(driverId, c.state)
+        .map((r) => ({
+          numberOfOrders: String(r.numberOfOrders),
+          merchantPageId: String(r.merchantPageId),
+          merchantPageName: r.merchantPageName,
+          merchantPageFirstMobile: r.merchantPageFirstMobile,
+          merchantPageSecondMobile: r.merchantPageSecondMobile,
+          cityName: r.cityName,
+          regionName: r.regionName,
+        }));
+      return envelope(true, ...FETCHED, { data });
+    });
+    authed(c.single, (driverId, req) => {
+      const merchantId = parseId(text(req.query, 'merchantId'));
+      const data = merchantId === undefined ? [] : store().merchantOrders(driverId, merchantId, c.state);
+      return envelope(true, ...FETCHED, { data });
+    });
+  }
+
+  authed('get-merchant-pages-receipts', (driverId) => {
+    const rows = (state: 'ready' | 'picked_up') =>
+      store()
+        .receipts(driverId, state)
+        .map((r) => ({
+          merchantPageName: r.merchantPageName,
+          cityName: r.cityName,
+          regionName: r.regionName,
+          merchantPageShare: String(r.merchantPageShare),
+          merchantPageFinincialRecordStatusName: RECEIPT_STATUS_NAMES[r.state],
+          merchantPageFirstMobile: r.merchantPageFirstMobile,
+          merchantPageSecondMobile: r.merchantPageSecondMobile,
+        }));
+    return envelope(true, ...FETCHED, {
+      data: { merchant_pages_receipt_to_pickup: rows('ready'), pickedup_merchant_pages_receipt: rows('picked_up') },
+    });
+  });
+
+  authed('scan-new-order', (driverId, req) => {
+    const code = text(req.query, 'qrCode');
+    return NEW_ORDER_VERDICTS[code ? store().scanOrder(driverId, code, 'new', 'picked_up') : 'unknown'];
+  });
+
+  authed('scan-returning-order', (driverId, req) => {
+    const code = text(req.query, 'qrCode');
+    return RETURNED_ORDER_VERDICTS[code ? store().scanOrder(driverId, code, 'in_warehouse', 'returning') : 'unknown'];
+  });
+
+  authed('receive-merchant-page-receipt', (driverId, req) => {
+    const code = text(req.query, 'receiptId');
+    return RECEIPT_VERDICTS[code ? store().scanReceipt(driverId, code) : 'unknown'];
+  });
+}

@@ -1,0 +1,287 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX, ENDPOINTS } from './api';
+import type { Store } from './db';
+
+// ---------------------------------------------------------------------------------------------
+// Push messages to device tokens, delivered over Server-Sent Events streams.
+
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  order?: string;
+}
+
+const KEEPALIVE_MS = 15_000;
+
+export class PushHub {
+  private streams = new Map<string, Set<ServerResponse>>();
+
+  subscribe(deviceToken: string, res: ServerResponse): void {
+    let set = this.streams.get(deviceToken);
+    if (!set) this.streams.set(deviceToken, (set = new Set()));
+    set.add(res);
+    const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
+    timer.unref();
+    res.on('close', () => {
+      clearInterval(timer);
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(deviceToken) === set) this.streams.delete(deviceToken);
+    });
+  }
+
+  /** Sends to each token's open streams; returns how many of the tokens had at least one. */
+  send(deviceTokens: string[], message: PushMessage): number {
+    const event: { notification?: { title?: string; body?: string }; data: { orderQrCode?: string } } = { data: {} };
+    if (message.title !== undefined || message.body !== undefined) {
+      event.notification = {};
+      if (message.title !== undefined) event.notification.title = message.title;
+      if (message.body !== undefined) event.notification.body = message.body;
+    }
+    if (message.order !== undefined) event.data.orderQrCode = message.order;
+    const line = `data: ${JSON.stringify(event)}\n\n`;
+    let reached = 0;
+    for (const token of new Set(deviceTokens)) {
+      const set = this.streams.get(token);
+      if (!set?.size) continue;
+      for (const res of set) res.write(line);
+      reached++;
+    }
+    return reached;
+  }
+
+  listening(): Record<string, number> {
+    return Object.fromEntries([...this.streams].map(([token, set]) => [token, set.size]));
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Faulted answers of the API endpoints.
+
+export const FAULT_KINDS = ['delay', 'html500', 'drop', 'truncated', 'body'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface Fault {
+  kind: FaultKind;
+  delayMs?: number;
+  body?: unknown;
+  /** html500, drop, body: let the endpoint do its work first, then replace its answer. */
+  after?: boolean;
+}
+
+const ERROR_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
+  '<body><h1>Internal Server Error</h1></body></html>';
+
+export class Faults {
+  private queues = new Map<string, Fault[]>();
+
+  add(endpoint: string, count: number, fault: Fault): void {
+    const q = this.queues.get(endpoint) ?? [];
+    for (let i = 0; i < count; i++) q.push(fault);
+    this.queues.set(endpoint, q);
+  }
+
+  /** Takes the next fault for an endpoint: its own queue first, then the one of "*". */
+  take(endpoint: string): Fault | undefined {
+    for (const key of [endpoint, '*']) {
+      const q = this.queues.get(key);
+      if (q?.length) {
+        const f = q.shift();
+        if (!q.length) this.queues.delete(key);
+        return f;
+      }
+    }
+    return undefined;
+  }
+
+  clear(): void {
+    this.queues.clear();
+  }
+
+  pending(): Record<string, number> {
+    return Object.fromEntries([...this.queues].map(([k, q]) => [k, q.length]));
+  }
+}
+
+const pendingFaults = new WeakMap<FastifyRequest, Fault>();
+
+function drop(req: FastifyRequest): void {
+  req.raw.socket?.destroy();
+}
+
+/** Hooks that apply queued faults to the API's answers; registered on the root instance. */
+export function installFaultHooks(app: FastifyInstance, faults: Faults): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (!path.startsWith(API_PREFIX + '/')) return;
+    const fault = faults.take(path.slice(API_PREFIX.length + 1));
+    if (!fault) return;
+    if (fault.kind === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, fault.delayMs ?? 1000)));
+      return;
+    }
+    if (fault.kind === 'truncated' || fault.after) {
+      pendingFaults.set(req, fault);
+      return;
+    }
+    if (fault.kind === 'drop') {
+      reply.hijack();
+      drop(req);
+      return;
+    }
+    replaceAnswer(reply, fault);
+    return reply.send(fault.kind === 'html500' ? ERROR_PAGE : JSON.stringify(fault.body ?? null));
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const fault = pendingFaults.get(req);
+    if (!fault) return payload;
+    pendingFaults.delete(req);
+    if (fault.kind === 'truncated') {
+      const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+      // Cut by characters, so the truncated text stays valid UTF-8.
+      const chars = [...text];
+      return chars.slice(0, Math.floor(chars.length / 2)).join('');
+    }
+    if (fault.kind === 'drop') {
+      drop(req);
+      return payload;
+    }
+    replaceAnswer(reply, fault);
+    return fault.kind === 'html500' ? ERROR_PAGE : JSON.stringify(fault.body ?? null);
+  });
+}
+
+function replaceAnswer(reply: FastifyReply, fault: Fault): void {
+  if (fault.kind === 'html500') reply.code(500).type('text/html; charset=utf-8');
+  else reply.code(200).type('application/json; charset=utf-8');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Development endpoints under /dev, for this machine only.
+
+export interface DevOptions {
+  store: () => Store;
+  hub: PushHub;
+  faults: Faults;
+  reset: () => void;
+}
+
+function isLoopback(ip: string | undefined): boolean {
+  if (!ip) return false;
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Browsers send Origin on cross-site requests: only pages served from this machine may call /dev. */
+function isLocalOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const host = new URL(origin).hostname;
+    return host === 'localhost' || host === '[::1]' || isLoopback(host);
+  } catch {
+    return false;
+  }
+}
+
+export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise<void> {
+  const { hub, faults } = opts;
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!isLoopback(req.socket.remoteAddress) || !isLocalOrigin(origin)) {
+      return reply.code(403).send({ error: 'development endpoints answer local requests only' });
+    }
+    if (origin) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+  });
+
+  app.options('/*', async (req, reply) => {
+    reply.header('access-control-allow-methods', 'GET, POST, DELETE');
+    reply.header('access-control-allow-headers', 'content-type');
+    return reply.code(204).send();
+  });
+
+  app.get('/push/stream', (req, reply) => {
+    const deviceToken = (req.query as Record<string, unknown>).deviceToken;
+    if (typeof deviceToken !== 'string' || deviceToken === '') {
+      return reply.code(400).send({ error: 'deviceToken is required' });
+    }
+    reply.hijack();
+    const res = reply.raw;
+    const origin = req.headers.origin;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      ...(origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}),
+    });
+    res.write(': connected\n\n');
+    hub.subscribe(deviceToken, res);
+  });
+
+  app.post('/push', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const driver = opts.store().driverByUsername(typeof b.driver === 'string' ? b.driver : 'demo');
+    if (!driver) return reply.code(404).send({ error: 'unknown driver' });
+    for (const key of ['title', 'body', 'order']) {
+      if (b[key] !== undefined && typeof b[key] !== 'string') {
+        return reply.code(400).send({ error: `${key} must be a string` });
+      }
+    }
+    const tokens = opts.store().deviceTokens(driver.id);
+    const sent = hub.send(tokens, b as PushMessage);
+    return { sent, registered: tokens.length };
+  });
+
+  app.post('/faults', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const endpoint = b.endpoint;
+    const count = b.count ?? 1;
+    const kind = b.kind as FaultKind;
+    if (typeof endpoint !== 'string' || (endpoint !== '*' && !ENDPOINTS.includes(endpoint))) {
+      return reply.code(400).send({ error: 'endpoint must be an API endpoint name or "*"', endpoints: ENDPOINTS });
+    }
+    if (!FAULT_KINDS.includes(kind)) {
+      return reply.code(400).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
+    }
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) {
+      return reply.code(400).send({ error: 'count must be an integer from 1 to 1000' });
+    }
+    if (b.delayMs !== undefined && (typeof b.delayMs !== 'number' || b.delayMs < 0 || b.delayMs > 600_000)) {
+      return reply.code(400).send({ error: 'delayMs must be a number of milliseconds up to 600000' });
+    }
+    faults.add(endpoint, count as number, {
+      kind,
+      delayMs: b.delayMs as number | undefined,
+      body: b.body,
+      after: b.after === true,
+    });
+    return { pending: faults.pending() };
+  });
+
+  app.delete('/faults', async () => {
+    faults.clear();
+    return { pending: faults.pending() };
+  });
+
+  app.post('/reset', async () => {
+    opts.reset();
+    faults.clear();
+    return { reset: true };
+  });
+
+  app.get('/state', async () => ({
+    drivers: opts.store().overview(),
+    streams: hub.listening(),
+    faults: faults.pending(),
+  }));
+}

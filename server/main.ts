@@ -1,0 +1,88 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
+
+const USAGE = `Usage: npm run server -- [options]
+  --port N            port (default: env PORT or 8080)
+  --host H            address to listen on (default 127.0.0.1)
+  --db FILE           SQLite file (default data/demo.sqlite)
+  --memory            in-memory database instead of a file
+  --seed              seed the demo data when the database is empty
+  --seed-merchants N  with --seed: N extra merchants of the demo driver, one new order each
+  --dev               development endpoints under /dev (local requests only)
+  --min-version N     lowest app version that the version check accepts (default 1)
+  --static DIR        web build to serve at / (default dist, when it exists)
+  --log               request log
+Environment: DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function integer(value: string | undefined, name: string, min: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value) || Number(value) < min) fail(`${name} must be an integer of at least ${min}`);
+  return Number(value);
+}
+
+async function main(): Promise<void> {
+  let args;
+  try {
+    args = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string', default: '127.0.0.1' },
+        db: { type: 'string', default: path.join('data', 'demo.sqlite') },
+        memory: { type: 'boolean', default: false },
+        seed: { type: 'boolean', default: false },
+        'seed-merchants': { type: 'string' },
+        dev: { type: 'boolean', default: false },
+        'min-version': { type: 'string' },
+        static: { type: 'string' },
+        log: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }).values;
+  } catch (err) {
+    fail((err as Error).message);
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = integer(args.port ?? process.env.PORT ?? '8080', '--port', 0) as number;
+  const staticDir = args.static ?? (existsSync('dist') ? 'dist' : undefined);
+  if (!args.memory) mkdirSync(path.dirname(path.resolve(args.db)), { recursive: true });
+  const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+  const app = await buildServer({
+    db: args.db,
+    memory: args.memory,
+    seed: args.seed,
+    dev: args.dev,
+    minVersion: integer(args['min-version'], '--min-version', 0),
+    staticDir,
+    demoPassword,
+    bulkMerchants: integer(args['seed-merchants'], '--seed-merchants', 0),
+    log: args.log,
+  });
+  const address = await app.listen({ port, host: args.host });
+  console.log(`API server listening on ${address}`);
+  console.log(`  database: ${args.memory ? 'in memory' : path.resolve(args.db)}`);
+  console.log(`  web build: ${staticDir ? path.resolve(staticDir) : 'none'}`);
+  if (args.dev) console.log('  development endpoints: /dev/push, /dev/push/stream, /dev/faults, /dev/reset, /dev/state');
+  if (args.seed) console.log(`  demo logins: demo / ${demoPassword} and driver2 / ${demoPassword}`);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1));
+    });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
