@@ -1,0 +1,3 @@
+beforeEach(() => {
+  require('expo-secure-store').__entries.clear();
+});

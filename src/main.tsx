@@ -1,0 +1,160 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DefaultFirebaseOptions } from './firebase_options';
+import { navigatorKey, type RootStackParamList } from './navigation';
+import badge from './platform/badge';
+import push from './platform/push';
+import systemUi from './platform/system_ui';
+import type { PushMessage } from './platform/types';
+import { prepareDocument, requestedFirstPage } from './platform/web_document';
+import { AppProviders } from './providers/app_providers';
+import { AuthScreen } from './screens/auth_screen';
+import { CategoryScreen } from './screens/category_screen';
+import { GalleryScreen } from './screens/gallery_screen';
+import { HomeScreen } from './screens/main_tab_screens/home_screen';
+import { SignupScreen } from './screens/signup_screen';
+import { StartScreen } from './screens/start_screen';
+import { showGallery } from './settings';
+import { appTheme, THEME_ANIMATION_MS } from './utilities/app_theme';
+import { fixTextScale } from './utilities/text_scale';
+import { DialogHost } from './widgets/dialog_host';
+import { LoadingOverlayHost } from './widgets/loading_overlay';
+import { BannerHost } from './widgets/notification_banner';
+
+export const APP_TITLE = 'قروان | التاجر';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const FONT_FILES = {
+  SFDisplay: require('../assets/fonts/SFDisplay/SFDisplay-Regular.ttf'),
+  'SFDisplay-Bold': require('../assets/fonts/SFDisplay/SFDisplay-Bold.ttf'),
+  Poppins: require('../assets/fonts/Poppins/Poppins-Regular.ttf'),
+  'Poppins-Bold': require('../assets/fonts/Poppins/Poppins-Bold.ttf'),
+  'Poppins-Italic': require('../assets/fonts/Poppins/Poppins-Italic.ttf'),
+};
+
+/** Runs for push messages while the app is not in the foreground, in a context of its own. */
+export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+  console.log('------------  onBackgroundMessage ------------');
+  await push.initialize(DefaultFirebaseOptions.currentPlatform);
+}
+
+/** The application root: state holders, navigator, theme, locale and the app-wide hosts. */
+export function MyApp() {
+  const galleryFirst = showGallery ? requestedFirstPage() : null;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      {/* dir on the outermost view: portals render outside inner views. */}
+      <View style={styles.root} {...({ dir: 'rtl', lang: 'ar-AE' } as object)}>
+        <SafeAreaProvider>
+          <AppProviders>
+            <PaperProvider theme={appTheme}>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={{
+                  dark: false,
+                  colors: {
+                    primary: appTheme.colors.primary,
+                    background: '#FFFFFF',
+                    card: '#FFFFFF',
+                    text: appTheme.colors.onSurface,
+                    border: appTheme.colors.outlineVariant,
+                    notification: appTheme.colors.primary,
+                  },
+                  fonts: {
+                    regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
+                    medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
+                    bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
+                    heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
+                  },
+                }}
+                direction="rtl"
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator
+                  initialRouteName={galleryFirst ?? 'StartScreen'}
+                  screenOptions={{
+                    headerShown: false,
+                    animation: 'default',
+                    gestureEnabled: true,
+                    gestureDirection: 'horizontal',
+                    cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+                    cardStyle: { backgroundColor: '#FFFFFF' },
+                  }}
+                >
+                  <Stack.Screen name="StartScreen" component={StartScreen} />
+                  <Stack.Screen name="AuthScreen" component={AuthScreen} />
+                  <Stack.Screen name="SignupScreen" component={SignupScreen} />
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                  <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
+                  {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <DialogHost />
+              <BannerHost />
+              <LoadingOverlayHost />
+            </PaperProvider>
+          </AppProviders>
+        </SafeAreaProvider>
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+let started: Promise<void> | null = null;
+
+/** The process entry: platform set-up in order, then the root. */
+export function main(): Promise<void> {
+  if (!started) {
+    fixTextScale();
+    prepareDocument(APP_TITLE);
+    started = (async () => {
+      await systemUi.setNavigationBarStyle('#EDEDED', true);
+      await systemUi.lockPortrait();
+      await push.initialize(DefaultFirebaseOptions.currentPlatform);
+      if (await badge.isSupported()) {
+        badge.setCount(0).then(() => badge.remove()).catch(() => undefined);
+      }
+      push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    })();
+    // The native side asks for the root as soon as the bundle has run, so it is registered
+    // at once and shows MyApp when the steps above and the fonts are done.
+    registerRootComponent(Root);
+  }
+  return started;
+}
+
+function Root() {
+  const [ready, setReady] = useState(false);
+  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  useEffect(() => {
+    let alive = true;
+    started?.then(
+      () => alive && setReady(true),
+      (error: unknown) => {
+        console.log('Error : ' + String(error));
+        if (alive) setReady(true);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!ready || (!fontsLoaded && !fontError)) return <View style={styles.blank} />;
+  return <MyApp />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+});
+
+export { THEME_ANIMATION_MS };

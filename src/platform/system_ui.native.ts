@@ -1,0 +1,19 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SystemUI from 'expo-system-ui';
+
+import type { SystemUi } from './types';
+
+const systemUi: SystemUi = {
+  async setNavigationBarStyle(color, darkIcons) {
+    // Android draws edge to edge: the bar shows the root background behind it.
+    await SystemUI.setBackgroundColorAsync(color);
+    NavigationBar.setStyle(darkIcons ? 'dark' : 'light');
+  },
+  async lockPortrait() {
+    // PORTRAIT allows both upright and upside down.
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  },
+};
+
+export default systemUi;

@@ -1,0 +1,83 @@
+// Contracts of the platform services. Each service has a `.native.ts` and a `.web.ts`
+// implementation; the bundler picks the file, screens import `platform/<service>`.
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes one entry. */
+  removeItem(key: string): Promise<void>;
+  /** Removes every entry the app has stored. */
+  clear(): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Value of the Content-Type header, or null. */
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface SystemUi {
+  /** Navigation bar colour and icon brightness. */
+  setNavigationBarStyle(color: string, darkIcons: boolean): Promise<void>;
+  /** Allows portrait upright and upside down only. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface AppBadge {
+  isSupported(): Promise<boolean>;
+  setCount(count: number): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface Launcher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface Haptics {
+  /** A short vibration, where the device has one. */
+  tap(): void;
+}
+
+/** A push message as the messaging client delivers it. */
+export interface PushMessage {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data: Record<string, unknown>;
+}
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export type PushListener = (message: PushMessage) => void;
+
+export interface PushClient {
+  initialize(options: PushOptions): Promise<void>;
+  /** Runs for messages that arrive while the app is not in the foreground. */
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** The device token of this installation, or null when there is none. */
+  getToken(): Promise<string | null>;
+  /** Asks for alert, badge and sound. */
+  requestPermission(): Promise<void>;
+  /** Presents foreground notifications with alert, badge and sound. */
+  setForegroundPresentation(): Promise<void>;
+  onMessage(listener: PushListener): () => void;
+  onMessageOpenedApp(listener: PushListener): () => void;
+  getInitialMessage(): Promise<PushMessage | null>;
+}

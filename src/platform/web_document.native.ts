@@ -1,0 +1,5 @@
+export function prepareDocument(_title: string): void {}
+
+export function requestedFirstPage(): 'Gallery' | null {
+  return null;
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function AuthScreen() {
+  return (
+    <View testID="AuthScreen">
+      <Text>AuthScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function CategoryScreen() {
+  return (
+    <View testID="CategoryScreen">
+      <Text>CategoryScreen</Text>
+    </View>
+  );
+}

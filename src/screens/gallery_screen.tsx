@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function GalleryScreen() {
+  return (
+    <View testID="GalleryScreen">
+      <Text>GalleryScreen</Text>
+    </View>
+  );
+}

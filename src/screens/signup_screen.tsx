@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function SignupScreen() {
+  return (
+    <View testID="SignupScreen">
+      <Text>SignupScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,36 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import type { PushOptions } from './platform/types';
+
+interface Extra {
+  serverHost?: string;
+  updateLink?: string;
+  showGallery?: boolean;
+  firebase?: Partial<PushOptions>;
+}
+
+const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+function defaultHost(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
+  return 'http://10.0.2.2:8080';
+}
+
+/** Scheme and host of the API server, without a trailing slash. */
+export const serverHost: string = extra.serverHost || defaultHost();
+
+/** Where the update dialog sends the driver. */
+export const updateLink: string =
+  extra.updateLink ?? 'https://play.google.com/store/apps/details?id=com.qarwan.pickupdriver';
+
+/** Whether the component gallery page is reachable. */
+export const showGallery: boolean = __DEV__ || extra.showGallery === true;
+
+export const pushOptions: PushOptions = {
+  apiKey: extra.firebase?.apiKey ?? '',
+  appId: extra.firebase?.appId ?? '',
+  messagingSenderId: extra.firebase?.messagingSenderId ?? '',
+  projectId: extra.firebase?.projectId ?? '',
+  storageBucket: extra.firebase?.storageBucket ?? '',
+};

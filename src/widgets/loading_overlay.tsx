@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FONTS } from '../utilities/app_theme';
+
+interface OverlayState {
+  status: string;
+  dismissOnTap: boolean;
+  /** Changes on every show, so a new show replaces the one up. */
+  id: number;
+}
+
+type Listener = (state: OverlayState | null) => void;
+
+let current: OverlayState | null = null;
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function publish(state: OverlayState | null) {
+  current = state;
+  for (const listener of [...listeners]) listener(state);
+}
+
+/** Shows the app-wide loading overlay; showing it again replaces it. */
+export function showLoading(status: string, { dismissOnTap = false } = {}): void {
+  publish({ status, dismissOnTap, id: nextId++ });
+}
+
+export function dismissLoading(): void {
+  publish(null);
+}
+
+/** The status text shown now, or null. */
+export function loadingStatus(): string | null {
+  return current?.status ?? null;
+}
+
+const FADE_MS = 200;
+
+/**
+ * Hosts the overlay above every page. It has no mask: touches outside its box reach the page.
+ */
+export function LoadingOverlayHost() {
+  const [shown, setShown] = useState<OverlayState | null>(current);
+  const opacity = useRef(new Animated.Value(current ? 1 : 0)).current;
+
+  useEffect(() => {
+    const listener: Listener = (state) => {
+      if (state) {
+        setShown(state);
+        Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+      } else {
+        Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(
+          ({ finished }) => {
+            if (finished && current === null) setShown(null);
+          },
+        );
+      }
+    };
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, [opacity]);
+
+  if (!shown) return null;
+  return (
+    <View style={styles.layer} pointerEvents="box-none" testID="loadingOverlay">
+      <Animated.View style={[styles.boxWrap, { opacity }]}>
+        <Pressable
+          disabled={!shown.dismissOnTap}
+          onPress={dismissLoading}
+          style={styles.box}
+          accessibilityRole="progressbar"
+        >
+          <ActivityIndicator color="#FFFFFF" size="large" />
+          <Text style={styles.status} testID="loadingOverlay-status">
+            {shown.status}
+          </Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 2000,
+  },
+  boxWrap: { maxWidth: '70%' },
+  box: {
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    alignItems: 'center',
+    minWidth: 120,
+  },
+  status: {
+    color: '#FFFFFF',
+    fontFamily: FONTS.regular,
+    fontSize: 15,
+    marginTop: 10,
+    textAlign: 'center',
+  },
+});
