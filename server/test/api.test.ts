@@ -240,7 +240,7 @@ describe('queries', () => {
       ['own token, other driver id', { token: demo.token, pickupDriverId: '2' }],
       ['id with a leading zero', { token: demo.token, pickupDriverId: '01' }],
     ];
-    assert.equal(endpoints.length, 12);
+    assert.equal(endpoints.length, 13);
     const before = JSON.stringify(app.store.overview());
     for (const [endpoint, extra] of endpoints) {
       for (const [name, params] of bad) {
