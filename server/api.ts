@@ -14,14 +14,35 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-export function envelope(status: boolean, msg: string, statusMsg: string, icon: Icon, extra: object = {}): Envelope {
+export function envelope(
+  status: boolean,
+  msg: string,
+  statusMsg: string,
+  icon: Icon,
+  extra: object = {},
+): Envelope {
   return { status, msg, 'status-msg': statusMsg, icon, ...extra };
 }
 
-export const NOT_AUTHORIZED = envelope(false, 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى', 'not-authorized', 'error');
+export const NOT_AUTHORIZED = envelope(
+  false,
+  'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى',
+  'not-authorized',
+  'error',
+);
 export const NOT_FOUND = envelope(false, 'الخدمة المطلوبة غير موجودة', 'not-found', 'error');
-export const SERVER_ERROR = envelope(false, 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً', 'server-error', 'error');
-const WRONG_CREDENTIALS = envelope(false, 'اسم المستخدم او كلمة المرور غير صحيحة', 'wrong-credentials', 'error');
+export const SERVER_ERROR = envelope(
+  false,
+  'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+  'server-error',
+  'error',
+);
+const WRONG_CREDENTIALS = envelope(
+  false,
+  'اسم المستخدم او كلمة المرور غير صحيحة',
+  'wrong-credentials',
+  'error',
+);
 const UPDATE_REQUIRED = envelope(
   false,
   'يتوفر إصدار جديد من التطبيق، يرجى تحديث التطبيق للمتابعة',
@@ -33,8 +54,16 @@ const FETCHED = ['تم جلب البيانات بنجاح', 'success', 'success'
 /** The four order categories: the merchant list and single-merchant endpoints of each, and its order state. */
 export const CATEGORIES: { list: string; single: string; state: OrderState }[] = [
   { list: 'get-number-of-merchants-orders', single: 'get-merchant-orders', state: 'new' },
-  { list: 'get-new-orders-with-pickup-driver', single: 'get-merchant-orders-with-pickup-driver', state: 'picked_up' },
-  { list: 'get-number-of-returning-merchants-orders', single: 'get-returned-merchant-orders', state: 'in_warehouse' },
+  {
+    list: 'get-new-orders-with-pickup-driver',
+    single: 'get-merchant-orders-with-pickup-driver',
+    state: 'picked_up',
+  },
+  {
+    list: 'get-number-of-returning-merchants-orders',
+    single: 'get-returned-merchant-orders',
+    state: 'in_warehouse',
+  },
   {
     list: 'get-returning-orders-with-pickup-driver',
     single: 'get-returning-merchant-orders-with-pickup-driver',
@@ -58,14 +87,29 @@ type Verdicts = Record<ScanOutcome, Envelope>;
 const NEW_ORDER_VERDICTS: Verdicts = {
   moved: envelope(true, 'تم استلام الطلب من التاجر بنجاح', 'order-picked-up', 'success'),
   already: envelope(false, 'تم استلام هذا الطلب مسبقاً', 'already-picked-up', 'warning'),
-  'other-state': envelope(false, 'هذا الطلب ليس من الطلبات الجديدة لدى التاجر', 'wrong-category', 'error'),
+  'other-state': envelope(
+    false,
+    'هذا الطلب ليس من الطلبات الجديدة لدى التاجر',
+    'wrong-category',
+    'error',
+  ),
   unknown: envelope(false, 'رمز الطلب غير موجود', 'unknown-code', 'error'),
 };
 
 const RETURNED_ORDER_VERDICTS: Verdicts = {
-  moved: envelope(true, 'تم استلام الطلب الراجع من المخزن بنجاح', 'returned-order-picked-up', 'success'),
+  moved: envelope(
+    true,
+    'تم استلام الطلب الراجع من المخزن بنجاح',
+    'returned-order-picked-up',
+    'success',
+  ),
   already: envelope(false, 'تم استلام هذا الطلب الراجع مسبقاً', 'already-picked-up', 'warning'),
-  'other-state': envelope(false, 'هذا الطلب ليس من الطلبات الراجعة في المخزن', 'wrong-category', 'error'),
+  'other-state': envelope(
+    false,
+    'هذا الطلب ليس من الطلبات الراجعة في المخزن',
+    'wrong-category',
+    'error',
+  ),
   unknown: envelope(false, 'رمز الطلب غير موجود', 'unknown-code', 'error'),
 };
 
@@ -76,7 +120,10 @@ const RECEIPT_VERDICTS: Verdicts = {
   unknown: envelope(false, 'رمز الوصل غير موجود', 'unknown-code', 'error'),
 };
 
-const RECEIPT_STATUS_NAMES = { ready: 'جاهز للاستلام من المحاسب', picked_up: 'بذمة المندوب' } as const;
+const RECEIPT_STATUS_NAMES = {
+  ready: 'جاهز للاستلام من المحاسب',
+  picked_up: 'بذمة المندوب',
+} as const;
 
 const MAX_VALUE_LENGTH = 4096;
 
@@ -124,7 +171,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.get('/check-app-version', async (req, reply) => {
     const version = Number(text(req.query, 'appVersion'));
     const ok = Number.isInteger(version) && version >= opts.minVersion;
-    return send(reply, ok ? envelope(true, 'إصدار التطبيق مدعوم', 'version-ok', 'success') : UPDATE_REQUIRED);
+    return send(
+      reply,
+      ok ? envelope(true, 'إصدار التطبيق مدعوم', 'version-ok', 'success') : UPDATE_REQUIRED,
+    );
   });
 
   app.post('/pickup-driver-login', async (req, reply) => {
@@ -179,7 +229,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     });
     authed(c.single, (driverId, req) => {
       const merchantId = parseId(text(req.query, 'merchantId'));
-      const data = merchantId === undefined ? [] : store().merchantOrders(driverId, merchantId, c.state);
+      const data =
+        merchantId === undefined ? [] : store().merchantOrders(driverId, merchantId, c.state);
       return envelope(true, ...FETCHED, { data });
     });
   }
@@ -198,18 +249,25 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
           merchantPageSecondMobile: r.merchantPageSecondMobile,
         }));
     return envelope(true, ...FETCHED, {
-      data: { merchant_pages_receipt_to_pickup: rows('ready'), pickedup_merchant_pages_receipt: rows('picked_up') },
+      data: {
+        merchant_pages_receipt_to_pickup: rows('ready'),
+        pickedup_merchant_pages_receipt: rows('picked_up'),
+      },
     });
   });
 
   authed('scan-new-order', (driverId, req) => {
     const code = text(req.query, 'qrCode');
-    return NEW_ORDER_VERDICTS[code ? store().scanOrder(driverId, code, 'new', 'picked_up') : 'unknown'];
+    return NEW_ORDER_VERDICTS[
+      code ? store().scanOrder(driverId, code, 'new', 'picked_up') : 'unknown'
+    ];
   });
 
   authed('scan-returning-order', (driverId, req) => {
     const code = text(req.query, 'qrCode');
-    return RETURNED_ORDER_VERDICTS[code ? store().scanOrder(driverId, code, 'in_warehouse', 'returning') : 'unknown'];
+    return RETURNED_ORDER_VERDICTS[
+      code ? store().scanOrder(driverId, code, 'in_warehouse', 'returning') : 'unknown'
+    ];
   });
 
   authed('receive-merchant-page-receipt', (driverId, req) => {

@@ -49,7 +49,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.log
       ? {
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remote: req.ip }),
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              remote: req.ip,
+            }),
           },
         }
       : false,
@@ -102,7 +106,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
   }
 
-  await app.register(apiRoutes, { prefix: API_PREFIX, store: () => store, minVersion: opts.minVersion ?? 1 });
+  await app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    store: () => store,
+    minVersion: opts.minVersion ?? 1,
+  });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
   const hasIndex = staticRoot !== undefined && existsSync(path.join(staticRoot, 'index.html'));

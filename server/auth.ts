@@ -15,7 +15,10 @@ export function hashPassword(password: string): string {
 // Compared against when the username is unknown, so that both cases take the same time.
 let dummyHash: string | undefined;
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
   const encoded = stored ?? (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
   const parts = encoded.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -23,7 +26,9 @@ export async function verifyPassword(password: string, stored: string | undefine
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, expected.length, { N: n, r, p }, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, expected.length, { N: n, r, p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
   return stored !== undefined && timingSafeEqual(actual, expected);
 }

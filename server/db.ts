@@ -135,7 +135,8 @@ export class Store {
   }
 
   driverByUsername(username: string): DriverRow | undefined {
-    return this.db.prepare('SELECT * FROM drivers WHERE username = ?').get(username) as DriverRow | undefined;
+    return this.db.prepare('SELECT * FROM drivers WHERE username = ?').get(username) as
+      DriverRow | undefined;
   }
 
   driverById(id: number): DriverRow | undefined {
@@ -155,9 +156,9 @@ export class Store {
   }
 
   sessionDriver(tokenHash: string): number | undefined {
-    const row = this.db.prepare('SELECT driver_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { driver_id: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT driver_id FROM sessions WHERE token_hash = ?')
+      .get(tokenHash) as { driver_id: number } | undefined;
     return row?.driver_id;
   }
 
@@ -172,7 +173,9 @@ export class Store {
 
   deviceTokens(driverId: number): string[] {
     return (
-      this.db.prepare('SELECT token FROM device_tokens WHERE driver_id = ? ORDER BY updated_at, token').all(driverId) as {
+      this.db
+        .prepare('SELECT token FROM device_tokens WHERE driver_id = ? ORDER BY updated_at, token')
+        .all(driverId) as {
         token: string;
       }[]
     ).map((r) => r.token);
@@ -218,36 +221,42 @@ export class Store {
 
   /** Moves one of the driver's orders from `from` to `to`; lookup, check and change in one transaction. */
   scanOrder(driverId: number, code: string, from: OrderState, to: OrderState): ScanOutcome {
-    return this.db.transaction((): ScanOutcome => {
-      const row = this.db
-        .prepare(
-          `SELECT o.id, o.state FROM orders o JOIN merchants m ON m.id = o.merchant_id
+    return this.db
+      .transaction((): ScanOutcome => {
+        const row = this.db
+          .prepare(
+            `SELECT o.id, o.state FROM orders o JOIN merchants m ON m.id = o.merchant_id
            WHERE o.code = ? AND m.driver_id = ?`,
-        )
-        .get(code, driverId) as { id: number; state: OrderState } | undefined;
-      if (!row) return 'unknown';
-      if (row.state === to) return 'already';
-      if (row.state !== from) return 'other-state';
-      const changed = this.db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?').run(to, row.id, from);
-      return changed.changes === 1 ? 'moved' : 'already';
-    }).immediate();
+          )
+          .get(code, driverId) as { id: number; state: OrderState } | undefined;
+        if (!row) return 'unknown';
+        if (row.state === to) return 'already';
+        if (row.state !== from) return 'other-state';
+        const changed = this.db
+          .prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?')
+          .run(to, row.id, from);
+        return changed.changes === 1 ? 'moved' : 'already';
+      })
+      .immediate();
   }
 
   scanReceipt(driverId: number, code: string): ScanOutcome {
-    return this.db.transaction((): ScanOutcome => {
-      const row = this.db
-        .prepare(
-          `SELECT r.id, r.state FROM receipts r JOIN merchants m ON m.id = r.merchant_id
+    return this.db
+      .transaction((): ScanOutcome => {
+        const row = this.db
+          .prepare(
+            `SELECT r.id, r.state FROM receipts r JOIN merchants m ON m.id = r.merchant_id
            WHERE r.code = ? AND m.driver_id = ?`,
-        )
-        .get(code, driverId) as { id: number; state: ReceiptState } | undefined;
-      if (!row) return 'unknown';
-      if (row.state === 'picked_up') return 'already';
-      const changed = this.db
-        .prepare(`UPDATE receipts SET state = 'picked_up' WHERE id = ? AND state = 'ready'`)
-        .run(row.id);
-      return changed.changes === 1 ? 'moved' : 'already';
-    }).immediate();
+          )
+          .get(code, driverId) as { id: number; state: ReceiptState } | undefined;
+        if (!row) return 'unknown';
+        if (row.state === 'picked_up') return 'already';
+        const changed = this.db
+          .prepare(`UPDATE receipts SET state = 'picked_up' WHERE id = ? AND state = 'ready'`)
+          .run(row.id);
+        return changed.changes === 1 ? 'moved' : 'already';
+      })
+      .immediate();
   }
 
   /** Per-driver overview for development tools. */
@@ -270,8 +279,12 @@ export class Store {
       username: d.username,
       sessions: (sessions.get(d.id) as { n: number }).n,
       deviceTokens: this.deviceTokens(d.id),
-      orders: Object.fromEntries((count.all(d.id) as { state: string; n: number }[]).map((r) => [r.state, r.n])),
-      receipts: Object.fromEntries((rcount.all(d.id) as { state: string; n: number }[]).map((r) => [r.state, r.n])),
+      orders: Object.fromEntries(
+        (count.all(d.id) as { state: string; n: number }[]).map((r) => [r.state, r.n]),
+      ),
+      receipts: Object.fromEntries(
+        (rcount.all(d.id) as { state: string; n: number }[]).map((r) => [r.state, r.n]),
+      ),
     }));
   }
 }

@@ -32,7 +32,10 @@ export class PushHub {
 
   /** Sends to each token's open streams; returns how many of the tokens had at least one. */
   send(deviceTokens: string[], message: PushMessage): number {
-    const event: { notification?: { title?: string; body?: string }; data: { orderQrCode?: string } } = { data: {} };
+    const event: {
+      notification?: { title?: string; body?: string };
+      data: { orderQrCode?: string };
+    } = { data: {} };
     if (message.title !== undefined || message.body !== undefined) {
       event.notification = {};
       if (message.title !== undefined) event.notification.title = message.title;
@@ -74,7 +77,8 @@ export interface Fault {
   after?: boolean;
 }
 
-const ERROR_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
+const ERROR_PAGE =
+  '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
   '<body><h1>Internal Server Error</h1></body></html>';
 
 export class Faults {
@@ -143,7 +147,12 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults): void {
     if (!fault) return payload;
     pendingFaults.delete(req);
     if (fault.kind === 'truncated') {
-      const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+      const text =
+        typeof payload === 'string'
+          ? payload
+          : Buffer.isBuffer(payload)
+            ? payload.toString('utf8')
+            : '';
       // Cut by characters, so the truncated text stays valid UTF-8.
       const chars = [...text];
       return chars.slice(0, Math.floor(chars.length / 2)).join('');
@@ -248,7 +257,9 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     const count = b.count ?? 1;
     const kind = b.kind as FaultKind;
     if (typeof endpoint !== 'string' || (endpoint !== '*' && !ENDPOINTS.includes(endpoint))) {
-      return reply.code(400).send({ error: 'endpoint must be an API endpoint name or "*"', endpoints: ENDPOINTS });
+      return reply
+        .code(400)
+        .send({ error: 'endpoint must be an API endpoint name or "*"', endpoints: ENDPOINTS });
     }
     if (!FAULT_KINDS.includes(kind)) {
       return reply.code(400).send({ error: `kind must be one of ${FAULT_KINDS.join(', ')}` });
@@ -256,8 +267,13 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) {
       return reply.code(400).send({ error: 'count must be an integer from 1 to 1000' });
     }
-    if (b.delayMs !== undefined && (typeof b.delayMs !== 'number' || b.delayMs < 0 || b.delayMs > 600_000)) {
-      return reply.code(400).send({ error: 'delayMs must be a number of milliseconds up to 600000' });
+    if (
+      b.delayMs !== undefined &&
+      (typeof b.delayMs !== 'number' || b.delayMs < 0 || b.delayMs > 600_000)
+    ) {
+      return reply
+        .code(400)
+        .send({ error: 'delayMs must be a number of milliseconds up to 600000' });
     }
     faults.add(endpoint, count as number, {
       kind,

@@ -23,7 +23,8 @@ function fail(message: string): never {
 
 function integer(value: string | undefined, name: string, min: number): number | undefined {
   if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value) || Number(value) < min) fail(`${name} must be an integer of at least ${min}`);
+  if (!/^\d+$/.test(value) || Number(value) < min)
+    fail(`${name} must be an integer of at least ${min}`);
   return Number(value);
 }
 
@@ -72,12 +73,18 @@ async function main(): Promise<void> {
   console.log(`API server listening on ${address}`);
   console.log(`  database: ${args.memory ? 'in memory' : path.resolve(args.db)}`);
   console.log(`  web build: ${staticDir ? path.resolve(staticDir) : 'none'}`);
-  if (args.dev) console.log('  development endpoints: /dev/push, /dev/push/stream, /dev/faults, /dev/reset, /dev/state');
+  if (args.dev)
+    console.log(
+      '  development endpoints: /dev/push, /dev/push/stream, /dev/faults, /dev/reset, /dev/state',
+    );
   if (args.seed) console.log(`  demo logins: demo / ${demoPassword} and driver2 / ${demoPassword}`);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1));
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     });
   }
 }

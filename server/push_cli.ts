@@ -25,15 +25,25 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ driver, title, body, order }),
   });
-  const answer = (await res.json().catch(() => ({}))) as { sent?: number; registered?: number; error?: string };
+  const answer = (await res.json().catch(() => ({}))) as {
+    sent?: number;
+    registered?: number;
+    error?: string;
+  };
   if (!res.ok) {
-    console.error(`Push failed (HTTP ${res.status}): ${answer.error ?? 'is the server running with --dev?'}`);
+    console.error(
+      `Push failed (HTTP ${res.status}): ${answer.error ?? 'is the server running with --dev?'}`,
+    );
     process.exit(1);
   }
-  console.log(`Sent to ${answer.sent} of ${answer.registered} registered device token(s) of driver "${driver}".`);
+  console.log(
+    `Sent to ${answer.sent} of ${answer.registered} registered device token(s) of driver "${driver}".`,
+  );
 }
 
 main().catch((err) => {
-  console.error(`Push failed: ${(err as Error).message} (is the server running with --dev on port ${process.env.PORT ?? 8080}?)`);
+  console.error(
+    `Push failed: ${(err as Error).message} (is the server running with --dev on port ${process.env.PORT ?? 8080}?)`,
+  );
   process.exit(1);
 });

@@ -93,23 +93,37 @@ export function seed(store: Store, opts: SeedOptions): boolean {
   const db = store.db;
   const passwordHash = hashPassword(opts.demoPassword);
   db.transaction(() => {
-    const driver = db.prepare('INSERT INTO drivers (id, username, name, city, password_hash) VALUES (?, ?, ?, ?, ?)');
+    const driver = db.prepare(
+      'INSERT INTO drivers (id, username, name, city, password_hash) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const d of DRIVERS) driver.run(d.id, d.username, d.name, d.city, passwordHash);
     const merchant = db.prepare(
       `INSERT INTO merchants (id, driver_id, name, first_mobile, second_mobile, city, region)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const m of MERCHANTS) merchant.run(...m);
-    const order = db.prepare('INSERT INTO orders (code, merchant_id, state, order_date) VALUES (?, ?, ?, ?)');
+    const order = db.prepare(
+      'INSERT INTO orders (code, merchant_id, state, order_date) VALUES (?, ?, ?, ?)',
+    );
     for (const [merchantId, state, date, codes] of ORDERS) {
       for (const code of codes) order.run(code, merchantId, state, date);
     }
-    const receipt = db.prepare('INSERT INTO receipts (code, merchant_id, share, state) VALUES (?, ?, ?, ?)');
+    const receipt = db.prepare(
+      'INSERT INTO receipts (code, merchant_id, share, state) VALUES (?, ?, ?, ?)',
+    );
     for (const r of RECEIPTS) receipt.run(...r);
     for (let i = 1; i <= (opts.bulkMerchants ?? 0); i++) {
       const id = 10000 + i;
       const [city, region] = BULK_CITIES[i % BULK_CITIES.length];
-      merchant.run(id, 1, `تاجر تجريبي ${i}`, `0770${String(10000000 + i).slice(1)}`, i % 2 ? NONE : '', city, region);
+      merchant.run(
+        id,
+        1,
+        `تاجر تجريبي ${i}`,
+        `0770${String(10000000 + i).slice(1)}`,
+        i % 2 ? NONE : '',
+        city,
+        region,
+      );
       order.run(`QB${String(i).padStart(5, '0')}`, id, 'new', '2025-01-13');
     }
   })();

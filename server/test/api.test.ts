@@ -29,7 +29,14 @@ const MERCHANT_KEYS = [
   'cityName',
   'regionName',
 ];
-const ORDER_KEYS = ['orderQrCodes', 'merchantPageName', 'merchantPageFirstMobile', 'merchantPageSecondMobile', 'cityName', 'regionName'];
+const ORDER_KEYS = [
+  'orderQrCodes',
+  'merchantPageName',
+  'merchantPageFirstMobile',
+  'merchantPageSecondMobile',
+  'cityName',
+  'regionName',
+];
 const RECEIPT_KEYS = [
   'merchantPageName',
   'cityName',
@@ -87,10 +94,14 @@ describe('login', () => {
     assert.equal(a.pickup_driver_data.pickupDriverUsername, 'demo');
     assert.match(a.pickup_driver_data.pickupDriverName, /^[\u0600-\u06FF]+( [\u0600-\u06FF]+)+$/);
 
-    const stored = app.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = app.store.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     const sha = (t: string) => createHash('sha256').update(t).digest('hex');
     assert.deepEqual(stored.map((r) => r.token_hash).sort(), [sha(a.token), sha(b.token)].sort());
-    const hashes = app.store.db.prepare('SELECT password_hash FROM drivers').all() as { password_hash: string }[];
+    const hashes = app.store.db.prepare('SELECT password_hash FROM drivers').all() as {
+      password_hash: string;
+    }[];
     for (const h of hashes) assert.match(h.password_hash, /^scrypt\$/);
   });
 
@@ -107,7 +118,10 @@ describe('login', () => {
         method: 'POST',
         url: `${API}/pickup-driver-login`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: password === '' ? query({ username: username! }) : query({ username: username!, password }),
+        payload:
+          password === ''
+            ? query({ username: username! })
+            : query({ username: username!, password }),
       });
       const json = checkEnvelope(res.headers['content-type'], res.body);
       assert.deepEqual(
@@ -183,8 +197,20 @@ describe('queries', () => {
   test('receipts: both lists, seven string members, amounts in every colour band', async () => {
     const answer = await get(app, 'get-merchant-pages-receipts', auth(demo));
     assert.equal(answer.status, true);
-    assert.deepEqual(Object.keys(answer.data), ['merchant_pages_receipt_to_pickup', 'pickedup_merchant_pages_receipt']);
-    const band = (v: number) => (v < 0 || v > 10_000_000 ? 'black' : v < 50_000 ? 'green' : v < 200_000 ? 'blue' : v < 500_000 ? 'orange' : 'red');
+    assert.deepEqual(Object.keys(answer.data), [
+      'merchant_pages_receipt_to_pickup',
+      'pickedup_merchant_pages_receipt',
+    ]);
+    const band = (v: number) =>
+      v < 0 || v > 10_000_000
+        ? 'black'
+        : v < 50_000
+          ? 'green'
+          : v < 200_000
+            ? 'blue'
+            : v < 500_000
+              ? 'orange'
+              : 'red';
     for (const list of Object.values(answer.data) as Json[][]) {
       assert.ok(list.length > 0);
       for (const r of list) {
@@ -245,7 +271,11 @@ describe('queries', () => {
     for (const [endpoint, extra] of endpoints) {
       for (const [name, params] of bad) {
         const answer = await get(app, endpoint, { ...params, ...extra });
-        assert.deepEqual([answer.status, answer['status-msg'], answer.icon], [false, 'not-authorized', 'error'], `${endpoint}: ${name}`);
+        assert.deepEqual(
+          [answer.status, answer['status-msg'], answer.icon],
+          [false, 'not-authorized', 'error'],
+          `${endpoint}: ${name}`,
+        );
         assert.match(answer.msg, /[\u0600-\u06FF]/);
       }
     }

@@ -21,7 +21,11 @@ export function query(params: Record<string, string>): string {
 }
 
 /** GET of an API endpoint; checks the envelope and its content type. */
-export async function get(app: FastifyInstance, endpoint: string, params: Record<string, string>): Promise<Json> {
+export async function get(
+  app: FastifyInstance,
+  endpoint: string,
+  params: Record<string, string>,
+): Promise<Json> {
   const res = await app.inject({ method: 'GET', url: `${API}/${endpoint}?${query(params)}` });
   return checkEnvelope(res.headers['content-type'], res.body);
 }
@@ -35,7 +39,11 @@ export function checkEnvelope(contentType: unknown, body: string): Json {
   return json;
 }
 
-export async function login(app: FastifyInstance, username = 'demo', password = PASSWORD): Promise<Json> {
+export async function login(
+  app: FastifyInstance,
+  username = 'demo',
+  password = PASSWORD,
+): Promise<Json> {
   const res = await app.inject({
     method: 'POST',
     url: `${API}/pickup-driver-login`,
@@ -67,13 +75,22 @@ export async function counts(app: FastifyInstance, s: Session): Promise<Record<s
   const out = [];
   for (const [list] of CATEGORY_LISTS) {
     const answer = await get(app, list, auth(s));
-    out.push(Object.fromEntries(answer.data.map((r: Json) => [r.merchantPageId, Number(r.numberOfOrders)])));
+    out.push(
+      Object.fromEntries(
+        answer.data.map((r: Json) => [r.merchantPageId, Number(r.numberOfOrders)]),
+      ),
+    );
   }
   return out;
 }
 
 /** All order codes of one merchant in a category, from its single-merchant list. */
-export async function codesOf(app: FastifyInstance, s: Session, single: string, merchantId: string): Promise<string[]> {
+export async function codesOf(
+  app: FastifyInstance,
+  s: Session,
+  single: string,
+  merchantId: string,
+): Promise<string[]> {
   const answer = await get(app, single, auth(s, { merchantId }));
   return answer.data.flatMap((e: Json) => e.orderQrCodes.split(','));
 }

@@ -1,9 +1,27 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { API, auth, checkEnvelope, codesOf, counts, fresh, get, query, session, type Session } from './helpers';
+import {
+  API,
+  auth,
+  checkEnvelope,
+  codesOf,
+  counts,
+  fresh,
+  get,
+  query,
+  session,
+  type Session,
+} from './helpers';
 
-type Step = [endpoint: string, param: string, code: string, status: boolean, icon: string, statusMsg: string];
+type Step = [
+  endpoint: string,
+  param: string,
+  code: string,
+  status: boolean,
+  icon: string,
+  statusMsg: string,
+];
 
 describe('scan verdicts and state moves', () => {
   let app: FastifyInstance;
@@ -51,11 +69,16 @@ describe('scan verdicts and state moves', () => {
     assert.equal(before1['102'], 1);
     assert.equal(c1['102'], undefined);
     assert.equal(c2['102'], 1);
-    assert.deepEqual(await codesOf(app, demo, 'get-merchant-orders-with-pickup-driver', '102'), ['QR1006']);
+    assert.deepEqual(await codesOf(app, demo, 'get-merchant-orders-with-pickup-driver', '102'), [
+      'QR1006',
+    ]);
     // QR3004 was merchant 103's only returned order in the warehouse; it is now returning with the driver.
     assert.equal(c3['103'], undefined);
     assert.equal(c4['103'], (before4['103'] ?? 0) + 1);
-    assert.deepEqual(await codesOf(app, demo, 'get-returning-merchant-orders-with-pickup-driver', '103'), ['QR3004']);
+    assert.deepEqual(
+      await codesOf(app, demo, 'get-returning-merchant-orders-with-pickup-driver', '103'),
+      ['QR3004'],
+    );
     // Nothing else moved.
     assert.deepEqual({ ...c1, '102': 1 }, before1);
     assert.deepEqual({ ...c2, '102': undefined }, { ...before2, '102': undefined });
@@ -63,7 +86,10 @@ describe('scan verdicts and state moves', () => {
     // The receipt moved from one list to the other.
     const receipts = await get(app, 'get-merchant-pages-receipts', auth(demo));
     assert.deepEqual(
-      [receipts.data.merchant_pages_receipt_to_pickup.length, receipts.data.pickedup_merchant_pages_receipt.length],
+      [
+        receipts.data.merchant_pages_receipt_to_pickup.length,
+        receipts.data.pickedup_merchant_pages_receipt.length,
+      ],
       [7, 7],
     );
     // The other driver's orders are untouched.
@@ -87,14 +113,29 @@ describe('scan verdicts and state moves', () => {
     assert.equal(state(), before);
 
     // An order whose code really is that text, beside the two codes that it contains.
-    app.store.db.prepare(`INSERT INTO orders (code, merchant_id, state, order_date) VALUES (?, 102, 'new', '2025-01-20')`).run(odd);
+    app.store.db
+      .prepare(
+        `INSERT INTO orders (code, merchant_id, state, order_date) VALUES (?, 102, 'new', '2025-01-20')`,
+      )
+      .run(odd);
     const url = `${API}/scan-new-order?${query(auth(demo))}&qrCode=${encodeURIComponent(odd)}`;
     const res = await app.inject(url);
     assert.equal(checkEnvelope(res.headers['content-type'], res.body).status, true);
     const stateOf = (code: string) =>
-      (app.store.db.prepare('SELECT state FROM orders WHERE code = ?').get(code) as { state: string }).state;
-    assert.deepEqual([stateOf(odd), stateOf('QR1001'), stateOf('QR1002')], ['picked_up', 'new', 'new']);
-    assert.ok((await codesOf(app, demo, 'get-merchant-orders-with-pickup-driver', '102')).join(',').includes(odd));
+      (
+        app.store.db.prepare('SELECT state FROM orders WHERE code = ?').get(code) as {
+          state: string;
+        }
+      ).state;
+    assert.deepEqual(
+      [stateOf(odd), stateOf('QR1001'), stateOf('QR1002')],
+      ['picked_up', 'new', 'new'],
+    );
+    assert.ok(
+      (await codesOf(app, demo, 'get-merchant-orders-with-pickup-driver', '102'))
+        .join(',')
+        .includes(odd),
+    );
   });
 });
 
@@ -117,7 +158,10 @@ test('50 concurrent scans of one new order over HTTP: one success, the order cou
     }, {});
     assert.deepEqual(byVerdict, { 'order-picked-up': 1, 'already-picked-up': 49 });
     const [after1, after2] = await counts(app, demo);
-    assert.deepEqual([after1['107'], after2['107'] ?? 0], [before1['107'] - 1, (before2['107'] ?? 0) + 1]);
+    assert.deepEqual(
+      [after1['107'], after2['107'] ?? 0],
+      [before1['107'] - 1, (before2['107'] ?? 0) + 1],
+    );
     const withDriver = await codesOf(app, demo, 'get-merchant-orders-with-pickup-driver', '107');
     assert.deepEqual(withDriver, ['QR1010']);
   } finally {
