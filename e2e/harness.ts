@@ -1,0 +1,122 @@
+// Shared set-up of the browser tests: a reference server on an ephemeral port serving the web
+// build, and headless Chromium with a phone-sized page.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildServer, type ServerOptions } from '../server/app';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+export const DEMO = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
+export const PHONE = { width: 390, height: 844 };
+
+export interface RunningServer {
+  app: FastifyInstance;
+  baseUrl: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Starts a fresh seeded in-memory server with the dev endpoints, serving dist/. */
+export async function startServer(opts: ServerOptions & { port?: number } = {}): Promise<RunningServer> {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run build:web` first.');
+  }
+  const { port: wanted, ...rest } = opts;
+  const app = await buildServer({ memory: true, seed: true, dev: true, staticDir: DIST, ...rest });
+  await app.listen({ host: '127.0.0.1', port: wanted ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, port, baseUrl: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+export interface LaunchOptions {
+  /** A Y4M file shown as the camera. */
+  fakeVideo?: string;
+}
+
+export async function launchBrowser({ fakeVideo }: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (fakeVideo) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${fakeVideo}`,
+    );
+  }
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the app wrote. */
+  consoleLines: string[];
+}
+
+export async function openPhone(browser: Browser, baseUrl: string, urlPath = '/'): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-AE',
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (msg) => consoleLines.push(msg.text()));
+  await page.goto(baseUrl + urlPath);
+  return { context, page, consoleLines };
+}
+
+/** Logs the demo driver in from the login page and waits for the tab shell. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await page.getByTestId('authScreen-username').fill(DEMO.username);
+  await page.getByTestId('authScreen-password').fill(DEMO.password);
+  await page.getByTestId('authScreen-login').click();
+  await page.getByTestId('HomeScreen').waitFor();
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Sends a request to the dev endpoints of the server. */
+export async function devPost(server: RunningServer, route: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${server.baseUrl}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}

@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openPhone, screenshot, startServer, type RunningServer } from './harness';
+
+describe('the web build', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('opens right to left with the app title on a phone-sized page', async () => {
+    const { page, context } = await openPhone(browser, server.baseUrl);
+    await page.getByTestId('StartScreen').or(page.getByTestId('AuthScreen')).first().waitFor();
+    assert.equal(await page.title(), 'قروان | التاجر');
+    assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
+    const rootDir = await page.evaluate(() => document.querySelector('#root > div')?.closest('[dir]')?.getAttribute('dir'));
+    assert.equal(rootDir, 'rtl');
+    await screenshot(page, 'shell-start');
+    await context.close();
+  });
+});

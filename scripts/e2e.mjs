@@ -1,0 +1,43 @@
+// Browser tests: makes sure the web build and Chromium are there, then runs e2e/*.e2e.ts.
+import { execSync, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { ROOT } from './web_build_state.mjs';
+
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return true;
+  try {
+    execSync('which chromium || which chromium-browser', { stdio: 'ignore', shell: '/bin/sh' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+if (!hasChromium()) {
+  const command = 'apt-get update && apt-get install -y chromium';
+  if (process.getuid?.() === 0) {
+    console.log(`Chromium is missing; installing it: ${command}`);
+    execSync(command, { stdio: 'inherit', shell: '/bin/sh', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  } else {
+    console.error(`Chromium is missing. Install it with:\n  sudo sh -c '${command}'\nor set CHROMIUM_PATH.`);
+    process.exit(1);
+  }
+}
+
+const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], { cwd: ROOT, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const only = process.argv.slice(2);
+const files = readdirSync(path.join(ROOT, 'e2e'))
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .map((f) => path.join('e2e', f));
+
+const run = spawnSync(
+  'node',
+  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-timeout=180000', ...files],
+  { cwd: ROOT, stdio: 'inherit' },
+);
+process.exit(run.status ?? 1);
