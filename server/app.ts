@@ -31,6 +31,8 @@ declare module 'fastify' {
     store: Store;
     pushHub: PushHub;
     faults: Faults;
+    /** Whether this start filled an empty database with the demo data. */
+    seeded: boolean;
   }
 }
 
@@ -43,7 +45,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     bulkMerchants: opts.bulkMerchants,
   };
-  if (opts.seed) seed(store, seedOptions);
+  const seeded = opts.seed ? seed(store, seedOptions) : false;
 
   const app = Fastify({
     logger: opts.log
@@ -63,6 +65,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('store', store);
   app.decorate('pushHub', new PushHub());
   app.decorate('faults', new Faults());
+  app.decorate('seeded', seeded);
   app.addHook('onClose', async () => database.close());
   app.addHook('preClose', async () => app.pushHub.closeAll());
 

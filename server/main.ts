@@ -77,7 +77,10 @@ async function main(): Promise<void> {
     console.log(
       '  development endpoints: /dev/push, /dev/push/stream, /dev/faults, /dev/reset, /dev/state',
     );
-  if (args.seed) console.log(`  demo logins: demo / ${demoPassword} and driver2 / ${demoPassword}`);
+  if (app.seeded)
+    console.log(`  demo logins: demo / ${demoPassword} and driver2 / ${demoPassword}`);
+  else if (args.seed)
+    console.log('  database already holds data: demo logins as when it was seeded');
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

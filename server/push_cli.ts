@@ -41,9 +41,7 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((err) => {
-  console.error(
-    `Push failed: ${(err as Error).message} (is the server running with --dev on port ${process.env.PORT ?? 8080}?)`,
-  );
+main().catch((err: Error) => {
+  console.error(`Push failed: ${err.message} (is the server running with --dev on that port?)`);
   process.exit(1);
 });

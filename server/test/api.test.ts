@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
 import {
   API,
   assertStrings,
@@ -287,4 +291,27 @@ describe('queries', () => {
     assert.equal(res.statusCode, 404);
     assert.equal(checkEnvelope(res.headers['content-type'], res.body).status, false);
   });
+});
+
+test('a database file keeps its data across starts; seeding fills only an empty one', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'db-'));
+  const db = path.join(dir, 'demo.sqlite');
+  try {
+    const first = await buildServer({ db, seed: true, demoPassword: 'first-pass' });
+    assert.equal(first.seeded, true);
+    const s = await session(first, 'demo', 'first-pass');
+    assert.equal((await get(first, 'scan-new-order', auth(s, { qrCode: 'QR1009' }))).status, true);
+    await first.close();
+
+    const second = await buildServer({ db, seed: true, demoPassword: 'other-pass' });
+    assert.equal(second.seeded, false);
+    assert.equal((await login(second, 'demo', 'other-pass')).status, false);
+    assert.equal(
+      (await get(second, 'scan-new-order', auth(s, { qrCode: 'QR1009' })))['status-msg'],
+      'already-picked-up',
+    );
+    await second.close();
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
 });

@@ -53,8 +53,12 @@ export async function login(
   return checkEnvelope(res.headers['content-type'], res.body);
 }
 
-export async function session(app: FastifyInstance, username = 'demo'): Promise<Session> {
-  const answer = await login(app, username);
+export async function session(
+  app: FastifyInstance,
+  username = 'demo',
+  password = PASSWORD,
+): Promise<Session> {
+  const answer = await login(app, username, password);
   assert.equal(answer.status, true);
   return { token: answer.token, driverId: answer.pickup_driver_data.pickupDriverId };
 }
