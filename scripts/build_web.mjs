@@ -1,9 +1,9 @@
 // Static web export into dist/, with the QR reader's wasm served from the same origin.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, utimesSync } from 'node:fs';
+import { copyFileSync, existsSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROOT, webBuildIsFresh } from './web_build_state.mjs';
+import { buildSettings, ROOT, SETTINGS_FILE, webBuildIsFresh } from './web_build_state.mjs';
 
 if (process.argv.includes('--if-stale') && webBuildIsFresh()) {
   console.log('Web build is up to date.');
@@ -19,6 +19,8 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 
 const wasm = path.join(ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 if (existsSync(wasm)) copyFileSync(wasm, path.join(ROOT, 'dist/zxing_reader.wasm'));
+
+writeFileSync(SETTINGS_FILE, JSON.stringify(buildSettings()));
 
 // index.html is the freshness marker: touch it last.
 const now = new Date();

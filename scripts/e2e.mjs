@@ -26,7 +26,9 @@ if (!hasChromium()) {
   }
 }
 
-const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], { cwd: ROOT, stdio: 'inherit' });
+// The test build carries the component gallery and the development pages.
+const env = { ...process.env, SHOW_GALLERY: '1' };
+const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], { cwd: ROOT, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const only = process.argv.slice(2);
@@ -38,6 +40,6 @@ const files = readdirSync(path.join(ROOT, 'e2e'))
 const run = spawnSync(
   'node',
   ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-timeout=180000', ...files],
-  { cwd: ROOT, stdio: 'inherit' },
+  { cwd: ROOT, stdio: 'inherit', env },
 );
 process.exit(run.status ?? 1);

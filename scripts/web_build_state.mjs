@@ -1,5 +1,5 @@
 // Whether dist/ holds a web build at least as new as everything it is built from.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -20,9 +20,17 @@ function newest(p) {
   return max;
 }
 
-export function webBuildIsFresh() {
+/** Build settings that change what the web build holds. */
+export function buildSettings(env = process.env) {
+  return { SERVER_HOST: env.SERVER_HOST ?? '', SHOW_GALLERY: env.SHOW_GALLERY ?? '' };
+}
+
+export const SETTINGS_FILE = path.join(ROOT, 'dist', 'build-settings.json');
+
+export function webBuildIsFresh(env = process.env) {
   const marker = path.join(ROOT, 'dist', 'index.html');
-  if (!existsSync(marker)) return false;
+  if (!existsSync(marker) || !existsSync(SETTINGS_FILE)) return false;
+  if (readFileSync(SETTINGS_FILE, 'utf8') !== JSON.stringify(buildSettings(env))) return false;
   const built = statSync(marker).mtimeMs;
   return INPUTS.every((input) => newest(path.join(ROOT, input)) <= built);
 }
