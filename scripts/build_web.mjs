@@ -1,27 +1,76 @@
 // Static web export into dist/, with the QR reader's wasm served from the same origin.
+// The export goes to a fresh folder that then replaces dist/, so a server already serving
+// dist/ never sees half a build; a lock keeps two builds from running at once.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildSettings, ROOT, SETTINGS_FILE, webBuildIsFresh } from './web_build_state.mjs';
 
-if (process.argv.includes('--if-stale') && webBuildIsFresh()) {
+const LOCK = path.join(ROOT, '.build-lock');
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function acquireLock() {
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      writeFileSync(path.join(LOCK, 'pid'), String(process.pid));
+      return;
+    } catch {
+      let holder = 0;
+      try {
+        holder = Number(readFileSync(path.join(LOCK, 'pid'), 'utf8'));
+      } catch {
+        // being written
+      }
+      if (holder && !alive(holder)) rmSync(LOCK, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
+const ifStale = process.argv.includes('--if-stale');
+if (ifStale && webBuildIsFresh()) {
   console.log('Web build is up to date.');
   process.exit(0);
 }
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { ...process.env, APP_TARGET: 'web', EXPO_OFFLINE: '1', CI: '1' },
-});
-if (result.status !== 0) process.exit(result.status ?? 1);
-
-const wasm = path.join(ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
-if (existsSync(wasm)) copyFileSync(wasm, path.join(ROOT, 'dist/zxing_reader.wasm'));
-
-writeFileSync(SETTINGS_FILE, JSON.stringify(buildSettings()));
-
-// index.html is the freshness marker: touch it last.
-const now = new Date();
-utimesSync(path.join(ROOT, 'dist/index.html'), now, now);
+await acquireLock();
+try {
+  // Another build may have finished while this one waited.
+  if (!(ifStale && webBuildIsFresh())) {
+    const out = path.join(ROOT, `.dist-${process.pid}`);
+    rmSync(out, { recursive: true, force: true });
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, APP_TARGET: 'web', EXPO_OFFLINE: '1', CI: '1' },
+    });
+    if (result.status !== 0) {
+      rmSync(out, { recursive: true, force: true });
+      process.exitCode = result.status ?? 1;
+    } else {
+      const wasm = path.join(ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+      if (existsSync(wasm)) copyFileSync(wasm, path.join(out, 'zxing_reader.wasm'));
+      writeFileSync(path.join(out, path.basename(SETTINGS_FILE)), JSON.stringify(buildSettings()));
+      // index.html is the freshness marker: touch it last.
+      const now = new Date();
+      utimesSync(path.join(out, 'index.html'), now, now);
+      const dist = path.join(ROOT, 'dist');
+      const old = path.join(ROOT, `.dist-old-${process.pid}`);
+      if (existsSync(dist)) renameSync(dist, old);
+      renameSync(out, dist);
+      rmSync(old, { recursive: true, force: true });
+    }
+  }
+} finally {
+  rmSync(LOCK, { recursive: true, force: true });
+}
