@@ -1,13 +1,133 @@
+import { PopupException } from '../functions/http_exception';
+import platformHttp from '../platform/http';
+import platformStorage from '../platform/storage';
+import type { HttpClient, KeyValueStore } from '../platform/types';
+import { serverHost } from '../settings';
+import {
+  API_PATH,
+  encodeQuery,
+  isJsonObject,
+  readAnswer,
+  readBool,
+  readObject,
+  readString,
+} from '../utilities/api_answer';
 import { ChangeNotifier } from './change_notifier';
 
-/** The driver's session. (Filled in with login, saved record and logout.) */
+const USER_DATA = 'userData';
+const RECORD_KEYS = ['token', 'driverId', 'driverName', 'username'] as const;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The driver's session. */
 export class Auth extends ChangeNotifier {
   token = '';
   driverId = '';
   driverName = '';
   username = '';
 
+  constructor(
+    private readonly http: HttpClient = platformHttp,
+    private readonly store: KeyValueStore = platformStorage,
+    private readonly host: string = serverHost,
+  ) {
+    super();
+  }
+
   get isSignedIn(): boolean {
     return this.token !== '' && this.driverId !== '';
+  }
+
+  async login(username: string, password: string): Promise<void> {
+    const response = await this.http.send({
+      method: 'POST',
+      url: `${this.host}${API_PATH}pickup-driver-login`,
+      headers: {
+        connection: 'keep-alive',
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      },
+      body: encodeQuery([
+        ['username', username],
+        ['password', password],
+      ]),
+    });
+    const answer = readAnswer(response);
+    if (!readBool(answer, 'status')) throw PopupException.fromAnswer(answer);
+    const token = readString(answer, 'token');
+    const driver = readObject(answer, 'pickup_driver_data');
+    const driverId = readString(driver, 'pickupDriverId');
+    const driverName = readString(driver, 'pickupDriverName');
+    const driverUsername = readString(driver, 'pickupDriverUsername');
+    // Not kept, but part of a well-formed reply.
+    readString(driver, 'pickupDriverMerchantPages');
+    readString(driver, 'pickupDriverMerchantPagesNames');
+    readString(driver, 'pickupDriverCity');
+    // Assigned only once the whole reply has been read, so a malformed one changes nothing.
+    this.token = token;
+    this.driverId = driverId;
+    this.driverName = driverName;
+    this.username = driverUsername;
+    await this.saveCredentials();
+  }
+
+  async saveCredentials(): Promise<void> {
+    const record = {
+      token: this.token,
+      driverId: this.driverId,
+      driverName: this.driverName,
+      username: this.username,
+    };
+    await this.store.setItem(USER_DATA, JSON.stringify(record));
+  }
+
+  async tryAutoLogin(): Promise<boolean> {
+    const text = (await this.store.getItem(USER_DATA)) ?? '{}';
+    const record = this.readRecord(text);
+    if (record === 'unreadable') {
+      // Failing here would fail every start the same way; the driver logs in again instead.
+      await this.store.removeItem(USER_DATA);
+      return false;
+    }
+    if (record === undefined) return false;
+    [this.token, this.driverId, this.driverName, this.username] = record;
+    return this.isSignedIn;
+  }
+
+  /**
+   * The four values of a saved record; undefined when one of its keys is absent. Writes why a
+   * record is unreadable, never its content (it holds the session token).
+   */
+  private readRecord(text: string): readonly string[] | undefined | 'unreadable' {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      console.log('Error : the saved session is not JSON; it is removed');
+      return 'unreadable';
+    }
+    if (!isJsonObject(value)) {
+      console.log('Error : the saved session is not a JSON object; it is removed');
+      return 'unreadable';
+    }
+    const record = value;
+    if (RECORD_KEYS.some((key) => !Object.prototype.hasOwnProperty.call(record, key))) {
+      return undefined;
+    }
+    const badKey = RECORD_KEYS.find((key) => typeof record[key] !== 'string');
+    if (badKey !== undefined) {
+      console.log(`Error : the saved session holds a non-text "${badKey}"; it is removed`);
+      return 'unreadable';
+    }
+    return RECORD_KEYS.map((key) => record[key] as string);
+  }
+
+  async logout(): Promise<void> {
+    this.token = '';
+    this.driverId = '';
+    this.driverName = '';
+    this.username = '';
+    this.notifyListeners();
+    await this.store.clear();
+    await wait(1000);
   }
 }

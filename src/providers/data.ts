@@ -1,4 +1,183 @@
+import {
+  CustomHttpException,
+  PopupException,
+  PopupVersionException,
+} from '../functions/http_exception';
+import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../models/merchant_model';
+import platformHttp from '../platform/http';
+import type { HttpClient } from '../platform/types';
+import { serverHost } from '../settings';
+import {
+  API_PATH,
+  encodeQuery,
+  readAnswer,
+  readArray,
+  readBool,
+  readString,
+  type JsonObject,
+} from '../utilities/api_answer';
 import { ChangeNotifier } from './change_notifier';
 
+type Params = readonly (readonly [string, string])[];
+
 /** The stateless API client: one operation per endpoint. */
-export class Data extends ChangeNotifier {}
+export class Data extends ChangeNotifier {
+  constructor(
+    private readonly http: HttpClient = platformHttp,
+    private readonly host: string = serverHost,
+  ) {
+    super();
+  }
+
+  private async get(endpoint: string, query: string): Promise<JsonObject> {
+    const response = await this.http.send({
+      method: 'GET',
+      url: `${this.host}${API_PATH}${endpoint}?${query}`,
+      headers: { connection: 'keep-alive' },
+    });
+    return readAnswer(response);
+  }
+
+  private session(token: string, driverId: string, third?: readonly [string, string]): string {
+    const params: Params = [
+      ['token', token],
+      ['pickupDriverId', driverId],
+    ];
+    return encodeQuery(third ? [...params, third] : params);
+  }
+
+  private async query<T>(
+    endpoint: string,
+    query: string,
+    convert: (answer: JsonObject) => T,
+  ): Promise<T> {
+    const answer = await this.get(endpoint, query);
+    if (!readBool(answer, 'status')) throw PopupException.fromAnswer(answer);
+    return convert(answer);
+  }
+
+  private merchants(endpoint: string, token: string, driverId: string): Promise<MerchantsModel[]> {
+    return this.query(endpoint, this.session(token, driverId), (answer) =>
+      readArray(answer, 'data').map(MerchantsModel.fromMap),
+    );
+  }
+
+  private orders(
+    endpoint: string,
+    token: string,
+    driverId: string,
+    merchantId: string,
+  ): Promise<SingleMerchantModel[]> {
+    return this.query(
+      endpoint,
+      this.session(token, driverId, ['merchantId', merchantId]),
+      (answer) => readArray(answer, 'data').map(SingleMerchantModel.fromMap),
+    );
+  }
+
+  /** Sends a scan and always throws: the verdict, success or not, as a `PopupException`. */
+  private async scan(endpoint: string, query: string): Promise<never> {
+    const answer = await this.get(endpoint, query);
+    console.log(JSON.stringify(answer));
+    throw PopupException.fromAnswer(answer);
+  }
+
+  async matchingTheVersionWithAPI(): Promise<void> {
+    try {
+      const answer = await this.get('check-app-version', 'platform=ANDROID&appVersion=1');
+      if (!readBool(answer, 'status')) throw PopupVersionException.fromAnswer(answer);
+    } catch (e) {
+      console.log(String(e));
+      throw e;
+    }
+  }
+
+  async sendFCMTokenToServer(token: string, driverId: string, deviceToken: string): Promise<void> {
+    const answer = await this.get(
+      'set-device-token',
+      this.session(token, driverId, ['deviceToken', deviceToken]),
+    );
+    if (!readBool(answer, 'status')) throw new CustomHttpException(readString(answer, 'msg'));
+    console.log(JSON.stringify(answer));
+  }
+
+  getMerchantsDetailsWhoseNewOrders(token: string, driverId: string): Promise<MerchantsModel[]> {
+    return this.merchants('get-number-of-merchants-orders', token, driverId);
+  }
+
+  getMerchantsDetailsWithPickupDriver(token: string, driverId: string): Promise<MerchantsModel[]> {
+    return this.merchants('get-new-orders-with-pickup-driver', token, driverId);
+  }
+
+  getMerchantsDetailsWhoseReturnedOrdersInWarehouse(
+    token: string,
+    driverId: string,
+  ): Promise<MerchantsModel[]> {
+    return this.merchants('get-number-of-returning-merchants-orders', token, driverId);
+  }
+
+  getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver(
+    token: string,
+    driverId: string,
+  ): Promise<MerchantsModel[]> {
+    return this.merchants('get-returning-orders-with-pickup-driver', token, driverId);
+  }
+
+  getSingleMerchantNewOrders(
+    token: string,
+    driverId: string,
+    merchantId: string,
+  ): Promise<SingleMerchantModel[]> {
+    return this.orders('get-merchant-orders', token, driverId, merchantId);
+  }
+
+  getSingleMerchantOrdersWithPickupDriver(
+    token: string,
+    driverId: string,
+    merchantId: string,
+  ): Promise<SingleMerchantModel[]> {
+    return this.orders('get-merchant-orders-with-pickup-driver', token, driverId, merchantId);
+  }
+
+  getSingleMerchantReturnedOrdersInWarehouse(
+    token: string,
+    driverId: string,
+    merchantId: string,
+  ): Promise<SingleMerchantModel[]> {
+    return this.orders('get-returned-merchant-orders', token, driverId, merchantId);
+  }
+
+  getSingleMerchantReturnedOrdersWithPickupDriver(
+    token: string,
+    driverId: string,
+    merchantId: string,
+  ): Promise<SingleMerchantModel[]> {
+    return this.orders(
+      'get-returning-merchant-orders-with-pickup-driver',
+      token,
+      driverId,
+      merchantId,
+    );
+  }
+
+  getMerchantsReceipts(token: string, driverId: string): Promise<ReceiptStateModel> {
+    return this.query('get-merchant-pages-receipts', this.session(token, driverId), (answer) =>
+      ReceiptStateModel.fromMap(answer.data),
+    );
+  }
+
+  pickupNewOrders(token: string, driverId: string, qrCode: string): Promise<never> {
+    return this.scan('scan-new-order', this.session(token, driverId, ['qrCode', qrCode]));
+  }
+
+  pickupReturnedOrders(token: string, driverId: string, qrCode: string): Promise<never> {
+    return this.scan('scan-returning-order', this.session(token, driverId, ['qrCode', qrCode]));
+  }
+
+  recieveReceipts(token: string, driverId: string, receiptId: string): Promise<never> {
+    return this.scan(
+      'receive-merchant-page-receipt',
+      this.session(token, driverId, ['receiptId', receiptId]),
+    );
+  }
+}

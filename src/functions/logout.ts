@@ -1,0 +1,33 @@
+import { replaceTop } from '../navigation';
+import { appHolders } from '../providers/app_providers';
+import { Auth } from '../providers/auth';
+import type { PageContext } from '../utilities/page_context';
+import { dismissLoading, showLoading } from '../widgets/loading_overlay';
+
+/** The frame of the caller, as the first line of the current stack trace. */
+function firstStackLine(): string {
+  // Line 0 is the error's own text, line 1 this function.
+  const line = (new Error().stack ?? '').split('\n')[2];
+  return line?.trim() ?? '';
+}
+
+/** Clears the session behind a loading overlay, then runs `then`. Never fails. */
+export async function logout(context: PageContext, then: () => void): Promise<void> {
+  showLoading('يرجى الانتظار');
+  try {
+    await appHolders.get(Auth).logout();
+    then();
+  } catch (e) {
+    console.log(`Error : ${String(e)} ,\nStackTrace : ${firstStackLine()}\n`);
+  } finally {
+    dismissLoading();
+  }
+}
+
+/**
+ * Replaces the topmost page by the login page. Done also when the calling page has gone: after
+ * a logout the login page must come up whichever page is on top.
+ */
+export function navigateToAuthScreen(context: PageContext): void {
+  replaceTop('AuthScreen');
+}

@@ -1,0 +1,96 @@
+import { asObject, readArray, readString } from '../utilities/api_answer';
+
+/** One merchant of an order category. */
+export class MerchantsModel {
+  readonly numberOfOrders: string;
+  readonly merchantPageId: string;
+  readonly merchantPageName: string;
+  readonly merchantPageFirstMobile: string;
+  readonly merchantPageSecondMobile: string;
+  readonly cityName: string;
+  readonly regionName: string;
+
+  private constructor(json: unknown) {
+    const row = asObject(json, 'A merchant row');
+    this.numberOfOrders = readString(row, 'numberOfOrders');
+    this.merchantPageId = readString(row, 'merchantPageId');
+    this.merchantPageName = readString(row, 'merchantPageName');
+    this.merchantPageFirstMobile = readString(row, 'merchantPageFirstMobile');
+    this.merchantPageSecondMobile = readString(row, 'merchantPageSecondMobile');
+    this.cityName = readString(row, 'cityName');
+    this.regionName = readString(row, 'regionName');
+    Object.freeze(this);
+  }
+
+  static fromMap(json: unknown): MerchantsModel {
+    return new MerchantsModel(json);
+  }
+}
+
+/** One entry of a merchant's order list: its comma-separated order codes. */
+export class SingleMerchantModel {
+  readonly orderQrCodes: string;
+
+  private constructor(json: unknown) {
+    const row = asObject(json, 'An order entry');
+    this.orderQrCodes = readString(row, 'orderQrCodes');
+    // Required by the answer's shape, though nothing shows them here.
+    readString(row, 'merchantPageName');
+    readString(row, 'merchantPageFirstMobile');
+    readString(row, 'merchantPageSecondMobile');
+    readString(row, 'cityName');
+    readString(row, 'regionName');
+    Object.freeze(this);
+  }
+
+  static fromMap(json: unknown): SingleMerchantModel {
+    return new SingleMerchantModel(json);
+  }
+}
+
+/** One merchant-page receipt. */
+export class ReceiptModel {
+  readonly merchantPageName: string;
+  readonly cityName: string;
+  readonly regionName: string;
+  readonly merchantPageShare: string;
+  readonly merchantPageFirstMobile: string;
+  readonly merchantPageSecondMobile: string;
+
+  private constructor(json: unknown) {
+    const row = asObject(json, 'A receipt');
+    this.merchantPageName = readString(row, 'merchantPageName');
+    this.cityName = readString(row, 'cityName');
+    this.regionName = readString(row, 'regionName');
+    this.merchantPageShare = readString(row, 'merchantPageShare');
+    readString(row, 'merchantPageFinincialRecordStatusName');
+    this.merchantPageFirstMobile = readString(row, 'merchantPageFirstMobile');
+    this.merchantPageSecondMobile = readString(row, 'merchantPageSecondMobile');
+    Object.freeze(this);
+  }
+
+  static fromMap(json: unknown): ReceiptModel {
+    return new ReceiptModel(json);
+  }
+}
+
+function receipts(data: Record<string, unknown>, key: string): readonly ReceiptModel[] {
+  return Object.freeze(readArray(data, key).map(ReceiptModel.fromMap));
+}
+
+/** The driver's receipts: those to collect from the accountant and those held for the merchants. */
+export class ReceiptStateModel {
+  readonly receiptsToPickup: readonly ReceiptModel[];
+  readonly pickedUpReceipts: readonly ReceiptModel[];
+
+  private constructor(json: unknown) {
+    const data = asObject(json, '"data"');
+    this.receiptsToPickup = receipts(data, 'merchant_pages_receipt_to_pickup');
+    this.pickedUpReceipts = receipts(data, 'pickedup_merchant_pages_receipt');
+    Object.freeze(this);
+  }
+
+  static fromMap(json: unknown): ReceiptStateModel {
+    return new ReceiptStateModel(json);
+  }
+}

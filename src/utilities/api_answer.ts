@@ -1,0 +1,166 @@
+import type { HttpResponse } from '../platform/types';
+
+/** Path of the API under the server host. */
+export const API_PATH = '/Qarwan/pickup-driver-api/';
+
+/** A JSON object as read from an answer. */
+export type JsonObject = Record<string, unknown>;
+
+/** An answer that cannot be read: not text, not JSON, not of the expected shape. */
+export class ApiFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiFormatError';
+  }
+}
+
+/** Replaces unpaired surrogates by U+FFFD, so the text has a UTF-8 form. */
+function wellFormed(value: string): string {
+  let out = '';
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += value[i] + value[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += value[i];
+    }
+  }
+  return out;
+}
+
+/** Percent-encodes a value as a query or form component. */
+export function encodeComponent(value: string): string {
+  return encodeURIComponent(wellFormed(value));
+}
+
+/** "k1=v1&k2=v2" with each value encoded, keys in the given order. */
+export function encodeQuery(params: readonly (readonly [string, string])[]): string {
+  return params.map(([key, value]) => `${key}=${encodeComponent(value)}`).join('&');
+}
+
+function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const part of contentType.split(';').slice(1)) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    return part
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return null;
+}
+
+const UTF8 = new Set(['utf-8', 'utf8']);
+// Single-byte charsets read byte for byte as code points.
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'latin1',
+  'l1',
+  'iso_8859-1',
+  'us-ascii',
+  'ascii',
+  'windows-1252',
+  'cp1252',
+]);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  // Hermes caps the argument count of a call at 4096.
+  const CHUNK = 4096;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    out += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return out;
+}
+
+/**
+ * The body as text, by the charset its Content-Type names. JSON is UTF-8 by its own standard, so
+ * a body that names no charset is read as UTF-8.
+ */
+export function decodeBody(response: HttpResponse): string {
+  const charset = charsetOf(response.contentType) ?? 'utf-8';
+  if (UTF8.has(charset)) {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    } catch {
+      throw new ApiFormatError('The answer is not valid UTF-8');
+    }
+  }
+  if (LATIN1.has(charset)) return decodeLatin1(response.body);
+  throw new ApiFormatError(`The answer names an unknown charset: ${charset}`);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses JSON text that must hold an object. */
+export function parseObject(text: string): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which may hold a session token.
+    throw new ApiFormatError('The answer is not JSON');
+  }
+  if (!isJsonObject(value)) throw new ApiFormatError('The answer is not a JSON object');
+  return value;
+}
+
+/** Decodes and parses an answer; its HTTP status plays no part. */
+export function readAnswer(response: HttpResponse): JsonObject {
+  return parseObject(decodeBody(response));
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
+}
+
+function member(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+export function readString(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  if (typeof value !== 'string')
+    throw new ApiFormatError(`"${key}" is ${kindOf(value)}, not a string`);
+  return value;
+}
+
+export function readBool(object: JsonObject, key: string): boolean {
+  const value = member(object, key);
+  if (typeof value !== 'boolean')
+    throw new ApiFormatError(`"${key}" is ${kindOf(value)}, not a boolean`);
+  return value;
+}
+
+export function readArray(object: JsonObject, key: string): unknown[] {
+  const value = member(object, key);
+  if (!Array.isArray(value)) throw new ApiFormatError(`"${key}" is ${kindOf(value)}, not an array`);
+  return value;
+}
+
+export function readObject(object: JsonObject, key: string): JsonObject {
+  const value = member(object, key);
+  if (!isJsonObject(value)) throw new ApiFormatError(`"${key}" is ${kindOf(value)}, not an object`);
+  return value;
+}
+
+/** Checks that a value is a JSON object, for records built from list elements. */
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new ApiFormatError(`${what} is ${kindOf(value)}, not an object`);
+  return value;
+}
