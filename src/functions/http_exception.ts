@@ -8,7 +8,6 @@ export { ApiFormatError };
 export class PopupException extends Error {
   readonly isSuccess: boolean;
   readonly statusMessage: string;
-  declare readonly message: string;
   readonly statusIcon: string;
 
   constructor(isSuccess: boolean, statusMessage: string, message: string, statusIcon: string) {
@@ -40,7 +39,6 @@ export class PopupException extends Error {
 
 /** The server refused the app's version. */
 export class PopupVersionException extends Error {
-  declare readonly message: string;
   readonly statusMessage: string;
   readonly statusIcon: string;
   readonly isSuccess: boolean;
