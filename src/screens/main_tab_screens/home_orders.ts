@@ -1,0 +1,100 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import type { MerchantsModel, ReceiptModel } from '../../models/merchant_model';
+import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
+import { handleLoadFailure, logLoadFailure, useLatestLoad } from '../../utilities/latest_load';
+import { ORDER_CATEGORIES } from '../../utilities/order_categories';
+import { usePageContext } from '../../utilities/page_context';
+import { countReceipts } from './receipts_data';
+
+export interface HomeOrdersState {
+  isLoading: boolean;
+  hasError: boolean;
+  driverName: string;
+  username: string;
+  token: string;
+  driverId: string;
+  newOrdersMerchants: readonly MerchantsModel[];
+  newOrdersInCustodyMerchants: readonly MerchantsModel[];
+  returnsInWarehouseMerchants: readonly MerchantsModel[];
+  returnsInCustodyMerchants: readonly MerchantsModel[];
+  receiptsToPickup: readonly ReceiptModel[];
+  pickedUpReceipts: readonly ReceiptModel[];
+}
+
+type MerchantListField =
+  | 'newOrdersMerchants'
+  | 'newOrdersInCustodyMerchants'
+  | 'returnsInWarehouseMerchants'
+  | 'returnsInCustodyMerchants';
+
+/** The list of each category, in the order of `ORDER_CATEGORIES`. */
+export const CATEGORY_LIST_FIELDS: readonly MerchantListField[] = [
+  'newOrdersMerchants',
+  'newOrdersInCustodyMerchants',
+  'returnsInWarehouseMerchants',
+  'returnsInCustodyMerchants',
+];
+
+const INITIAL: HomeOrdersState = {
+  isLoading: false,
+  hasError: false,
+  driverName: '',
+  username: '',
+  token: '',
+  driverId: '',
+  newOrdersMerchants: [],
+  newOrdersInCustodyMerchants: [],
+  returnsInWarehouseMerchants: [],
+  returnsInCustodyMerchants: [],
+  receiptsToPickup: [],
+  pickedUpReceipts: [],
+};
+
+/** The home tab's counts: four merchant lists and the receipts, loaded one request after another. */
+export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () => Promise<void> } {
+  const auth = useAuth();
+  const data = useData();
+  const counter = useReceiptsCounter();
+  const context = usePageContext();
+  const loads = useLatestLoad();
+  const [state, setState] = useState(INITIAL);
+
+  const fetchOrdersData = useCallback(async () => {
+    const load = loads.start();
+    const session = {
+      driverName: auth.driverName,
+      token: auth.token,
+      driverId: auth.driverId,
+      username: auth.username,
+    };
+    setState((s) => ({ ...s, ...session, isLoading: true }));
+    const { token, driverId } = session;
+    // Each answer replaces its list; all of them show at the rebuild that ends the load.
+    const got: Partial<HomeOrdersState> = {};
+    try {
+      for (let i = 0; i < ORDER_CATEGORIES.length; i++) {
+        // A newer load has started: the rest of this one could change nothing.
+        if (!load.current()) return;
+        got[CATEGORY_LIST_FIELDS[i]] = await data[ORDER_CATEGORIES[i].listOperation](token, driverId);
+      }
+      if (!load.current()) return;
+      const receipts = await data.getMerchantsReceipts(token, driverId);
+      got.receiptsToPickup = receipts.receiptsToPickup;
+      got.pickedUpReceipts = receipts.pickedUpReceipts;
+      if (!load.current()) return;
+      countReceipts(counter, receipts);
+      got.hasError = false;
+    } catch (error) {
+      if (!load.current()) {
+        logLoadFailure(error);
+        return;
+      }
+      if (handleLoadFailure(error, context) === 'error') got.hasError = true;
+    } finally {
+      if (load.current()) setState((s) => ({ ...s, ...got, isLoading: false }));
+    }
+  }, [auth, data, counter, context, loads]);
+
+  return useMemo(() => ({ state, fetchOrdersData }), [state, fetchOrdersData]);
+}
