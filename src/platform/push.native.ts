@@ -1,18 +1,77 @@
-import type { PushClient } from './types';
+import * as Notifications from 'expo-notifications';
 
-// Filled in with the push-messaging work.
+import type { PushClient, PushMessage } from './types';
+
+function toMessage(content: Notifications.NotificationContent): PushMessage {
+  const hasNotification = content.title != null || content.body != null;
+  return {
+    notification: hasNotification ? { title: content.title, body: content.body } : null,
+    data: content.data ?? {},
+  };
+}
+
+// The response that launched the app can reach both the response listener and
+// getLastNotificationResponseAsync; each response is handed on once.
+const handledResponses = new Set<string>();
+let initialAsked = false;
+
+function firstTime(response: Notifications.NotificationResponse): boolean {
+  const key = `${response.notification.request.identifier}/${response.actionIdentifier}`;
+  if (handledResponses.has(key)) return false;
+  handledResponses.add(key);
+  return true;
+}
+
 const push: PushClient = {
+  // The Firebase app is set up natively from google-services.json.
   async initialize() {},
+  // Running JavaScript for background messages needs expo-task-manager, which this build
+  // does not include; the system shows those notifications by itself.
   registerBackgroundHandler() {},
   async getToken() {
-    return null;
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' && token.data !== '' ? token.data : null;
   },
-  async requestPermission() {},
-  async setForegroundPresentation() {},
-  onMessage: () => () => undefined,
-  onMessageOpenedApp: () => () => undefined,
+  async requestPermission() {
+    await Notifications.requestPermissionsAsync({
+      ios: {
+        allowAlert: true,
+        allowBadge: true,
+        allowSound: true,
+        allowProvisional: false,
+        allowCriticalAlerts: false,
+      },
+    });
+  },
+  async setForegroundPresentation() {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
+    });
+  },
+  onMessage(listener) {
+    const subscription = Notifications.addNotificationReceivedListener((notification) =>
+      listener(toMessage(notification.request.content)),
+    );
+    return () => subscription.remove();
+  },
+  onMessageOpenedApp(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (firstTime(response)) listener(toMessage(response.notification.request.content));
+    });
+    return () => subscription.remove();
+  },
   async getInitialMessage() {
-    return null;
+    // Only the first question is about the launch; later ones would see later taps.
+    if (initialAsked) return null;
+    initialAsked = true;
+    const response = await Notifications.getLastNotificationResponseAsync();
+    if (!response || !firstTime(response)) return null;
+    return toMessage(response.notification.request.content);
   },
 };
 

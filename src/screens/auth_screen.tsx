@@ -1,9 +1,174 @@
-import { Text, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 
-export function AuthScreen() {
-  return (
-    <View testID="AuthScreen">
-      <Text>AuthScreen</Text>
+import { PopupException } from '../functions/http_exception';
+import { getFCMTokenAndSendItToServer } from '../functions/notifications';
+import type { RootStackParamList } from '../navigation';
+import { useAuth } from '../providers/app_providers';
+import { appTheme, BRAND, FONTS } from '../utilities/app_theme';
+import { usePageContext, type PageContext } from '../utilities/page_context';
+import { FormField } from '../widgets/form_field';
+import { dismissLoading, showLoading } from '../widgets/loading_overlay';
+import { RedActionButton } from '../widgets/theme_widgets';
+import { SwitcherScreen } from './switcher_screen';
+
+type Props = StackScreenProps<RootStackParamList, 'AuthScreen'>;
+
+const USERNAME_REQUIRED = 'من فضلك ادخل اسم المستخدم';
+const PASSWORD_REQUIRED = 'من فضلك ادخل كلمة المرور';
+
+function firstStackLine(): string {
+  const lines = (new Error().stack ?? '').split('\n');
+  return (lines.find((line) => line.trim().startsWith('at ')) ?? lines[0] ?? '').trim();
+}
+
+interface FormErrors {
+  username: string | null;
+  password: string | null;
+}
+
+/** The login page: username and password, then the tab shell. */
+export function AuthScreen({ navigation }: Props) {
+  const context = usePageContext();
+  const auth = useAuth();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  // Set only by a login attempt: the form is not checked while typing.
+  const [errors, setErrors] = useState<FormErrors>({ username: null, password: null });
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  const validate = useCallback((): boolean => {
+    const next: FormErrors = {
+      username: username === '' ? USERNAME_REQUIRED : null,
+      password: password === '' ? PASSWORD_REQUIRED : null,
+    };
+    setErrors(next);
+    return next.username === null && next.password === null;
+  }, [username, password]);
+
+  const login = useCallback(
+    async (ctx: PageContext, then: () => void): Promise<void> => {
+      if (!validate()) return;
+      showLoading('جاري تسجيل الدخول');
+      try {
+        await auth.login(username, password);
+        await getFCMTokenAndSendItToServer('AuthScreen');
+        then();
+      } catch (e) {
+        if (e instanceof PopupException) {
+          // Not waited for: the overlay goes while the dialog is up.
+          e.showPopup(ctx, () => {}).catch((err: unknown) => console.log(String(err)));
+        } else {
+          console.log(String(e));
+          console.log('Error : ' + String(e) + ' ,StackTrace : ' + firstStackLine());
+        }
+      } finally {
+        dismissLoading();
+      }
+    },
+    [auth, username, password, validate],
+  );
+
+  const submit = useCallback(() => {
+    void login(context, () => {
+      if (context.mounted()) navigation.replace('HomeScreen');
+    });
+  }, [login, context, navigation]);
+
+  const body = (
+    <View testID="AuthScreen" style={styles.body}>
+      <View style={styles.heading}>
+        <Text style={styles.title}>تسجيل الدخول</Text>
+        <Text style={styles.hint}>للمتابعة قم بتسجيل الدخول بالمعلومات الصحيحة </Text>
+        <FormField
+          label="اسم المستخدم"
+          value={username}
+          onChangeText={setUsername}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          autoCapitalize="none"
+          errorText={errors.username}
+          testID="authScreen-username"
+          errorTestID="authScreen-usernameError"
+        />
+        <FormField
+          ref={passwordRef}
+          label="كلمة المرور"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!passwordShown}
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          autoCapitalize="none"
+          returnKeyType="done"
+          onSubmitEditing={submit}
+          errorText={errors.password}
+          testID="authScreen-password"
+          errorTestID="authScreen-passwordError"
+          right={
+            <TextInput.Icon
+              icon={passwordShown ? 'eye' : 'eye-off'}
+              onPress={() => setPasswordShown((shown) => !shown)}
+              color={appTheme.colors.hint}
+              testID="authScreen-eye"
+              accessibilityLabel={passwordShown ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+            />
+          }
+        />
+        <View style={styles.button}>
+          <RedActionButton label="تسجيل الدخول" onPressed={submit} testID="authScreen-login" />
+        </View>
+      </View>
+      <View style={styles.signup}>
+        <Text style={styles.signupText}>ليس لديك حساب؟</Text>
+        <Button
+          mode="text"
+          textColor={BRAND}
+          labelStyle={styles.signupButton}
+          onPress={() => navigation.navigate('SignupScreen')}
+          testID="authScreen-signup"
+        >
+          تسجيل حساب جديد
+        </Button>
+      </View>
     </View>
   );
+
+  return (
+    <SwitcherScreen
+      title="قروان | مندوب الاستلام"
+      action={<View />}
+      body={body}
+      isTopLevel
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 24, paddingTop: 30, paddingBottom: 24 },
+  heading: { alignItems: 'stretch' },
+  title: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 24,
+    color: appTheme.colors.darkPrimary,
+    textAlign: 'left',
+  },
+  hint: {
+    fontFamily: FONTS.regular,
+    fontSize: 14,
+    color: appTheme.colors.hint,
+    marginTop: 6,
+    marginBottom: 10,
+    textAlign: 'left',
+  },
+  button: { marginTop: 26 },
+  signup: { alignItems: 'center', marginTop: 40 },
+  signupText: { fontFamily: FONTS.regular, fontSize: 14, color: appTheme.colors.darkPrimary },
+  signupButton: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,88 @@
+import { navigatorKey } from '../navigation';
+import push from '../platform/push';
+import type { PushMessage } from '../platform/types';
+import { appHolders } from '../providers/app_providers';
+import { Auth } from '../providers/auth';
+import { Data } from '../providers/data';
+import { appTheme } from '../utilities/app_theme';
+import { showBanner, type Banner } from '../widgets/notification_banner';
+import { CustomHttpException } from './http_exception';
+
+export const VIEW_ORDER_LABEL = 'عرض الطلب';
+export const CLOSE_LABEL = 'اغلاق';
+export const FOREGROUND_BANNER_MS = 30_000;
+export const BACKGROUND_BANNER_MS = 5_000;
+
+/** What the banner of a message shows, or null when the message has no title or body. */
+export function bannerFor(message: PushMessage, isBackground: boolean): Banner | null {
+  const title = message.notification?.title;
+  const body = message.notification?.body;
+  if (title == null || body == null) return null;
+  const order = message.data?.orderQrCode;
+  const hasOrder = order != null && order !== '';
+  return {
+    title,
+    body,
+    actionLabel: !isBackground && hasOrder ? VIEW_ORDER_LABEL : CLOSE_LABEL,
+    durationMs: isBackground ? BACKGROUND_BANNER_MS : FOREGROUND_BANNER_MS,
+  };
+}
+
+/** Shows the in-app banner of a push message over whatever page is current. */
+export function showNotificationSnackbar(
+  message: PushMessage,
+  { isBackground = false }: { isBackground?: boolean } = {},
+): void {
+  console.log('----------------- showNotificationSnackbar -----------------');
+  // Banners are hosted beside the navigator: without a page there is nowhere to show one.
+  if (!navigatorKey.isReady()) return;
+  const banner = bannerFor(message, isBackground);
+  if (!banner) return;
+  showBanner({ ...banner, iconColor: appTheme.colors.primary });
+}
+
+/** Asks for the permission, routes the message streams to the banner, handles the launch message. */
+export async function setUpFirebaseNotifications(): Promise<void> {
+  await push.requestPermission();
+  await push.setForegroundPresentation();
+  push.onMessageOpenedApp((message) => {
+    console.log('-----------------  onMessageOpenedApp -----------------');
+    showNotificationSnackbar(message, { isBackground: true });
+  });
+  push.onMessage((message) => {
+    console.log('-----------------  onMessage -----------------');
+    showNotificationSnackbar(message);
+  });
+  const initialMessage = await push.getInitialMessage();
+  console.log('-----------------  getInitialMessage -----------------');
+  if (initialMessage) {
+    showNotificationSnackbar(initialMessage);
+    console.log('initialMessage ======: ' + JSON.stringify(initialMessage.data));
+  }
+}
+
+/**
+ * Registers this device's push token for the signed-in driver. Never fails: a failure only
+ * reaches the console. The token itself is never written out.
+ */
+export async function getFCMTokenAndSendItToServer(
+  from: 'StartScreen' | 'AuthScreen',
+): Promise<void> {
+  try {
+    console.log(`=======${from}======== getting FCM Token ...`);
+    const auth = appHolders.get(Auth);
+    const data = appHolders.get(Data);
+    const deviceToken = await push.getToken();
+    console.log(`fCMToken From ${from}: `);
+    await data.sendFCMTokenToServer(auth.token, auth.driverId, deviceToken ?? '');
+    console.log(`sent it to server ========${from}=======`);
+    if (from === 'AuthScreen') await setUpFirebaseNotifications();
+  } catch (e) {
+    if (e instanceof CustomHttpException) {
+      console.log('Failed to Update Token: ' + e.msg);
+    } else {
+      console.log('Error: ' + String(e));
+      console.log('StackTrace: ' + (e instanceof Error ? (e.stack ?? '') : ''));
+    }
+  }
+}

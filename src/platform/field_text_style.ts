@@ -1,0 +1,1 @@
+export { fieldTextStyle } from './field_text_style.native';

@@ -1,0 +1,199 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { logout, navigateToAuthScreen } from '../functions/logout';
+import { useAuth } from '../providers/app_providers';
+import { showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
+import { appTheme, BRAND, FONTS } from '../utilities/app_theme';
+import { usePageContext, type PageContext } from '../utilities/page_context';
+import { dismissLoading, showLoading } from './loading_overlay';
+import { RedActionButton } from './theme_widgets';
+
+const REQUEST_WAIT_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Asks to confirm, then acknowledges the deletion request on the device; nothing is sent. */
+export async function deleteAccount(context: PageContext): Promise<void> {
+  try {
+    if (!(await showConfirmationDialog(context))) return;
+    showLoading('يرجى الانتظار', { dismissOnTap: false });
+    await wait(REQUEST_WAIT_MS);
+    dismissLoading();
+    await simpleMessageAlert(
+      'تم ارسال طلب حذف الحساب الى ادارة التطبيق ليتم مراجعته و سيتم التواصل معك بأقرب وقت.',
+      context,
+      { title: 'تم ارسال طلبك لحذف الحساب', dialogType: 'info' },
+    );
+  } catch (e) {
+    console.log(String(e));
+    dismissLoading();
+  }
+}
+
+/** The drawer's panel: who is signed in, logout and the account-deletion request. */
+export function MyDrawer() {
+  const context = usePageContext();
+  const auth = useAuth();
+
+  return (
+    <View style={styles.panel} testID="myDrawer">
+      <View style={styles.top}>
+        <Text style={styles.caption}>المندوب:</Text>
+        <View style={styles.driverRow}>
+          <Text style={styles.emoji}>👨</Text>
+          <View style={styles.driverTexts}>
+            <Text style={styles.driverName} numberOfLines={1} testID="myDrawer-driverName">
+              {auth.driverName}
+            </Text>
+            <Text style={styles.username} numberOfLines={1} testID="myDrawer-username">
+              {auth.username}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.bottom}>
+        <RedActionButton
+          label="تسجيل الخروج"
+          onPressed={() =>
+            logout(context, () => {
+              if (context.mounted()) navigateToAuthScreen(context);
+            })
+          }
+          testID="myDrawer-logout"
+        />
+        <Button
+          mode="text"
+          textColor={BRAND}
+          labelStyle={styles.deleteLabel}
+          onPress={() => void deleteAccount(context)}
+          testID="myDrawer-delete"
+        >
+          حذف الحساب!
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const SLIDE_MS = 250;
+
+/**
+ * A drawer over `children`: the panel (65 % of the width) slides in from the start side, the
+ * right in right-to-left layout, above a dimmed scrim that closes it.
+ */
+export function DrawerLayout({
+  open,
+  onClose,
+  drawer = <MyDrawer />,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  drawer?: ReactNode;
+  children: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
+  // The panel stays mounted until it has slid out.
+  const [rendered, setRendered] = useState(open);
+  if (open && !rendered) setRendered(true);
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: SLIDE_MS,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished && !open) setRendered(false);
+    });
+  }, [open, progress]);
+
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open, onClose]);
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
+  return (
+    <View style={styles.layout}>
+      {children}
+      {rendered ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+            <Pressable
+              style={[StyleSheet.absoluteFill, styles.scrim]}
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="إغلاق القائمة"
+              testID="myDrawer-scrim"
+            />
+          </Animated.View>
+          <Animated.View style={[styles.drawer, { transform: [{ translateX }] }]}>
+            {drawer}
+          </Animated.View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layout: { flex: 1 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    width: '65%',
+    backgroundColor: '#FFFFFF',
+    elevation: 16,
+  },
+  panel: { flex: 1, justifyContent: 'space-between', backgroundColor: '#FFFFFF' },
+  top: {
+    backgroundColor: appTheme.colors.dialogBackground,
+    paddingTop: 48,
+    paddingBottom: 16,
+    paddingHorizontal: 16,
+    alignItems: 'flex-start',
+  },
+  caption: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 16,
+    textDecorationLine: 'underline',
+    color: appTheme.colors.darkPrimary,
+  },
+  driverRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, alignSelf: 'stretch' },
+  emoji: { fontSize: 28 },
+  driverTexts: { flex: 1, marginStart: 14 },
+  driverName: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: appTheme.colors.darkPrimary,
+    textAlign: 'left',
+  },
+  username: {
+    fontFamily: FONTS.regular,
+    fontSize: 14,
+    color: appTheme.colors.onSurfaceVariant,
+    textAlign: 'left',
+  },
+  bottom: { alignItems: 'stretch', paddingHorizontal: 16, paddingBottom: 32 },
+  deleteLabel: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
+});
