@@ -1,0 +1,175 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useMemo, useRef, type ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BRAND, FONTS } from '../utilities/app_theme';
+
+export interface SwitcherScreenProps {
+  title: string;
+  /** Placed at the trailing end of the header. */
+  action: ReactNode;
+  /** The content of the white panel. */
+  body: ReactNode;
+  /** A page not opened over another page: no back button, a lower header. */
+  isTopLevel: boolean;
+  /** Run by the back button before the page closes. */
+  onBack?: () => void;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  testID?: string;
+}
+
+const TITLE_MAX_WIDTH = 220;
+const MAX_TITLE_SCALE = 1.15;
+
+/** The frame of the app's full pages: a floating brand header over a white rounded panel. */
+export function SwitcherScreen({
+  title,
+  action,
+  body,
+  isTopLevel,
+  onBack,
+  refreshing,
+  onRefresh,
+  testID,
+}: SwitcherScreenProps) {
+  const navigation = useContext(NavigationContext);
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const toolbar = isTopLevel ? 60 : 75;
+  const headerHeight = insets.top + toolbar;
+
+  const scrollY = useRef(new Animated.Value(0)).current;
+  // Floating: hides with a downward scroll and returns with any upward one, wherever the content is.
+  const hidden = useMemo(
+    () =>
+      Animated.diffClamp(
+        scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
+        0,
+        headerHeight,
+      ),
+    [scrollY, headerHeight],
+  );
+  const translateY = hidden.interpolate({ inputRange: [0, headerHeight], outputRange: [0, -headerHeight] });
+  // Stretching on overscroll (where the platform bounces): the header grows and its title with it.
+  const stretch = scrollY.interpolate({ inputRange: [-headerHeight, 0], outputRange: [headerHeight, 0], extrapolate: 'clamp' });
+  const backgroundScale = scrollY.interpolate({ inputRange: [-headerHeight, 0], outputRange: [2, 1], extrapolate: 'clamp' });
+  const titleScale = scrollY.interpolate({
+    inputRange: [-headerHeight, 0],
+    outputRange: [MAX_TITLE_SCALE, 1],
+    extrapolate: 'clamp',
+  });
+
+  const back = () => {
+    onBack?.();
+    if (navigation?.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.page} testID={testID}>
+        <Animated.ScrollView
+          style={styles.scroll}
+          contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}
+          alwaysBounceVertical
+          bounces
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={16}
+          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+          refreshControl={
+            onRefresh ? (
+              <RefreshControl
+                refreshing={refreshing ?? false}
+                onRefresh={onRefresh}
+                progressViewOffset={headerHeight}
+                colors={[BRAND]}
+                tintColor="#FFFFFF"
+              />
+            ) : undefined
+          }
+        >
+          <View style={[styles.panel, { minHeight: screenHeight - 150 }]}>{body}</View>
+        </Animated.ScrollView>
+        <Animated.View
+          style={[styles.header, { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] }]}
+          testID="switcher-header"
+        >
+          <Animated.View style={[StyleSheet.absoluteFill, styles.headerBackground, { transform: [{ scale: backgroundScale }] }]} />
+          <View style={[styles.toolbar, { marginTop: insets.top }]}>
+            <Animated.View style={[styles.titleBox, { transform: [{ scale: titleScale }] }]}>
+              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="switcher-title">
+                {title}
+              </Text>
+            </Animated.View>
+            {isTopLevel ? null : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="رجوع"
+                onPress={back}
+                hitSlop={8}
+                style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
+                testID="switcher-back"
+              >
+                {/* Back points to the start side, which is the right in this layout. */}
+                <MaterialIcons name="arrow-back-ios-new" size={16} color="#FFFFFF" style={styles.mirrored} />
+              </Pressable>
+            )}
+            <View style={styles.action}>{action}</View>
+          </View>
+        </Animated.View>
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, backgroundColor: BRAND },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+    overflow: 'hidden',
+  },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  headerBackground: { backgroundColor: BRAND },
+  toolbar: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  titleBox: { maxWidth: TITLE_MAX_WIDTH, alignItems: 'center' },
+  title: {
+    color: '#FFFFFF',
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 18,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    maxWidth: TITLE_MAX_WIDTH,
+  },
+  backButton: {
+    position: 'absolute',
+    start: 16,
+    width: 34,
+    height: 34,
+    borderRadius: 9,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  pressed: { opacity: 0.7 },
+  action: { position: 'absolute', end: 16, flexDirection: 'row', alignItems: 'center' },
+});
