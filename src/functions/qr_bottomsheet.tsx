@@ -1,0 +1,201 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  Animated,
+  Dimensions,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderHandlers,
+} from 'react-native';
+
+import { onBackAction } from '../platform/back_action';
+import type { PageContext } from '../utilities/page_context';
+
+interface SheetEntry {
+  id: number;
+  sheet: ReactElement;
+  backgroundColor: string;
+  opener: PageContext;
+  closed: () => void;
+}
+
+type Listener = (entries: readonly SheetEntry[]) => void;
+
+let entries: readonly SheetEntry[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function publish(next: readonly SheetEntry[]) {
+  entries = next;
+  for (const listener of [...listeners]) listener(entries);
+}
+
+/**
+ * Shows a sheet as a modal bottom sheet over the page of `context`; completes once it has
+ * closed (dragged down, a tap on the dimmed page, the back action, or the page gone).
+ */
+export function qrBottomSheet(
+  context: PageContext,
+  sheet: ReactElement,
+  backgroundColor: string,
+): Promise<void> {
+  if (!context.mounted()) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const id = nextId++;
+    publish([
+      ...entries,
+      {
+        id,
+        sheet,
+        backgroundColor,
+        opener: context,
+        closed: () => {
+          publish(entries.filter((e) => e.id !== id));
+          resolve();
+        },
+      },
+    ]);
+  });
+}
+
+interface SheetFrame {
+  /** Spread on the handle area: dragging it down closes the sheet. */
+  dragHandlers: GestureResponderHandlers;
+  /** The sheet's say on the back action: true keeps the sheet open (a dialog of it is up). */
+  setBackBlocker: (blocked: () => boolean) => void;
+}
+
+const SheetFrameContext = createContext<SheetFrame>({
+  dragHandlers: {},
+  setBackBlocker: () => undefined,
+});
+
+export const useSheetFrame = () => useContext(SheetFrameContext);
+
+/** Hosts the open sheets above the pages and below the dialogs and the loading overlay. */
+export function SheetHost() {
+  const [shown, setShown] = useState(entries);
+  useEffect(() => {
+    listeners.add(setShown);
+    setShown(entries);
+    return () => {
+      listeners.delete(setShown);
+    };
+  }, []);
+  return (
+    <>
+      {shown.map((entry) => (
+        <BottomSheet key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+const BARRIER = 'rgba(1, 1, 1, 0.5)';
+const OPEN_MS = 250;
+const CLOSE_MS = 200;
+const DRAG_CLOSE_DISTANCE = 80;
+const DRAG_CLOSE_VELOCITY = 0.8;
+const OPENER_POLL_MS = 250;
+
+function BottomSheet({ entry }: { entry: SheetEntry }) {
+  const screenHeight = Dimensions.get('window').height;
+  const offset = useRef(new Animated.Value(screenHeight)).current;
+  const barrier = useRef(new Animated.Value(0)).current;
+  const closing = useRef(false);
+  const backBlocker = useRef<() => boolean>(() => false);
+
+  const close = useRef(() => {
+    if (closing.current) return;
+    closing.current = true;
+    Animated.parallel([
+      Animated.timing(offset, { toValue: screenHeight, duration: CLOSE_MS, useNativeDriver: false }),
+      Animated.timing(barrier, { toValue: 0, duration: CLOSE_MS, useNativeDriver: false }),
+    ]).start(() => entry.closed());
+  }).current;
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(offset, { toValue: 0, duration: OPEN_MS, useNativeDriver: false }),
+      Animated.timing(barrier, { toValue: 1, duration: OPEN_MS, useNativeDriver: false }),
+    ]).start();
+    const removeBack = onBackAction(() => {
+      if (backBlocker.current()) return false;
+      close();
+      return true;
+    });
+    // The opener has no unmount event of its own to listen to.
+    const poll = setInterval(() => {
+      if (!entry.opener.mounted()) close();
+    }, OPENER_POLL_MS);
+    return () => {
+      removeBack();
+      clearInterval(poll);
+    };
+  }, [offset, barrier, close, entry.opener]);
+
+  const frame = useMemo<SheetFrame>(() => {
+    const responder = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > DRAG_CLOSE_VELOCITY) close();
+        else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+    });
+    return {
+      dragHandlers: responder.panHandlers,
+      setBackBlocker: (blocked) => {
+        backBlocker.current = blocked;
+      },
+    };
+  }, [offset, close]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="bottomSheet">
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER, opacity: barrier }]}>
+        <Pressable
+          style={styles.fill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="close"
+          testID="bottomSheet-barrier"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          { backgroundColor: entry.backgroundColor, transform: [{ translateY: offset }] },
+        ]}
+      >
+        <SheetFrameContext.Provider value={frame}>{entry.sheet}</SheetFrameContext.Provider>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheet: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 0,
+    maxHeight: '94%',
+    borderTopStartRadius: 24,
+    borderTopEndRadius: 24,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,7 @@
+import { ScanSheet } from './scan_sheet';
+import { RETURNED_ORDERS } from './scan_variants';
+
+/** Picks up returned orders at the returns warehouse. Opened over AMBER. */
+export function PickupReturnedOrders() {
+  return <ScanSheet variant={RETURNED_ORDERS} />;
+}

@@ -1,0 +1,251 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import MultiscanIcon from '../../../assets/icons/multiscan.svg';
+import QrSquare from '../../../assets/images/qrSquare.svg';
+import { useSheetFrame } from '../../functions/qr_bottomsheet';
+import haptics from '../../platform/haptics';
+import ScannerView from '../../platform/scanner';
+import { useAuth, useData } from '../../providers/app_providers';
+import type { Data } from '../../providers/data';
+import { qrMessagePopup, simpleMessageAlert } from '../../utilities/alert_popup';
+import { FONTS } from '../../utilities/app_theme';
+import { usePageContext } from '../../utilities/page_context';
+import { dismissLoading, showLoading } from '../../widgets/loading_overlay';
+import { ScanSheetController } from './scan_sheet_controller';
+
+/** What tells the three scan sheets apart. */
+export interface ScanSheetVariant {
+  title: string;
+  textColor: string;
+  fieldFill: string;
+  fieldFillWrong: string;
+  /** The name of the submit operation, as the console knows it. */
+  submitName: 'pickupTheOrder' | 'getRecipts';
+  loadingStatus: string;
+  send: (data: Data, token: string, driverId: string, code: string) => Promise<never>;
+}
+
+const ERROR_RED = '#F44336';
+const WINDOW_SIZE = 250;
+
+/** Scanner window and code field for one kind of hand-over, given by `variant`. */
+export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
+  const context = usePageContext();
+  const auth = useAuth();
+  const data = useData();
+  const frame = useSheetFrame();
+  const [controller] = useState(
+    () =>
+      new ScanSheetController({
+        context,
+        session: () => ({ token: auth.token, driverId: auth.driverId }),
+        send: (token, driverId, code) => variant.send(data, token, driverId, code),
+        loadingStatus: variant.loadingStatus,
+        showLoading: (status) => showLoading(status),
+        dismissLoading,
+        qrMessagePopup,
+        simpleMessageAlert,
+        tap: () => haptics.tap(),
+        log: (line) => console.log(line),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const keyboardHeight = useKeyboardHeight();
+
+  useEffect(() => {
+    frame.setBackBlocker(() => controller.dialogShown);
+  }, [frame, controller]);
+
+  const color = variant.textColor;
+  return (
+    <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.sheet} testID="scanSheet">
+      <View {...frame.dragHandlers} style={styles.handleArea}>
+        <View style={[styles.handle, { backgroundColor: color }]} />
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { color }]} testID="scanSheet-title">
+          {variant.title}
+        </Text>
+        <View style={styles.instruction}>
+          <Text style={[styles.instructionText, { color }]}>قم بتوجيه مربع الكاميرا</Text>
+          <FrameIcon color={color} />
+          <Text style={[styles.instructionText, { color }]}>على الكود الخاص بالطلب لقراءته تلقائياً:</Text>
+        </View>
+        <View style={styles.window}>
+          <ScannerView onCode={controller.onDetection} style={StyleSheet.absoluteFill} />
+          <View pointerEvents="none" style={styles.frameOverlay}>
+            <QrSquare width={WINDOW_SIZE} height={WINDOW_SIZE} />
+          </View>
+        </View>
+        <View style={styles.multiscan}>
+          <MultiscanIcon width={18} height={18} color={color} />
+          <Text style={[styles.multiscanText, { color }]}>استلام متعدد</Text>
+        </View>
+      </ScrollView>
+      <View style={[styles.manual, { paddingBottom: 20 + keyboardHeight }]}>
+        <Text style={[styles.manualText, { color }]}>
+          هنالك مشكلة؟ <Text style={styles.manualBold}>حسناً, أدخل الكود يدوياً أدناه:</Text>
+        </Text>
+        <View
+          style={[
+            styles.field,
+            { backgroundColor: state.codeFieldError ? variant.fieldFillWrong : variant.fieldFill },
+          ]}
+        >
+          <PinPadIcon color={color} />
+          <TextInput
+            value={state.code}
+            onChangeText={(text) =>
+              controller.editCode({ text, selection: { start: text.length, end: text.length } })
+            }
+            onFocus={controller.onFieldTap}
+            onPressIn={controller.onFieldTap}
+            onSubmitEditing={controller.submitField}
+            submitBehavior="submit"
+            returnKeyType="send"
+            keyboardType="default"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            placeholder="X**"
+            placeholderTextColor={withOpacity(color, 0.5)}
+            style={[styles.input, { color: state.codeFieldError ? ERROR_RED : color }]}
+            testID="scanSheet-codeField"
+          />
+          <Pressable
+            onPress={controller.submitField}
+            style={[styles.send, { borderColor: color }]}
+            accessibilityRole="button"
+            accessibilityLabel="send"
+            testID="scanSheet-send"
+          >
+            <SendIcon color={color} />
+          </Pressable>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return hex.length === 7 ? hex + alpha : hex;
+}
+
+function FrameIcon({ color }: { color: string }) {
+  return (
+    <Svg width={16} height={16} viewBox="0 0 24 24" style={styles.inlineIcon}>
+      <Path
+        d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5"
+        stroke={color}
+        strokeWidth={2.4}
+        fill="none"
+        strokeLinecap="round"
+      />
+    </Svg>
+  );
+}
+
+function PinPadIcon({ color }: { color: string }) {
+  const dots = [];
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 3; col++) {
+      dots.push(<Circle key={`${row}${col}`} cx={5 + col * 7} cy={4 + row * 6.5} r={2} fill={color} />);
+    }
+  }
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24" style={styles.pinPad}>
+      {dots}
+      <Circle cx={12} cy={22.5} r={1.5} fill={color} />
+    </Svg>
+  );
+}
+
+function SendIcon({ color }: { color: string }) {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24">
+      <Path d="M3 20.5 21 12 3 3.5v6.6L15 12 3 13.9z" fill={color} />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flexShrink: 1, cursor: 'auto' },
+  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
+  handle: { width: 44, height: 5, borderRadius: 3, opacity: 0.6 },
+  scroll: { flexShrink: 1 },
+  scrollContent: { alignItems: 'center', paddingHorizontal: 20 },
+  title: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 22,
+    textAlign: 'center',
+    marginBottom: 10,
+  },
+  instruction: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginBottom: 14,
+  },
+  instructionText: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center' },
+  inlineIcon: { marginHorizontal: 4 },
+  window: {
+    width: WINDOW_SIZE,
+    height: WINDOW_SIZE,
+    borderRadius: 24,
+    overflow: 'hidden',
+    backgroundColor: '#000000',
+  },
+  frameOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  multiscan: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
+  multiscanText: { fontFamily: FONTS.regular, fontSize: 12 },
+  manual: { paddingHorizontal: 20, paddingTop: 14 },
+  manualText: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center', marginBottom: 10 },
+  manualBold: { fontFamily: FONTS.bold, fontWeight: 'bold' },
+  field: {
+    direction: 'ltr',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    height: 56,
+  },
+  pinPad: { marginEnd: 8 },
+  input: {
+    flex: 1,
+    height: '100%',
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 22,
+    writingDirection: 'ltr',
+    outlineStyle: 'none',
+    borderWidth: 0,
+  } as object,
+  send: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginStart: 8,
+  },
+});

@@ -1,0 +1,221 @@
+import { PopupException } from '../../functions/http_exception';
+import { ScanSheetController, type ScanSheetDeps } from './scan_sheet_controller';
+
+interface Confirmation {
+  code: string;
+  yes: () => void;
+  cancel: () => void;
+}
+
+function setUp() {
+  let mounted = true;
+  let overlay: string | null = null;
+  const confirmations: Confirmation[] = [];
+  const alerts: { message: string; opts?: { dialogType?: string; btnOkOnPress?: () => void } }[] = [];
+  const verdicts: { e: PopupException; onOk: () => void }[] = [];
+  const lines: string[] = [];
+  let answer: (outcome: unknown) => void = () => undefined;
+  const send = jest.fn(
+    () =>
+      new Promise<never>((_resolve, reject) => {
+        answer = reject;
+      }),
+  );
+  jest.spyOn(PopupException.prototype, 'showPopup').mockImplementation(function (
+    this: PopupException,
+    _context,
+    onOk,
+  ) {
+    verdicts.push({ e: this, onOk });
+    return new Promise<void>(() => undefined);
+  });
+  const deps: ScanSheetDeps = {
+    context: { mounted: () => mounted },
+    session: () => ({ token: 'tok', driverId: '1' }),
+    send,
+    loadingStatus: 'جاري استلام الطلب ...',
+    showLoading: (status) => {
+      overlay = status;
+    },
+    dismissLoading: () => {
+      overlay = null;
+    },
+    qrMessagePopup: (code, _context, yes, cancel) => {
+      confirmations.push({ code, yes, cancel });
+      return Promise.resolve();
+    },
+    simpleMessageAlert: (message, _context, opts) => {
+      alerts.push({ message, opts });
+      return Promise.resolve();
+    },
+    tap: jest.fn(),
+    log: (line) => lines.push(line),
+  };
+  const c = new ScanSheetController(deps);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const type = (text: string) =>
+    c.editCode({ text, selection: { start: text.length, end: text.length } });
+  /** Confirms the last code with "نعم" and answers the submission with `outcome`. */
+  const confirmAndAnswer = async (outcome: unknown) => {
+    confirmations.at(-1)!.yes();
+    await settle();
+    answer(outcome);
+    await settle();
+  };
+  return {
+    c,
+    deps,
+    send,
+    confirmations,
+    alerts,
+    verdicts,
+    lines,
+    type,
+    settle,
+    confirmAndAnswer,
+    overlay: () => overlay,
+    reject: (outcome: unknown) => answer(outcome),
+    close: () => {
+      mounted = false;
+    },
+  };
+}
+
+const verdict = (isSuccess: boolean) =>
+  new PopupException(isSuccess, isSuccess ? 'order-picked-up' : 'unknown-code', 'msg', 'success');
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('scanningEnabled', () => {
+  it.each([
+    ['a detection is taken', (t: ReturnType<typeof setUp>) => t.c.onDetection('QR1001')],
+    ['a typed code is submitted', (t: ReturnType<typeof setUp>) => (t.type('QR1001'), t.c.submitField())],
+    ['the code field is tapped', (t: ReturnType<typeof setUp>) => t.c.onFieldTap()],
+  ])('true → false when %s', async (_event, act) => {
+    const t = setUp();
+    act(t);
+    await t.settle();
+    expect(t.c.getState().scanningEnabled).toBe(false);
+  });
+
+  it('ignores detections while false and detections without text, and confirms the first code', async () => {
+    const t = setUp();
+    t.c.onDetection('');
+    t.c.onDetection(undefined);
+    expect(t.c.getState().scanningEnabled).toBe(true);
+    t.c.onDetection('QR1001');
+    t.c.onDetection('QR1002');
+    await t.settle();
+    expect(t.confirmations.map((x) => x.code)).toEqual(['QR1001']);
+    expect(t.deps.tap).toHaveBeenCalledTimes(1);
+  });
+
+  it('false → true on "الغاء", sending nothing and keeping the text', async () => {
+    const t = setUp();
+    t.type('QR1001');
+    t.c.submitField();
+    await t.settle();
+    t.confirmations[0].cancel();
+    expect(t.c.getState()).toMatchObject({ scanningEnabled: true, code: 'QR1001' });
+    expect(t.send).not.toHaveBeenCalled();
+  });
+
+  it('false → true on "نعم" only once the submission has ended, before OK on the verdict', async () => {
+    const t = setUp();
+    t.c.onDetection('QR1001');
+    await t.settle();
+    t.confirmations[0].yes();
+    await t.settle();
+    expect(t.send).toHaveBeenCalledWith('tok', '1', 'QR1001');
+    expect(t.overlay()).toBe('جاري استلام الطلب ...');
+    expect(t.c.getState().scanningEnabled).toBe(false);
+    t.reject(verdict(true));
+    await t.settle();
+    expect(t.overlay()).toBeNull();
+    expect(t.verdicts).toHaveLength(1);
+    expect(t.c.getState().scanningEnabled).toBe(true);
+  });
+
+  it('false → true on OK of the empty-code warning', async () => {
+    const t = setUp();
+    t.type('  ');
+    t.c.submitField();
+    await t.settle();
+    expect(t.alerts).toEqual([{ message: 'الكود فارغ!', opts: expect.objectContaining({ dialogType: 'warning' }) }]);
+    expect(t.confirmations).toHaveLength(0);
+    expect(t.c.getState().scanningEnabled).toBe(false);
+    t.alerts[0].opts!.btnOkOnPress!();
+    expect(t.c.getState().scanningEnabled).toBe(true);
+  });
+
+  it.each([
+    [true, ''],
+    [false, 'QR1001'],
+  ])('false → true on OK of the verdict (success %s leaves the field "%s")', async (isSuccess, left) => {
+    const t = setUp();
+    t.type('QR1001');
+    t.c.submitField();
+    await t.settle();
+    await t.confirmAndAnswer(verdict(isSuccess));
+    t.c.onFieldTap();
+    expect(t.c.getState()).toMatchObject({ scanningEnabled: false, code: 'QR1001' });
+    t.verdicts[0].onOk();
+    expect(t.c.getState()).toMatchObject({ scanningEnabled: true, code: left });
+  });
+});
+
+describe('the code field', () => {
+  it.each([
+    ['qr1001', 'QR1001'],
+    ['ab&c=d', 'AB&C=D'],
+    ['QR10ع', ''],
+    ['é', ''],
+  ])('typing "%s" leaves "%s"', (typed, shown) => {
+    const t = setUp();
+    t.type(typed);
+    expect(t.c.getState().code).toBe(shown);
+  });
+
+  it('marks one character wrong without a message or request; the next keystroke clears the mark', async () => {
+    const t = setUp();
+    t.type('Q');
+    t.c.submitField();
+    await t.settle();
+    expect(t.c.getState().codeFieldError).toBe(true);
+    expect([t.confirmations.length, t.alerts.length, t.send.mock.calls.length]).toEqual([0, 0, 0]);
+    t.type('QR');
+    expect(t.c.getState().codeFieldError).toBe(false);
+  });
+});
+
+describe('a submission without a verdict', () => {
+  it('logs, removes the overlay, then says "لا يوجد اتصال!", keeps the text and resumes scanning', async () => {
+    const t = setUp();
+    t.type('QR1001');
+    t.c.submitField();
+    await t.settle();
+    await t.confirmAndAnswer(new TypeError('Failed to fetch'));
+    expect(t.lines[0]).toBe('TypeError: Failed to fetch');
+    expect(t.lines[1]).toMatch(/^Error : TypeError: Failed to fetch ,StackTrace : \S/);
+    expect(t.overlay()).toBeNull();
+    expect(t.verdicts).toHaveLength(0);
+    expect(t.alerts).toEqual([{ message: 'لا يوجد اتصال!', opts: { dialogType: 'error' } }]);
+    expect(t.c.getState()).toMatchObject({ scanningEnabled: true, code: 'QR1001' });
+  });
+
+  it.each([
+    ['a verdict', verdict(true)],
+    ['no answer', new TypeError('Failed to fetch')],
+  ])('after the sheet has closed, shows no dialog for %s and leaves no overlay', async (_what, outcome) => {
+    const t = setUp();
+    t.c.onDetection('QR1001');
+    await t.settle();
+    t.confirmations[0].yes();
+    await t.settle();
+    t.close();
+    t.reject(outcome);
+    await t.settle();
+    expect(t.overlay()).toBeNull();
+    expect([t.verdicts.length, t.alerts.length]).toEqual([0, 0]);
+  });
+});

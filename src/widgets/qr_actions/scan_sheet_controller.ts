@@ -1,0 +1,184 @@
+import { PopupException } from '../../functions/http_exception';
+import type { DialogType } from '../../utilities/alert_popup';
+import { PageGoneError, type PageContext } from '../../utilities/page_context';
+import { UpperCaseTextFormatter, type EditingValue } from '../../utilities/text_formatters';
+
+export interface ScanSheetState {
+  readonly scanningEnabled: boolean;
+  readonly codeFieldError: boolean;
+  /** The code field's text. */
+  readonly code: string;
+}
+
+/** What the sheet needs from the rest of the app; injected so the rules run without rendering. */
+export interface ScanSheetDeps {
+  context: PageContext;
+  session: () => { token: string; driverId: string };
+  /** The variant's submission; it ends by raising the server's verdict. */
+  send: (token: string, driverId: string, code: string) => Promise<unknown>;
+  loadingStatus: string;
+  showLoading: (status: string) => void;
+  dismissLoading: () => void;
+  qrMessagePopup: (code: string, context: PageContext, yes: () => void, cancel: () => void) => Promise<void>;
+  simpleMessageAlert: (
+    message: string,
+    context: PageContext,
+    opts?: { dialogType?: DialogType; btnOkOnPress?: () => void },
+  ) => Promise<void>;
+  /** A short vibration when the camera's code is taken. */
+  tap: () => void;
+  log: (line: string) => void;
+}
+
+const ASCII_ONLY = /^[\u0000-\u007F]*$/;
+const MIN_CODE_LENGTH = 2;
+export const EMPTY_CODE_TEXT = 'الكود فارغ!';
+export const NO_CONNECTION_TEXT = 'لا يوجد اتصال!';
+
+function firstStackLine(error: unknown): string {
+  const stack = (error instanceof Error && error.stack) || new Error().stack || '';
+  const frame = stack.split('\n').find((line) => /^\s*at\s/.test(line) || line.includes('@'));
+  return (frame ?? stack.split('\n')[0] ?? '').trim();
+}
+
+/**
+ * One open scan sheet: whether camera codes are taken, the code field and its error mark,
+ * and the confirm-submit-verdict sequence of a code.
+ */
+export class ScanSheetController {
+  private state: ScanSheetState = { scanningEnabled: true, codeFieldError: false, code: '' };
+  private readonly listeners = new Set<() => void>();
+  private readonly formatter = new UpperCaseTextFormatter();
+  private openDialogs = 0;
+
+  constructor(private readonly deps: ScanSheetDeps) {}
+
+  getState = (): ScanSheetState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Whether a dialog opened by this sheet is still up (the back action then belongs to it). */
+  get dialogShown(): boolean {
+    return this.openDialogs > 0;
+  }
+
+  private set(patch: Partial<ScanSheetState>) {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  disableScanning = (): void => this.set({ scanningEnabled: false });
+
+  enableScanning = (): void => this.set({ scanningEnabled: true });
+
+  private resumeScanning = (): void => {
+    if (!this.state.scanningEnabled) this.enableScanning();
+  };
+
+  private track(dialog: Promise<void>): Promise<void> {
+    this.openDialogs++;
+    return dialog.finally(() => {
+      this.openDialogs--;
+    });
+  }
+
+  /** A code reported by the camera (already free of repeats). */
+  onDetection = (text: string | null | undefined): void => {
+    if (!this.state.scanningEnabled || !text) return;
+    this.deps.tap();
+    void this.processScanResults(text);
+  };
+
+  onFieldTap = (): void => {
+    if (this.state.scanningEnabled) this.disableScanning();
+  };
+
+  /** An edit of the code field: upper-cased, then emptied if any character is not ASCII. */
+  editCode = (next: EditingValue): void => {
+    const previous: EditingValue = {
+      text: this.state.code,
+      selection: { start: this.state.code.length, end: this.state.code.length },
+    };
+    const formatted = this.formatter.formatEditUpdate(previous, next);
+    const code = ASCII_ONLY.test(formatted.text) ? formatted.text : '';
+    this.set({ code, codeFieldError: false });
+  };
+
+  /** The send button or the keyboard's send key. */
+  submitField = (): void => {
+    const code = this.state.code;
+    if (code.length >= MIN_CODE_LENGTH) void this.processScanResults(code);
+    else this.set({ codeFieldError: true });
+  };
+
+  processScanResults = async (code: string): Promise<void> => {
+    const { context } = this.deps;
+    try {
+      if (this.state.scanningEnabled) this.disableScanning();
+      if (code.trim() !== '') {
+        await this.track(
+          this.deps.qrMessagePopup(code, context, () => void this.onConfirmed(code), this.resumeScanning),
+        );
+      } else {
+        await this.track(
+          this.deps.simpleMessageAlert(EMPTY_CODE_TEXT, context, {
+            dialogType: 'warning',
+            btnOkOnPress: this.enableScanning,
+          }),
+        );
+      }
+    } catch (error) {
+      this.deps.log('Error processing scan results: ' + String(error));
+    }
+  };
+
+  private async onConfirmed(code: string): Promise<void> {
+    try {
+      await this.submitCode(code);
+    } catch {
+      // The sheet has gone meanwhile: nothing more to do.
+      return;
+    }
+    this.resumeScanning();
+  }
+
+  /** `pickupTheOrder` / `getRecipts`: submits a confirmed code and shows the server's verdict. */
+  submitCode = async (code: string): Promise<void> => {
+    const { context, log } = this.deps;
+    this.deps.showLoading(this.deps.loadingStatus);
+    let noAnswer = false;
+    try {
+      try {
+        const { token, driverId } = this.deps.session();
+        await this.deps.send(token, driverId, code);
+      } catch (error) {
+        if (!(error instanceof PopupException)) {
+          noAnswer = true;
+          log(String(error));
+          log('Error : ' + String(error) + ' ,StackTrace : ' + firstStackLine(error));
+        } else {
+          if (!context.mounted()) throw new PageGoneError();
+          this.track(
+            error.showPopup(context, () => {
+              this.resumeScanning();
+              if (error.isSuccess) this.set({ code: '' });
+            }),
+          ).catch((e: unknown) => log('Error : ' + String(e)));
+        }
+      }
+    } finally {
+      this.deps.dismissLoading();
+    }
+    if (!noAnswer) return;
+    // Without a verdict the driver must not take the code as recorded.
+    if (!context.mounted()) throw new PageGoneError();
+    this.track(this.deps.simpleMessageAlert(NO_CONNECTION_TEXT, context, { dialogType: 'error' })).catch(
+      (e: unknown) => log('Error : ' + String(e)),
+    );
+  };
+}
