@@ -1,3 +1,5 @@
+import * as SecureStore from 'expo-secure-store';
+
 import { ApiFormatError, PopupException } from '../functions/http_exception';
 import platformStorage from '../platform/storage';
 import { fakeHttp, jsonAnswer, memoryStore } from '../test_support/fake_http';
@@ -187,6 +189,8 @@ describe('logout', () => {
     await logout;
     expect(await platformStorage.getItem('userData')).toBeNull();
     expect(await platformStorage.getItem('another')).toBeNull();
-    expect(require('expo-secure-store').__entries.size).toBe(0);
+    // The mocked secure store underneath (jest/setup.js).
+    const { __entries } = SecureStore as unknown as { __entries: Map<string, string> };
+    expect(__entries.size).toBe(0);
   });
 });

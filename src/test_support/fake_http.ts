@@ -1,5 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
-import type { KeyValueStore } from '../platform/types';
+import type { HttpClient, HttpRequest, HttpResponse, KeyValueStore } from '../platform/types';
 
 /** An answer with a JSON body (UTF-8, charset named). */
 export function jsonAnswer(

@@ -1,0 +1,41 @@
+import launcher from '../platform/launcher';
+import { contactDial, launchURL } from './launch_url_methods';
+
+jest.mock('../platform/launcher', () => ({
+  __esModule: true,
+  default: { canOpen: jest.fn(), open: jest.fn(async () => undefined) },
+}));
+
+const canOpen = launcher.canOpen as jest.Mock;
+const open = launcher.open as jest.Mock;
+beforeEach(() => {
+  canOpen.mockReset();
+  open.mockClear();
+});
+
+it.each([
+  [
+    'https://play.google.com/store/apps/details?id=x',
+    'https://play.google.com/store/apps/details?id=x',
+  ],
+  ['http://example.com', 'http://example.com'],
+  ['example.com/app', 'https://example.com/app'],
+])('launchURL(%s) opens %s', async (link, uri) => {
+  canOpen.mockResolvedValue(true);
+  await launchURL(link);
+  expect(canOpen).toHaveBeenCalledWith(uri);
+  expect(open).toHaveBeenCalledWith(uri);
+});
+
+it('contactDial opens the dialer on the number as given', async () => {
+  canOpen.mockResolvedValue(true);
+  await contactDial('+964 770 123');
+  expect(open).toHaveBeenCalledWith('tel:+964 770 123');
+});
+
+it('fails with the URI when nothing can open it', async () => {
+  canOpen.mockResolvedValue(false);
+  await expect(contactDial('07701234501')).rejects.toThrow('Could not launch tel:07701234501');
+  await expect(launchURL('example.com')).rejects.toThrow('Could not launch https://example.com');
+  expect(open).not.toHaveBeenCalled();
+});

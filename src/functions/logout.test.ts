@@ -1,0 +1,63 @@
+import { replaceTop } from '../navigation';
+import { appHolders } from '../providers/app_providers';
+import { Auth } from '../providers/auth';
+import { rootContext } from '../utilities/page_context';
+import { loadingStatus } from '../widgets/loading_overlay';
+import { logout, navigateToAuthScreen } from './logout';
+
+jest.mock('../navigation', () => ({ replaceTop: jest.fn() }));
+
+let logSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('logout', () => {
+  it('keeps "يرجى الانتظار" up for a second, clears the session, runs then, then dismisses', async () => {
+    const auth = appHolders.get(Auth);
+    auth.token = 't';
+    auth.driverId = '1';
+    const steps: string[] = [];
+    const done = logout(rootContext, () => steps.push(`then:${loadingStatus()}:${auth.token}`));
+    expect(loadingStatus()).toBe('يرجى الانتظار');
+    await jest.advanceTimersByTimeAsync(999);
+    expect(steps).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(steps).toEqual(['then:يرجى الانتظار:']);
+    expect(loadingStatus()).toBeNull();
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  it('writes a failure with its stack line, skips then and still dismisses', async () => {
+    jest.spyOn(appHolders.get(Auth), 'logout').mockRejectedValue(new Error('store locked'));
+    const then = jest.fn();
+    await expect(logout(rootContext, then)).resolves.toBeUndefined();
+    expect(then).not.toHaveBeenCalled();
+    expect(loadingStatus()).toBeNull();
+    expect(logSpy).toHaveBeenCalledTimes(1);
+    expect(logSpy.mock.calls[0][0]).toMatch(
+      /^Error : Error: store locked ,\nStackTrace : at .+\n$/,
+    );
+  });
+
+  it('writes a failure of then', async () => {
+    const done = logout(rootContext, () => {
+      throw new Error('no navigator');
+    });
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(done).resolves.toBeUndefined();
+    expect(logSpy.mock.calls[0][0]).toMatch(/^Error : Error: no navigator ,\nStackTrace : /);
+    expect(loadingStatus()).toBeNull();
+  });
+});
+
+it('navigateToAuthScreen replaces the top page by the login page, also for a page that has gone', () => {
+  navigateToAuthScreen({ mounted: () => false });
+  expect(replaceTop).toHaveBeenCalledWith('AuthScreen');
+});
