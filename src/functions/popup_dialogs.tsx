@@ -1,18 +1,64 @@
+import { updateLink } from '../settings';
+import { DialogMessage, messageColor, type DialogType } from '../utilities/alert_popup';
+import { appTheme } from '../utilities/app_theme';
+import { PageGoneError, type PageContext } from '../utilities/page_context';
+import { showAnimatedDialog } from '../widgets/dialog_host';
 import type { PopupException, PopupVersionException } from './http_exception';
-import type { PageContext } from '../utilities/page_context';
+import { launchURL } from './launch_url_methods';
+import { logout, navigateToAuthScreen } from './logout';
 
-// Placeholder: the dialogs of the failure types replace this file.
-export async function showPopupDialog(
-  e: PopupException,
-  _context: PageContext,
-  _onOk: () => void,
-): Promise<void> {
-  throw new Error(`showPopupDialog is not built yet (${e.message})`);
+type Verdict = Pick<PopupException, 'isSuccess' | 'statusMessage' | 'message' | 'statusIcon'>;
+
+const TYPES: readonly string[] = ['success', 'error', 'warning', 'info'];
+
+/** The dialog type named by a server icon; unknown icons show as errors. */
+export function dialogTypeOf(icon: string): DialogType {
+  return TYPES.includes(icon) ? (icon as DialogType) : 'error';
 }
 
+/**
+ * The server's verdict. A rejected token ("not-authorized" with a false status) logs out and
+ * opens the login page instead of running `onOk`.
+ */
+export async function showPopupDialog(e: Verdict, context: PageContext, onOk: () => void): Promise<void> {
+  if (!context.mounted()) throw new PageGoneError();
+  const type = dialogTypeOf(e.statusIcon);
+  const action =
+    !e.isSuccess && e.statusMessage === 'not-authorized'
+      ? () => {
+          void logout(context, () => navigateToAuthScreen(context));
+        }
+      : onOk;
+  await showAnimatedDialog({
+    dialogType: type,
+    body: <DialogMessage message={e.message} color={messageColor(type)} />,
+    btnOkText: 'حسناً',
+    btnOkColor: appTheme.colors.primary,
+    btnOkOnPress: action,
+    dismissOnTouchOutside: false,
+    dismissOnBackKeyPress: false,
+    animType: 'leftSlide',
+    headerAnimationLoop: false,
+  });
+}
+
+/** The update notice: its only way out is the button, which opens the update link. */
 export async function showPopupVersionDialog(
-  e: PopupVersionException,
-  _context: PageContext,
+  e: Pick<PopupVersionException, 'message'>,
+  context: PageContext,
 ): Promise<void> {
-  throw new Error(`showPopupVersionDialog is not built yet (${e.message})`);
+  if (!context.mounted()) throw new PageGoneError();
+  await showAnimatedDialog({
+    dialogType: 'warning',
+    body: <DialogMessage message={e.message} color="#000000" />,
+    btnOkText: 'تحديث الآن',
+    btnOkColor: appTheme.colors.primary,
+    btnOkOnPress: () => {
+      launchURL(updateLink).catch((error: unknown) => console.log(`Error: ${String(error)}`));
+    },
+    dismissOnTouchOutside: false,
+    dismissOnBackKeyPress: false,
+    animType: 'leftSlide',
+    headerAnimationLoop: false,
+  });
 }

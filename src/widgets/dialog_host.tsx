@@ -1,4 +1,392 @@
-/** Hosts the app's dialogs above every page. (Filled in with the dialogs.) */
-export function DialogHost() {
-  return null;
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { appTheme, FONTS } from '../utilities/app_theme';
+
+export type DialogType = 'success' | 'error' | 'warning' | 'info';
+
+/** How a dialog was closed. */
+export type DismissType = 'ok' | 'cancel' | 'closeIcon' | 'outside' | 'backKey' | 'other';
+
+export type EntranceAnimation = 'leftSlide' | 'rightSlide' | 'scale';
+
+export interface AnimatedDialogOptions {
+  dialogType: DialogType;
+  body: ReactNode;
+  /** Kept for the record; a dialog with a body does not show it. */
+  title?: string;
+  btnOkText?: string;
+  btnOkColor?: string;
+  btnOkOnPress?: () => void;
+  btnCancelText?: string;
+  btnCancelColor?: string;
+  /** Without it there is no Cancel button. */
+  btnCancelOnPress?: () => void;
+  dismissOnTouchOutside?: boolean;
+  dismissOnBackKeyPress?: boolean;
+  showCloseIcon?: boolean;
+  animType?: EntranceAnimation;
+  headerAnimationLoop?: boolean;
+  onDismissCallback?: (type: DismissType) => void;
 }
+
+/** Header circle colours of the four types. */
+export const DIALOG_COLORS: Record<DialogType, string> = {
+  success: '#4CAF50',
+  error: '#F44336',
+  warning: '#FF9800',
+  info: '#2196F3',
+};
+
+interface Entry {
+  id: number;
+  options: AnimatedDialogOptions;
+  resolve: (how: DismissType) => void;
+  leaving: boolean;
+}
+
+let entries: readonly Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Entry[]) {
+  entries = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Shows a dialog over everything, above any dialog already up. Completes with the way it was
+ * closed, once it has closed and its callbacks have run.
+ */
+export function showAnimatedDialog(options: AnimatedDialogOptions): Promise<DismissType> {
+  return new Promise((resolve) => {
+    publish([...entries, { id: nextId++, options, resolve, leaving: false }]);
+  });
+}
+
+/**
+ * Closes a dialog: it leaves the screen first, then the on-dismiss action learns how, then the
+ * pressed button's action runs.
+ */
+function closeDialog(id: number, how: DismissType): void {
+  const entry = entries.find((e) => e.id === id);
+  if (!entry || entry.leaving) return;
+  publish(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
+  const { onDismissCallback, btnOkOnPress, btnCancelOnPress } = entry.options;
+  try {
+    onDismissCallback?.(how);
+    if (how === 'ok') btnOkOnPress?.();
+    else if (how === 'cancel') btnCancelOnPress?.();
+  } finally {
+    entry.resolve(how);
+  }
+}
+
+function forget(id: number): void {
+  publish(entries.filter((e) => e.id !== id));
+}
+
+/** Closes every open dialog as closed otherwise (the action buttons do not run). */
+export function dismissAllDialogs(): void {
+  for (const entry of entries) closeDialog(entry.id, 'other');
+}
+
+/** The number of dialogs open now (not counting those on their way out). */
+export function openDialogCount(): number {
+  return entries.filter((e) => !e.leaving).length;
+}
+
+/** Hosts the app's dialogs; each is its own modal window, so it stands above sheets too. */
+export function DialogHost() {
+  const shown = useSyncExternalStore(subscribe, () => entries, () => entries);
+  const top = shown.filter((e) => !e.leaving).at(-1);
+  return (
+    <>
+      {shown.map((entry) => (
+        <DialogLayer key={entry.id} entry={entry} isTop={entry === top} />
+      ))}
+    </>
+  );
+}
+
+const ENTER_MS = 380;
+const LEAVE_MS = 160;
+
+function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
+  const { options, id, leaving } = entry;
+  const { width } = useWindowDimensions();
+  const enter = useRef(new Animated.Value(0)).current;
+  const leave = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const animation = Animated.timing(enter, {
+      toValue: 1,
+      duration: ENTER_MS,
+      easing: Easing.out(Easing.back(1.2)),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [enter]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    const animation = Animated.timing(leave, { toValue: 1, duration: LEAVE_MS, useNativeDriver: false });
+    animation.start(() => forget(id));
+    return () => animation.stop();
+  }, [leaving, leave, id]);
+
+  const anim = options.animType ?? 'scale';
+  const cardTransform =
+    anim === 'scale'
+      ? [{ scale: enter.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }]
+      : [
+          {
+            translateX: enter.interpolate({
+              inputRange: [0, 1],
+              // Physical sides: transforms are not mirrored in right to left.
+              outputRange: [anim === 'leftSlide' ? -width : width, 0],
+            }),
+          },
+        ];
+  const fade = Animated.multiply(
+    enter.interpolate({ inputRange: [0, 0.4, 1], outputRange: [0, 1, 1], extrapolate: 'clamp' }),
+    leave.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+  );
+
+  const onBackKey = () => {
+    if (isTop && options.dismissOnBackKeyPress !== false) closeDialog(id, 'backKey');
+  };
+  const onOutside = () => {
+    if (options.dismissOnTouchOutside !== false) closeDialog(id, 'outside');
+  };
+  const color = DIALOG_COLORS[options.dialogType] ?? DIALOG_COLORS.error;
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onBackKey}
+      testID={leaving ? undefined : 'dialog-modal'}
+    >
+      <View style={styles.layer} pointerEvents={leaving ? 'none' : 'auto'}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onOutside}
+            accessible={false}
+            testID={leaving ? undefined : 'dialog-backdrop'}
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.cardWrap, { opacity: fade, transform: cardTransform }]}
+          pointerEvents="box-none"
+        >
+          <View style={styles.card} testID={leaving ? undefined : 'dialog'} accessibilityRole="alert">
+            {options.showCloseIcon ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="اغلاق"
+                hitSlop={8}
+                onPress={() => closeDialog(id, 'closeIcon')}
+                style={styles.close}
+                testID="dialog-close"
+              >
+                <MaterialIcons name="close" size={22} color="#8A8A8A" />
+              </Pressable>
+            ) : null}
+            <View style={styles.body} testID="dialog-message">
+              {options.body ?? (options.title ? <Text style={styles.title}>{options.title}</Text> : null)}
+            </View>
+            <View style={styles.buttons}>
+              {options.btnCancelOnPress ? (
+                <DialogButton
+                  label={options.btnCancelText ?? 'الغاء'}
+                  color={options.btnCancelColor ?? appTheme.colors.hint}
+                  onPress={() => closeDialog(id, 'cancel')}
+                  testID="dialog-cancel"
+                />
+              ) : null}
+              <DialogButton
+                label={options.btnOkText ?? 'حسناً'}
+                color={options.btnOkColor ?? appTheme.colors.primary}
+                onPress={() => closeDialog(id, 'ok')}
+                testID="dialog-ok"
+              />
+            </View>
+          </View>
+          <View style={[styles.header, { backgroundColor: color }]} testID={`dialog-type-${options.dialogType}`}>
+            <HeaderIcon type={options.dialogType} loop={options.headerAnimationLoop ?? false} />
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+function DialogButton({
+  label,
+  color,
+  onPress,
+  testID,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <Text style={styles.buttonLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const ICON_MS = 700;
+
+/** The type's glyph, drawn stroke by stroke; with `loop` it draws itself again and again. */
+export function HeaderIcon({ type, loop }: { type: DialogType; loop: boolean }) {
+  const progress = useRef(new Animated.Value(0)).current;
+  const [p, setP] = useState(0);
+  useEffect(() => {
+    // The strokes are SVG attributes, redrawn from the value rather than animated natively.
+    const sub = progress.addListener(({ value }) => setP(value));
+    const draw = Animated.timing(progress, {
+      toValue: 1,
+      duration: ICON_MS,
+      delay: 120,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    const animation = loop ? Animated.loop(Animated.sequence([draw, Animated.delay(700)])) : draw;
+    animation.start();
+    return () => {
+      animation.stop();
+      progress.removeListener(sub);
+    };
+  }, [progress, loop]);
+  return (
+    <Svg width={52} height={52} viewBox="0 0 100 100">
+      <Glyph type={type} p={p} />
+    </Svg>
+  );
+}
+
+/** Part of a stroke drawn by `t` in 0..1. */
+function part(p: number, from: number, to: number): number {
+  return Math.min(1, Math.max(0, (p - from) / (to - from)));
+}
+
+function Stroke({ d, length, t }: { d: string; length: number; t: number }) {
+  return (
+    <Path
+      d={d}
+      stroke="#FFFFFF"
+      strokeWidth={10}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      fill="none"
+      strokeDasharray={`${length} ${length}`}
+      strokeDashoffset={length * (1 - t)}
+      opacity={t > 0 ? 1 : 0}
+    />
+  );
+}
+
+function Dot({ cx, cy, t }: { cx: number; cy: number; t: number }) {
+  return <Circle cx={cx} cy={cy} r={6.5 * t} fill="#FFFFFF" opacity={t > 0 ? 1 : 0} />;
+}
+
+function Glyph({ type, p }: { type: DialogType; p: number }) {
+  switch (type) {
+    case 'success':
+      return <Stroke d="M27 52 L43 67 L74 35" length={68} t={p} />;
+    case 'warning':
+      return (
+        <>
+          <Stroke d="M50 24 L50 58" length={35} t={part(p, 0, 0.7)} />
+          <Dot cx={50} cy={76} t={part(p, 0.65, 1)} />
+        </>
+      );
+    case 'info':
+      return (
+        <>
+          <Dot cx={50} cy={26} t={part(p, 0, 0.35)} />
+          <Stroke d="M50 44 L50 76" length={33} t={part(p, 0.3, 1)} />
+        </>
+      );
+    case 'error':
+    default:
+      return (
+        <>
+          <Stroke d="M33 33 L67 67" length={49} t={part(p, 0, 0.5)} />
+          <Stroke d="M67 33 L33 67" length={49} t={part(p, 0.5, 1)} />
+        </>
+      );
+  }
+}
+
+const HEADER = 76;
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  cardWrap: { width: '88%', maxWidth: 420, paddingTop: HEADER / 2, alignItems: 'center' },
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    paddingTop: HEADER / 2 + 14,
+    paddingHorizontal: 18,
+    paddingBottom: 16,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  header: {
+    position: 'absolute',
+    top: 0,
+    width: HEADER,
+    height: HEADER,
+    borderRadius: HEADER / 2,
+    borderWidth: 4,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: { position: 'absolute', top: 10, end: 10, padding: 4, zIndex: 1 },
+  body: { alignItems: 'stretch', marginBottom: 18 },
+  title: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: '#222222' },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  buttonLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
+  pressed: { opacity: 0.8 },
+});

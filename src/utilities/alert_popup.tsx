@@ -1,0 +1,139 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DIALOG_COLORS, showAnimatedDialog, type DialogType } from '../widgets/dialog_host';
+import { appTheme, FONTS } from './app_theme';
+import { PageGoneError, type PageContext } from './page_context';
+
+export type { DialogType };
+
+/** Message colour of a dialog type; black for anything else. */
+export function messageColor(type: string): string {
+  return (DIALOG_COLORS as Record<string, string>)[type] ?? '#000000';
+}
+
+function ensureShown(context: PageContext): void {
+  if (!context.mounted()) throw new PageGoneError();
+}
+
+/** A dialog's centred message in heavy type. */
+export function DialogMessage({ message, color }: { message: string; color: string }) {
+  return <Text style={[styles.message, { color }]}>{message}</Text>;
+}
+
+export interface SimpleMessageAlertOptions {
+  title?: string;
+  dialogType?: DialogType;
+  dismissOnBackKeyPress?: boolean;
+  dismissOnTouchOutside?: boolean;
+  btnOkOnPress?: () => void;
+}
+
+/** A message with an OK button; completes when it is closed. */
+export async function simpleMessageAlert(
+  message: string,
+  context: PageContext,
+  {
+    title,
+    dialogType = 'error',
+    dismissOnBackKeyPress = true,
+    dismissOnTouchOutside = true,
+    btnOkOnPress,
+  }: SimpleMessageAlertOptions = {},
+): Promise<void> {
+  ensureShown(context);
+  await showAnimatedDialog({
+    dialogType,
+    title,
+    body: <DialogMessage message={message} color={messageColor(dialogType)} />,
+    btnOkText: 'حسناً',
+    btnOkColor: appTheme.colors.primary,
+    btnOkOnPress: btnOkOnPress ?? (() => undefined),
+    dismissOnBackKeyPress,
+    dismissOnTouchOutside,
+    animType: 'leftSlide',
+    headerAnimationLoop: false,
+  });
+}
+
+/** Asks before the account-deletion request; true only when the driver confirmed. */
+export async function showConfirmationDialog(context: PageContext): Promise<boolean> {
+  ensureShown(context);
+  return new Promise<boolean>((resolve) => {
+    let pending = true;
+    const complete = (value: boolean) => {
+      if (!pending) return;
+      pending = false;
+      resolve(value);
+    };
+    void showAnimatedDialog({
+      dialogType: 'warning',
+      body: (
+        <Text style={[styles.plain, styles.darkGrey]}>
+          هل انت متأكد من حذف الحساب ؟ سيتم حذف جميع البيانات المتعلقة به و لا يمكن استرجاعها مرة اخرى!
+        </Text>
+      ),
+      btnOkText: 'نعم, احذف الحساب',
+      btnOkColor: appTheme.colors.primary,
+      btnOkOnPress: () => complete(true),
+      showCloseIcon: true,
+      dismissOnTouchOutside: true,
+      dismissOnBackKeyPress: true,
+      animType: 'scale',
+      headerAnimationLoop: false,
+      onDismissCallback: (how) => complete(how === 'ok'),
+    });
+  });
+}
+
+/** Confirms a scanned or typed code: one of the two actions always runs. */
+export async function qrMessagePopup(
+  code: string,
+  context: PageContext,
+  yes: () => void,
+  cancel: () => void,
+): Promise<void> {
+  ensureShown(context);
+  await showAnimatedDialog({
+    dialogType: 'warning',
+    body: (
+      <View style={styles.rtl}>
+        <Text style={[styles.plain, styles.darkGrey]}>هل أنت متأكد من قراءة هذا الكود؟</Text>
+        <Text style={styles.code} numberOfLines={1} ellipsizeMode="tail" testID="dialog-code">
+          {code}
+        </Text>
+      </View>
+    ),
+    btnOkText: 'نعم',
+    btnOkColor: appTheme.colors.primary,
+    btnOkOnPress: yes,
+    btnCancelText: 'الغاء',
+    btnCancelColor: appTheme.colors.hint,
+    btnCancelOnPress: cancel,
+    dismissOnTouchOutside: false,
+    dismissOnBackKeyPress: false,
+    animType: 'rightSlide',
+    headerAnimationLoop: true,
+  });
+}
+
+const styles = StyleSheet.create({
+  message: {
+    fontFamily: FONTS.bold,
+    fontWeight: '900',
+    fontSize: 16,
+    lineHeight: 26,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  plain: { fontFamily: FONTS.regular, fontSize: 15, lineHeight: 25, textAlign: 'center', writingDirection: 'rtl' },
+  darkGrey: { color: '#555555' },
+  rtl: { alignItems: 'stretch' },
+  code: {
+    fontFamily: FONTS.poppinsBold,
+    fontWeight: 'bold',
+    fontSize: 22,
+    marginTop: 8,
+    textAlign: 'center',
+    color: '#222222',
+  },
+});
