@@ -1,9 +1,305 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
-export function CategoryScreen() {
+import QrIcon from '../../assets/icons/qr.svg';
+import { contactDial } from '../functions/launch_url_methods';
+import { qrBottomSheet } from '../functions/qr_bottomsheet';
+import type { MerchantsModel, SingleMerchantModel } from '../models/merchant_model';
+import { releaseAction, takeAction, type RootStackParamList } from '../navigation';
+import { BRAND, FONTS, type AppTheme } from '../utilities/app_theme';
+import { categoryByKey, ORDER_CATEGORIES } from '../utilities/order_categories';
+import { usePageContext } from '../utilities/page_context';
+import { MyShimmerBriefedCards, MyShimmerQRs } from '../widgets/placeholders';
+import { PickupNewOrders } from '../widgets/qr_actions/pickup_new_orders';
+import { PickupReturnedOrders } from '../widgets/qr_actions/pickup_returned_orders';
+import {
+  BorderdIconButton,
+  MATERIAL,
+  OnEmptyOrdersScreen,
+  OnErrorShowcase,
+} from '../widgets/theme_widgets';
+import { useCategoryMerchants } from './category_merchants';
+import { SwitcherScreen } from './switcher_screen';
+
+type Props = StackScreenProps<RootStackParamList, 'CategoryScreen'>;
+
+// Actions that close the page as a way back; a replacement (the logout) is not a return.
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP', 'POP_TO']);
+
+// A long list is mounted in batches, one per frame, so the first rows show at once.
+const FIRST_ROWS = 20;
+const ROWS_PER_FRAME = 100;
+
+/** A category's merchants; each row opens on that merchant's order codes. */
+export function CategoryScreen({ route, navigation }: Props) {
+  const { categoryKey, title, token, driverId, username, onReturnKey } = route.params;
+  const category = categoryByKey(categoryKey) ?? ORDER_CATEGORIES[0];
+  const context = usePageContext();
+  const { height } = useWindowDimensions();
+  const { state, fetchMerchantsData, fetchMerchantOrders, onExpansionChanged } = useCategoryMerchants(
+    category,
+    token,
+    driverId,
+  );
+  const [pulling, setPulling] = useState(false);
+
+  const returned = useRef(false);
+  const onReturn = useCallback(() => {
+    if (returned.current) return;
+    returned.current = true;
+    takeAction(onReturnKey)?.();
+  }, [onReturnKey]);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (BACK_ACTIONS.has(event.data.action.type)) onReturn();
+      }),
+    [navigation, onReturn],
+  );
+  useEffect(() => () => releaseAction(onReturnKey), [onReturnKey]);
+
+  useEffect(() => {
+    void fetchMerchantsData();
+  }, [fetchMerchantsData]);
+
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    await fetchMerchantsData();
+    if (context.mounted()) setPulling(false);
+  }, [fetchMerchantsData, context]);
+
+  const openScan = useCallback(async () => {
+    if (category.scan === 'newOrders') {
+      await qrBottomSheet(context, <PickupNewOrders />, BRAND);
+    } else {
+      await qrBottomSheet(context, <PickupReturnedOrders />, MATERIAL.amber);
+    }
+    await fetchMerchantsData();
+  }, [category.scan, context, fetchMerchantsData]);
+
+  const shownRows = useIncrementalCount(state.merchants.length);
+
+  let content;
+  if (state.isLoading) {
+    content = <MyShimmerBriefedCards billsLayout={false} />;
+  } else if (state.hasError) {
+    content = <OnErrorShowcase onRetry={fetchMerchantsData} testID="category-error" />;
+  } else if (state.merchants.length === 0) {
+    content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="category-empty" />;
+  } else {
+    content = (
+      <View testID="category-merchants">
+        {state.merchants.slice(0, shownRows).map((merchant, index) => {
+          const expanded = index === state.expandedIndex;
+          return (
+            <MerchantRow
+              key={index}
+              index={index}
+              merchant={merchant}
+              expanded={expanded}
+              ordersLoading={expanded && state.ordersLoading}
+              ordersError={expanded && state.ordersError}
+              orders={state.ordersByMerchant.get(merchant.merchantPageId)}
+              onExpansionChanged={onExpansionChanged}
+              fetchMerchantOrders={fetchMerchantOrders}
+            />
+          );
+        })}
+      </View>
+    );
+  }
+
+  const scanAction =
+    category.scan === null ? (
+      <View />
+    ) : (
+      <BorderdIconButton
+        icon={
+          <QrIcon
+            width={22}
+            height={22}
+            color={category.scan === 'newOrders' ? '#FFFFFF' : '#000000'}
+            fill={category.scan === 'newOrders' ? '#FFFFFF' : '#000000'}
+            opacity={0.8}
+          />
+        }
+        color={category.scan === 'newOrders' ? undefined : MATERIAL.amber}
+        onPressed={() => void openScan()}
+        style={styles.scanButton}
+        testID="category-scan"
+      />
+    );
+
   return (
-    <View testID="CategoryScreen">
-      <Text>CategoryScreen</Text>
-    </View>
+    <SwitcherScreen
+      title={title}
+      isTopLevel={false}
+      onBack={onReturn}
+      action={scanAction}
+      refreshing={pulling}
+      onRefresh={() => void onRefresh()}
+      testID="CategoryScreen"
+      body={
+        <View style={[styles.body, { minHeight: height }]}>
+          <Text style={styles.username} testID="category-username">
+            {username}
+          </Text>
+          {content}
+        </View>
+      }
+    />
   );
 }
+
+/** How many of `total` rows to mount: a first screenful, then more on each frame until all. */
+function useIncrementalCount(total: number): number {
+  const [shown, setShown] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (shown >= total) return;
+    const frame = requestAnimationFrame(() => setShown((n) => n + ROWS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total]);
+  return shown;
+}
+
+function readCount(text: string): number {
+  return /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function hasNumber(text: string): boolean {
+  return text !== '' && text !== 'لا يوجد';
+}
+
+interface MerchantRowProps {
+  index: number;
+  merchant: MerchantsModel;
+  expanded: boolean;
+  ordersLoading: boolean;
+  ordersError: boolean;
+  orders: readonly SingleMerchantModel[] | undefined;
+  onExpansionChanged: (index: number, expanded: boolean) => Promise<void>;
+  fetchMerchantOrders: (merchantPageId: string) => Promise<void>;
+}
+
+const MerchantRow = memo(function MerchantRow({
+  index,
+  merchant,
+  expanded,
+  ordersLoading,
+  ordersError,
+  orders,
+  onExpansionChanged,
+  fetchMerchantOrders,
+}: MerchantRowProps) {
+  const theme = useTheme<AppTheme>();
+  const id = merchant.merchantPageId;
+  let area = null;
+  if (expanded) {
+    if (ordersLoading) {
+      area = <MyShimmerQRs count={readCount(merchant.numberOfOrders)} />;
+    } else if (ordersError) {
+      area = <OnErrorShowcase onRetry={() => fetchMerchantOrders(id)} testID={`merchantRow-${index}-error`} />;
+    } else if (!orders || orders.length === 0) {
+      area = <OnEmptyOrdersScreen onRefresh={() => fetchMerchantOrders(id)} testID={`merchantRow-${index}-empty`} />;
+    } else {
+      area = (
+        <View style={[styles.orders, { borderColor: theme.colors.outlineVariant }]} testID={`merchantRow-${index}-orders`}>
+          {orders.map((entry, j) => (
+            <View
+              key={j}
+              style={[styles.orderEntry, j > 0 && styles.divider, j > 0 && { borderTopColor: theme.colors.outlineVariant }]}
+            >
+              <Text
+                style={[styles.codes, { color: theme.colors.primary }]}
+                testID={`merchantRow-${index}-order-${j}`}
+                {...({ lang: 'en-US' } as object)}
+              >
+                {entry.orderQrCodes.split(',').join('\n')}
+              </Text>
+            </View>
+          ))}
+        </View>
+      );
+    }
+  }
+  return (
+    <View style={styles.row} testID={`merchantRow-${index}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={() => void onExpansionChanged(index, !expanded)}
+        style={styles.rowHeader}
+        testID={`merchantRow-${index}-header`}
+      >
+        <Text style={styles.number} testID={`merchantRow-${index}-count`}>
+          {merchant.numberOfOrders}
+        </Text>
+        <View style={styles.rowText}>
+          <Text style={styles.name}>{merchant.merchantPageName}</Text>
+          <Text style={styles.detail}>{merchant.cityName + ' - ' + merchant.regionName}</Text>
+          <Text style={styles.detail} testID={`merchantRow-${index}-mobile`}>
+            {merchant.merchantPageFirstMobile}
+          </Text>
+          {hasNumber(merchant.merchantPageSecondMobile) ? (
+            <Text style={styles.detail} testID={`merchantRow-${index}-mobile2`}>
+              {merchant.merchantPageSecondMobile}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="اتصال"
+          onPress={() => void contactDial(merchant.merchantPageFirstMobile)}
+          hitSlop={6}
+          style={styles.call}
+          testID={`merchantRow-${index}-call`}
+        >
+          <MaterialIcons name="call" size={24} color={theme.colors.primary} />
+        </Pressable>
+        <MaterialIcons
+          name={expanded ? 'expand-less' : 'expand-more'}
+          size={22}
+          color={theme.colors.onSurfaceVariant}
+        />
+      </Pressable>
+      {area ? <View style={styles.area}>{area}</View> : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 14, paddingTop: 18, paddingBottom: 32 },
+  username: {
+    textAlign: 'center',
+    fontFamily: FONTS.poppinsItalic,
+    fontStyle: 'italic',
+    fontSize: 14,
+    color: '#555555',
+    marginBottom: 12,
+  },
+  scanButton: { width: 40, height: 40 },
+  row: { backgroundColor: '#F7F7F7', borderRadius: 10, marginBottom: 8, overflow: 'hidden' },
+  rowHeader: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12, gap: 12 },
+  number: { fontFamily: FONTS.poppins, fontSize: 26, color: '#171719', minWidth: 34, textAlign: 'center' },
+  rowText: { flex: 1, alignItems: 'flex-start' },
+  name: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15, color: '#171719', textAlign: 'left' },
+  detail: { fontFamily: FONTS.regular, fontSize: 13, color: '#555555', textAlign: 'left' },
+  call: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  area: { paddingHorizontal: 16, paddingBottom: 12 },
+  // The line along the right edge: in this layout the left style side is the right.
+  orders: { borderLeftWidth: 1 },
+  orderEntry: { paddingVertical: 8, paddingHorizontal: 12 },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth },
+  codes: {
+    fontFamily: FONTS.poppinsBold,
+    fontWeight: 'bold',
+    fontSize: 15,
+    writingDirection: 'ltr',
+    // Aligns right: the left style side is the right in this layout.
+    textAlign: 'left',
+  },
+});

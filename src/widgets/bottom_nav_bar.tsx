@@ -1,0 +1,88 @@
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import BillingIcon from '../../assets/icons/billing.svg';
+import HomeIcon from '../../assets/icons/home.svg';
+import { BillingScreen } from '../screens/main_tab_screens/billing_screen';
+import { HomeScreenContent } from '../screens/main_tab_screens/home_screen';
+import { FONTS, type AppTheme } from '../utilities/app_theme';
+import { DotIndicator } from './theme_widgets';
+
+let tabPages: readonly ComponentType[] | null = null;
+
+/** The tab pages by index: the home tab, then the receipts tab. Made on first use, then shared. */
+export function screenOptions(): readonly ComponentType[] {
+  // Made lazily: the pages import the shell, which imports this file.
+  tabPages ??= [HomeScreenContent, BillingScreen];
+  return tabPages;
+}
+
+export interface MyBottomNavigationBarProps {
+  currentIndex: number;
+  counter: number;
+  onTap: (index: number) => void;
+}
+
+const ICON_SIZE = 26;
+const ICON_COLOR = '#171719';
+
+/** The tab shell's bar: home and receipts icons, each with its dot; the receipts count as a badge. */
+export function MyBottomNavigationBar({ currentIndex, counter, onTap }: MyBottomNavigationBarProps) {
+  const theme = useTheme<AppTheme>();
+  const insets = useSafeAreaInsets();
+  const items = [
+    { label: 'الرئيسية', Icon: HomeIcon },
+    { label: 'سجل التحاسب', Icon: BillingIcon },
+  ];
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: theme.colors.secondaryHeader, paddingBottom: insets.bottom }]}
+      testID="bottomNav"
+    >
+      {items.map(({ label, Icon }, index) => (
+        <Pressable
+          key={label}
+          accessibilityRole="tab"
+          accessibilityLabel={label}
+          accessibilityState={{ selected: currentIndex === index }}
+          onPress={() => onTap(index)}
+          style={styles.item}
+          testID={`bottomNav-${index}`}
+        >
+          <View style={styles.iconBox}>
+            <Icon width={ICON_SIZE} height={ICON_SIZE} color={ICON_COLOR} />
+            {index === 1 && counter !== 0 ? (
+              <View style={[styles.badge, { backgroundColor: theme.colors.primary }]} testID="bottomNav-badge">
+                <Text style={styles.badgeText}>{String(counter)}</Text>
+              </View>
+            ) : null}
+          </View>
+          <DotIndicator currentIndex={currentIndex} index={index} testID={`bottomNav-${index}-dot`} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const BADGE_HEIGHT = 18;
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', elevation: 8 },
+  item: { flex: 1, alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
+  iconBox: { width: ICON_SIZE, height: ICON_SIZE },
+  badge: {
+    position: 'absolute',
+    top: -BADGE_HEIGHT / 2,
+    // The end side is the left in this layout: the badge sits over the icon's top-left corner.
+    end: -BADGE_HEIGHT / 2,
+    minWidth: BADGE_HEIGHT,
+    height: BADGE_HEIGHT,
+    borderRadius: BADGE_HEIGHT / 2,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 11, lineHeight: 14 },
+});
