@@ -4,7 +4,7 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
+  useSyncExternalStore,
   type ReactElement,
 } from 'react';
 import {
@@ -28,7 +28,7 @@ interface SheetEntry {
   closed: () => void;
 }
 
-type Listener = (entries: readonly SheetEntry[]) => void;
+type Listener = () => void;
 
 let entries: readonly SheetEntry[] = [];
 let nextId = 1;
@@ -36,7 +36,14 @@ const listeners = new Set<Listener>();
 
 function publish(next: readonly SheetEntry[]) {
   entries = next;
-  for (const listener of [...listeners]) listener(entries);
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 /**
@@ -83,14 +90,7 @@ export const useSheetFrame = () => useContext(SheetFrameContext);
 
 /** Hosts the open sheets above the pages and below the dialogs and the loading overlay. */
 export function SheetHost() {
-  const [shown, setShown] = useState(entries);
-  useEffect(() => {
-    listeners.add(setShown);
-    setShown(entries);
-    return () => {
-      listeners.delete(setShown);
-    };
-  }, []);
+  const shown = useSyncExternalStore(subscribe, () => entries);
   return (
     <>
       {shown.map((entry) => (

@@ -1,0 +1,191 @@
+// A driver scans and types order codes in the new-orders sheet, against the reference server.
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { writeQrY4m } from './fixtures/make_qr_y4m';
+import { DEMO, devPost, launchBrowser, openPhone, screenshot, startServer, type RunningServer } from './harness';
+
+const SUCCESS = 'تم استلام الطلب من التاجر بنجاح';
+const UNKNOWN = 'رمز الطلب غير موجود';
+
+async function openNewOrdersSheet(browser: Browser, server: RunningServer) {
+  const phone = await openPhone(browser, server.baseUrl, '/#scanlab');
+  const { page } = phone;
+  await page.getByTestId('scanLab-username').fill(DEMO.username);
+  await page.getByTestId('scanLab-password').fill(DEMO.password);
+  await page.getByTestId('scanLab-login').click();
+  await page.getByTestId('scanLab-status').filter({ hasText: 'signed-in' }).waitFor();
+  await page.getByTestId('scanLab-open-new').click();
+  await page.getByTestId('scanSheet').waitFor();
+  const scans: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/scan-new-order')) scans.push(url.searchParams.get('qrCode') ?? '');
+  });
+  return { ...phone, scans };
+}
+
+const dialog = (page: Page) => page.getByTestId('dialog');
+const confirmationDialog = (page: Page) => dialog(page).filter({ has: page.getByTestId('dialog-code') });
+const messageDialog = (page: Page, text: string) =>
+  dialog(page).filter({ has: page.getByTestId('dialog-message').filter({ hasText: text }) });
+
+async function confirmation(page: Page): Promise<string> {
+  const code = confirmationDialog(page).getByTestId('dialog-code');
+  await code.waitFor();
+  return (await code.textContent()) ?? '';
+}
+
+async function expectMessage(page: Page, text: string, type: string) {
+  await messageDialog(page, text).waitFor();
+  assert.equal(await messageDialog(page, text).getByTestId(`dialog-type-${type}`).count(), 1);
+}
+
+async function press(target: Locator, button: 'dialog-ok' | 'dialog-cancel') {
+  await target.getByTestId(button).click();
+  await target.waitFor({ state: 'detached' });
+}
+
+async function typeAndSend(page: Page, text: string) {
+  const field = page.getByTestId('scanSheet-codeField');
+  await field.click();
+  await field.pressSequentially(text);
+  await page.getByTestId('scanSheet-send').click();
+}
+
+/** Waits until the camera's video has shown `frames` more frames. */
+async function letFramesPass(page: Page, frames: number) {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const video = document.querySelector('video');
+        if (!video) throw new Error('no camera video');
+        let left = count;
+        const next = () => (--left <= 0 ? resolve() : video.requestVideoFrameCallback(next));
+        video.requestVideoFrameCallback(next);
+      }),
+    frames,
+  );
+}
+
+describe('scan sheet', () => {
+  let server: RunningServer;
+  const dir = mkdtempSync(path.join(tmpdir(), 'scan-e2e-'));
+
+  before(async () => {
+    server = await startServer();
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  describe('with one code before the camera', () => {
+    let browser: Browser;
+    before(async () => {
+      const video = path.join(dir, 'one.y4m');
+      writeQrY4m(video, [{ code: 'QR1001', frames: 30 }]);
+      browser = await launchBrowser({ fakeVideo: video });
+    });
+    after(async () => browser?.close());
+
+    it('confirms the code the camera read, picks it up, and does not take it again', async () => {
+      const { page, context, scans } = await openNewOrdersSheet(browser, server);
+      assert.equal(await confirmation(page), 'QR1001');
+      await screenshot(page, 'scan-confirmation');
+      await press(confirmationDialog(page), 'dialog-ok');
+      await expectMessage(page, SUCCESS, 'success');
+      await screenshot(page, 'scan-success');
+      await press(messageDialog(page, SUCCESS), 'dialog-ok');
+      assert.deepEqual(scans, ['QR1001']);
+      await letFramesPass(page, 90);
+      assert.equal(await dialog(page).count(), 0);
+      await context.close();
+    });
+  });
+
+  describe('without a camera', () => {
+    let browser: Browser;
+    before(async () => {
+      browser = await launchBrowser();
+    });
+    after(async () => browser?.close());
+
+    it('shows the error sign; a typed code with "&" and "=" reaches the server whole; a refusal keeps it', async () => {
+      const { page, context, scans } = await openNewOrdersSheet(browser, server);
+      await page.getByTestId('scanSheet-cameraError').waitFor();
+      await typeAndSend(page, 'ab&c=d1');
+      assert.equal(await confirmation(page), 'AB&C=D1');
+      await press(confirmationDialog(page), 'dialog-ok');
+      await expectMessage(page, UNKNOWN, 'error');
+      await press(messageDialog(page, UNKNOWN), 'dialog-ok');
+      assert.deepEqual(scans, ['AB&C=D1']);
+      assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'AB&C=D1');
+      await screenshot(page, 'scan-typed-refused');
+      await context.close();
+    });
+
+    it('sends nothing on "الغاء" and keeps the text; one character is marked and not sent', async () => {
+      const { page, context, scans } = await openNewOrdersSheet(browser, server);
+      await typeAndSend(page, 'QR1002');
+      assert.equal(await confirmation(page), 'QR1002');
+      await press(confirmationDialog(page), 'dialog-cancel');
+      assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR1002');
+      await page.getByTestId('scanSheet-codeField').fill('');
+      await typeAndSend(page, 'q');
+      const red = await page.getByTestId('scanSheet-codeField').evaluate((el) => getComputedStyle(el).color);
+      assert.equal(red, 'rgb(244, 67, 54)');
+      await screenshot(page, 'scan-field-wrong');
+      assert.equal(await dialog(page).count(), 0);
+      assert.deepEqual(scans, []);
+      await context.close();
+    });
+  });
+
+  describe('with two codes taking turns before the camera', () => {
+    let browser: Browser;
+    before(async () => {
+      const video = path.join(dir, 'two.y4m');
+      writeQrY4m(video, [
+        { code: 'QR1003', frames: 45 },
+        { code: null, frames: 15 },
+        { code: 'QR1004', frames: 45 },
+        { code: null, frames: 15 },
+      ]);
+      browser = await launchBrowser({ fakeVideo: video });
+    });
+    after(async () => browser?.close());
+
+    it('with the server unreachable says "لا يوجد اتصال!", keeps the code to send again, and scans again', async () => {
+      const { page, context, scans } = await openNewOrdersSheet(browser, server);
+      const first = await confirmation(page);
+      await devPost(server, '/dev/faults', { endpoint: 'scan-new-order', count: 1, kind: 'drop' });
+      await press(confirmationDialog(page), 'dialog-cancel');
+      // Typing pauses the camera, so the next dialog is the typed code's.
+      await typeAndSend(page, 'QR1005');
+      assert.equal(await confirmation(page), 'QR1005');
+      await confirmationDialog(page).getByTestId('dialog-ok').click();
+      await expectMessage(page, 'لا يوجد اتصال!', 'error');
+      assert.equal(await page.getByTestId('loadingOverlay').count(), 0);
+      await screenshot(page, 'scan-no-connection');
+      // Scanning is back on while the message is up: the camera's other code opens its confirmation.
+      const next = await confirmation(page);
+      assert.notEqual(next, first);
+      assert.match(next, /^QR100[34]$/);
+      await press(confirmationDialog(page), 'dialog-cancel');
+      await press(messageDialog(page, 'لا يوجد اتصال!'), 'dialog-ok');
+      assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR1005');
+      await page.getByTestId('scanSheet-codeField').click();
+      await page.getByTestId('scanSheet-send').click();
+      assert.equal(await confirmation(page), 'QR1005');
+      await press(confirmationDialog(page), 'dialog-ok');
+      await expectMessage(page, SUCCESS, 'success');
+      assert.deepEqual(scans, ['QR1005', 'QR1005']);
+      await context.close();
+    });
+  });
+});
