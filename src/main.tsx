@@ -20,11 +20,13 @@ import { AuthScreen } from './screens/auth_screen';
 import { CategoryScreen } from './screens/category_screen';
 import { GalleryScreen } from './screens/gallery_screen';
 import { HomeScreen } from './screens/main_tab_screens/home_screen';
+import { ScanLabScreen } from './screens/scan_lab_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { StartScreen } from './screens/start_screen';
 import { showGallery } from './settings';
 import { appTheme, THEME_ANIMATION_MS } from './utilities/app_theme';
 import { fixTextScale } from './utilities/text_scale';
+import { SheetHost } from './functions/qr_bottomsheet';
 import { DialogHost } from './widgets/dialog_host';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
 import { BannerHost } from './widgets/notification_banner';
@@ -96,8 +98,10 @@ export function MyApp() {
                   <Stack.Screen name="HomeScreen" component={HomeScreen} />
                   <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
                   {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
+                  {showGallery ? <Stack.Screen name="ScanLab" component={ScanLabScreen} /> : null}
                 </Stack.Navigator>
               </NavigationContainer>
+              <SheetHost />
               <DialogHost />
               <BannerHost />
               <LoadingOverlayHost />

@@ -17,6 +17,7 @@ export type RootStackParamList = {
   HomeScreen: undefined;
   CategoryScreen: CategoryScreenParams;
   Gallery: undefined;
+  ScanLab: undefined;
 };
 
 /** The root navigator, for code that has no page of its own. */

@@ -1,5 +1,5 @@
 export function prepareDocument(_title: string): void {}
 
-export function requestedFirstPage(): 'Gallery' | null {
+export function requestedFirstPage(): 'Gallery' | 'ScanLab' | null {
   return null;
 }

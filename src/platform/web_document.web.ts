@@ -6,7 +6,8 @@ export function prepareDocument(title: string): void {
   document.title = title;
 }
 
-/** The first page of a web start: the component gallery when asked for with #gallery. */
-export function requestedFirstPage(): 'Gallery' | null {
+/** The first page of a web start: the component gallery (#gallery) or the scan lab (#scanlab). */
+export function requestedFirstPage(): 'Gallery' | 'ScanLab' | null {
+  if (window.location.hash === '#scanlab') return 'ScanLab';
   return window.location.hash === '#gallery' ? 'Gallery' : null;
 }
