@@ -166,6 +166,8 @@ function useIncrementalCount(total: number): number {
   return shown;
 }
 
+const LATIN = { lang: 'en-US', dir: 'ltr' } as object;
+
 function readCount(text: string): number {
   return /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
@@ -212,14 +214,15 @@ const MerchantRow = memo(function MerchantRow({
             <View
               key={j}
               style={[styles.orderEntry, j > 0 && styles.divider, j > 0 && { borderTopColor: theme.colors.outlineVariant }]}
+              testID={`merchantRow-${index}-order-${j}`}
             >
-              <Text
-                style={[styles.codes, { color: theme.colors.primary }]}
-                testID={`merchantRow-${index}-order-${j}`}
-                {...({ lang: 'en-US' } as object)}
-              >
-                {entry.orderQrCodes.split(',').join('\n')}
-              </Text>
+              {/* One code per line, each line left to right and standing at the right. */}
+              {entry.orderQrCodes.split(',').map((code, k) => (
+                <Text key={k} style={[styles.code, { color: theme.colors.primary }]} {...LATIN}>
+                  {/* An empty piece still takes its line. */}
+                  {code === '' ? ' ' : code}
+                </Text>
+              ))}
             </View>
           ))}
         </View>
@@ -292,14 +295,7 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 16, paddingBottom: 12 },
   // The line along the right edge: in this layout the left style side is the right.
   orders: { borderLeftWidth: 1 },
-  orderEntry: { paddingVertical: 8, paddingHorizontal: 12 },
+  orderEntry: { paddingVertical: 8, paddingHorizontal: 12, alignItems: 'flex-start' },
   divider: { borderTopWidth: StyleSheet.hairlineWidth },
-  codes: {
-    fontFamily: FONTS.poppinsBold,
-    fontWeight: 'bold',
-    fontSize: 15,
-    writingDirection: 'ltr',
-    // Aligns right: the left style side is the right in this layout.
-    textAlign: 'left',
-  },
+  code: { fontFamily: FONTS.poppinsBold, fontWeight: 'bold', fontSize: 15, writingDirection: 'ltr' },
 });
