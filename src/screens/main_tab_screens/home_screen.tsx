@@ -80,6 +80,7 @@ export function HomeScreenContent() {
   useEffect(() => {
     void fetchOrdersData();
   }, [fetchOrdersData]);
+  useEffect(() => () => turn.stopAnimation(), [turn]);
 
   const onRefresh = useCallback(async () => {
     setPulling(true);

@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { showPopupDialog } from '../../functions/popup_dialogs';
+import { PopupException } from '../../functions/http_exception';
+import { deferred, fakeHolders } from '../../test_support/fake_holders';
+import { merchant, receiptState } from '../../test_support/records';
+import { appTheme } from '../../utilities/app_theme';
+import { ORDER_CATEGORIES } from '../../utilities/order_categories';
+import { HomeScreenContent } from './home_screen';
+
+jest.mock('../../functions/popup_dialogs', () => ({
+  showPopupDialog: jest.fn(async () => undefined),
+  showPopupVersionDialog: jest.fn(async () => undefined),
+}));
+
+type Answer = ReturnType<typeof merchant>[] | ReturnType<typeof receiptState>;
+const LISTS = ORDER_CATEGORIES.map((c) => c.listOperation);
+const list = (n: number) => [merchant('1', String(n))];
+
+/** A fake API whose answers are queued per operation, in the order they are asked for. */
+function fakeData(queues: Record<string, (() => Promise<Answer>)[]>) {
+  const data: Record<string, jest.Mock> = {};
+  for (const name of [...LISTS, 'getMerchantsReceipts']) {
+    data[name] = jest.fn(() => {
+      const next = queues[name]?.shift();
+      if (!next) throw new Error(`unexpected call of ${name}`);
+      return next();
+    });
+  }
+  return data;
+}
+
+function show(data: Record<string, jest.Mock>) {
+  const holders = fakeHolders(data);
+  const Wrapper = holders.wrapper;
+  render(
+    <Wrapper>
+      <PaperProvider theme={appTheme}>
+        <HomeScreenContent />
+      </PaperProvider>
+    </Wrapper>,
+  );
+  return holders;
+}
+
+function shownCounts(): (string | null)[] {
+  return ORDER_CATEGORIES.map((c) => {
+    const card = within(screen.getByTestId(`categoryCard-${c.key}`));
+    if (card.queryByTestId('categoryCard-error')) return 'error';
+    const count = card.queryByTestId('categoryCard-count');
+    return count ? String(count.props.children) : null;
+  });
+}
+
+const ok = (value: Answer) => () => Promise.resolve(value);
+const fail = (error: unknown) => () => Promise.reject(error);
+
+describe('HomeScreenContent', () => {
+  beforeEach(() => jest.mocked(showPopupDialog).mockClear());
+
+  it.each([
+    ['a server refusal shows its dialog and keeps the counts', new PopupException(false, 'x', 'مرفوض', 'error'), ['10', '20', '3', '4']],
+    ['another failure shows the failure mark on every card', new TypeError('Network request failed'), ['error', 'error', 'error', 'error']],
+  ])('on a failure of the third request, %s', async (_name, failure, shown) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const data = fakeData({
+      [LISTS[0]]: [ok(list(1)), ok(list(10))],
+      [LISTS[1]]: [ok(list(2)), ok(list(20))],
+      [LISTS[2]]: [ok(list(3)), fail(failure)],
+      [LISTS[3]]: [ok(list(4))],
+      getMerchantsReceipts: [ok(receiptState(3, 2))],
+    });
+    const { counter } = show(data);
+    await waitFor(() => expect(shownCounts()).toEqual(['1', '2', '3', '4']));
+    expect(counter.receiptsCounter).toBe(5);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('home-refresh'));
+    });
+    expect(shownCounts()).toEqual(shown);
+    expect(data[LISTS[3]]).toHaveBeenCalledTimes(1);
+    expect(data.getMerchantsReceipts).toHaveBeenCalledTimes(1);
+    expect(counter.receiptsCounter).toBe(5);
+    const isPopup = failure instanceof PopupException;
+    expect(showPopupDialog).toHaveBeenCalledTimes(isPopup ? 1 : 0);
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('Error: '))).toBe(!isPopup);
+    log.mockRestore();
+  });
+
+  it('keeps the newest load: an older answer arriving last is dropped, and loading lasts until the newest ends', async () => {
+    const older = deferred<Answer>();
+    const data = fakeData({
+      [LISTS[0]]: [() => older.promise, ok(list(7))],
+      [LISTS[1]]: [ok(list(8))],
+      [LISTS[2]]: [ok(list(9))],
+      [LISTS[3]]: [ok(list(6))],
+      getMerchantsReceipts: [ok(receiptState(1, 1))],
+    });
+    const { counter } = show(data);
+    const newestReceipts = deferred<Answer>();
+    data.getMerchantsReceipts.mockImplementationOnce(() => newestReceipts.promise);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('home-refresh'));
+    });
+    // The newest load waits for its receipts; the older one waits for its first answer.
+    expect(shownCounts()).toEqual([null, null, null, null]);
+    await act(async () => {
+      newestReceipts.resolve(receiptState(2, 2));
+    });
+    expect(shownCounts()).toEqual(['7', '8', '9', '6']);
+    expect(counter.receiptsCounter).toBe(4);
+
+    await act(async () => {
+      older.resolve(list(99));
+    });
+    expect(shownCounts()).toEqual(['7', '8', '9', '6']);
+    // The older load asks nothing more once a newer one has started.
+    expect(data[LISTS[1]]).toHaveBeenCalledTimes(1);
+    expect(counter.receiptsCounter).toBe(4);
+  });
+
+  it('stays loading while an older load ends first', async () => {
+    const newer = deferred<Answer>();
+    const older = deferred<Answer>();
+    const data = fakeData({
+      [LISTS[0]]: [() => older.promise, () => newer.promise],
+      [LISTS[1]]: [ok(list(2))],
+      [LISTS[2]]: [ok(list(3))],
+      [LISTS[3]]: [ok(list(4))],
+      getMerchantsReceipts: [ok(receiptState(0, 1))],
+    });
+    show(data);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('home-refresh'));
+    });
+    await act(async () => {
+      older.reject(new TypeError('Network request failed'));
+    });
+    expect(shownCounts()).toEqual([null, null, null, null]);
+    await act(async () => {
+      newer.resolve(list(1));
+    });
+    expect(shownCounts()).toEqual(['1', '2', '3', '4']);
+  });
+});
