@@ -17,6 +17,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { stillShot } from './settle';
 
 const API = '/Qarwan/pickup-driver-api/';
 
@@ -62,30 +63,6 @@ async function watchForLoginPage(context: BrowserContext): Promise<void> {
 }
 
 /** Waits until nothing on the page moves any more (JS-driven animations write inline styles). */
-// A string, not a function: the test compiler would name inner functions with a helper the page lacks.
-const UNTIL_STILL = `new Promise((resolve) => {
-  let last = document.body.innerHTML;
-  let still = 0;
-  const tick = () => {
-    const now = document.body.innerHTML;
-    still = now === last ? still + 1 : 0;
-    last = now;
-    if (still >= 10) resolve(true);
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})`;
-
-/** Waits until nothing on the page moves any more (JS-driven animations write inline styles). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(UNTIL_STILL);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await screenshot(page, name);
-}
-
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -140,7 +117,7 @@ describe('session: start, login, sign-up and logout', () => {
     await screenshot(page, 'session-start-placeholder');
     await page.getByTestId('AuthScreen').waitFor();
     await page.getByText('تسجيل الدخول', { exact: true }).first().waitFor();
-    await shot(page, 'session-login');
+    await stillShot(page, 'session-login');
     // The start page is gone from the stack: nothing to go back to.
     await page.getByTestId('StartScreen').waitFor({ state: 'detached' });
     await context.close();
@@ -162,7 +139,7 @@ describe('session: start, login, sign-up and logout', () => {
     await page.keyboard.press('Enter');
     assert.equal(apiCalls(requests).length, 0);
     assert.equal(await page.getByTestId('loadingOverlay').count(), 0);
-    await shot(page, 'session-login-empty');
+    await stillShot(page, 'session-login-empty');
     await context.close();
   });
 
@@ -175,7 +152,7 @@ describe('session: start, login, sign-up and logout', () => {
     const message = page.getByTestId('dialog-message');
     await message.waitFor();
     assert.match(await message.innerText(), /اسم المستخدم او كلمة المرور غير صحيحة/);
-    await shot(page, 'session-login-refused');
+    await stillShot(page, 'session-login-refused');
     await page.getByTestId('dialog-ok').click();
     await page.getByTestId('dialog').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('authScreen-username').inputValue(), DEMO.username);
@@ -217,7 +194,7 @@ describe('session: start, login, sign-up and logout', () => {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByText('لا يوجد اتصال!').waitFor();
-    await shot(page, 'session-no-connection');
+    await stillShot(page, 'session-no-connection');
 
     down = await startServer({ port });
     try {
@@ -238,7 +215,7 @@ describe('session: start, login, sign-up and logout', () => {
       assert.equal(await page.getByTestId('myShimmerInit').count(), 0);
       assert.equal(await page.getByTestId('onErrorShowcase-retry').count(), 0);
       assert.equal(await page.getByTestId('StartScreen').innerText(), '');
-      await shot(page, 'session-update-dialog');
+      await stillShot(page, 'session-update-dialog');
 
       context.on('page', (opened) => void opened.close());
       await page.getByTestId('dialog-ok').click();
@@ -258,25 +235,25 @@ describe('session: start, login, sign-up and logout', () => {
     await page.getByTestId('authScreen-username').fill('kept');
     await page.getByTestId('authScreen-signup').click();
     await page.getByTestId('SignupScreen').waitFor();
-    await shot(page, 'session-signup');
+    await stillShot(page, 'session-signup');
 
     await page.getByTestId('signupScreen-submit').click();
     for (const id of ['username', 'password', 'email']) {
       await page.getByTestId(`signupScreen-${id}Error`).waitFor();
     }
-    await shot(page, 'session-signup-empty');
+    await stillShot(page, 'session-signup-empty');
     assert.equal(await page.getByTestId('loadingOverlay').count(), 0);
 
     await page.getByTestId('signupScreen-username').fill('new-driver');
     await page.getByTestId('signupScreen-password').fill('pass');
     await page.getByTestId('signupScreen-email').fill('no-at-sign');
-    await shot(page, 'session-signup-filled');
+    await stillShot(page, 'session-signup-filled');
     const requests = watchRequests(page);
     await page.getByTestId('signupScreen-submit').click();
     await page.getByTestId('loadingOverlay-status').filter({ hasText: 'يرجى الانتظار' }).waitFor();
     await page.getByTestId('dialog-message').filter({ hasText: 'تم ارسال طلب انشاء الحساب' }).waitFor();
     assert.equal(await page.getByTestId('loadingOverlay').count(), 0);
-    await shot(page, 'session-signup-done');
+    await stillShot(page, 'session-signup-done');
 
     // Not closable by the back key: Escape stands for it on the web.
     await page.keyboard.press('Escape');
@@ -300,7 +277,7 @@ describe('session: start, login, sign-up and logout', () => {
     await drawer.waitFor();
     await drawer.getByText('أحمد محمود الحسن').waitFor();
     await drawer.getByText('demo', { exact: true }).waitFor();
-    await shot(page, 'session-drawer');
+    await stillShot(page, 'session-drawer');
 
     await page.getByTestId('myDrawer-logout').click();
     await page.getByTestId('loadingOverlay-status').filter({ hasText: 'يرجى الانتظار' }).waitFor();

@@ -92,7 +92,7 @@ export function BannerHost() {
 
   if (!shown) return null;
   return (
-    <View style={[styles.layer, { paddingBottom: insets.bottom + 12 }]} pointerEvents="box-none">
+    <View style={[styles.layer, { paddingBottom: insets.bottom + BAR_CLEARANCE }]} pointerEvents="box-none">
       <Animated.View
         key={shown.id}
         style={[styles.banner, { opacity }]}
@@ -119,6 +119,9 @@ export function BannerHost() {
     </View>
   );
 }
+
+// Clear of the tab shell's bottom bar: the host does not know which page is beneath it.
+const BAR_CLEARANCE = 72;
 
 const styles = StyleSheet.create({
   layer: {

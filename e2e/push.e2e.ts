@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  devPost,
+  launchBrowser,
+  loginAsDemo,
+  openPhone,
+  startServer,
+  type RunningServer,
+} from './harness';
+import { stillShot } from './settle';
+
+/** Waits until this browser's push stream is open at the server. */
+async function streamOpen(server: RunningServer, page: Page): Promise<void> {
+  const token = await page.evaluate(() => localStorage.getItem('webPushDeviceToken'));
+  assert.ok(token, 'the page has a device token');
+  await page.waitForFunction(
+    async ([url, t]) => {
+      const state = (await (await fetch(url)).json()) as { streams: Record<string, number> };
+      return (state.streams[t] ?? 0) > 0;
+    },
+    [`${server.baseUrl}/dev/state`, token] as const,
+    { polling: 100 },
+  );
+}
+
+const ON_MESSAGE = '-----------------  onMessage -----------------';
+const count = (lines: string[], line: string) => lines.filter((l) => l === line).length;
+
+const push = (server: RunningServer, message: { title?: string; body?: string; order?: string }) =>
+  devPost(server, '/dev/push', { driver: 'demo', ...message }) as Promise<{ sent: number }>;
+
+describe('push messages in the open app', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows a banner per message, one after the other, with the button the order code calls for', async () => {
+    const { page, context, consoleLines } = await openPhone(browser, server.baseUrl);
+    await page.getByTestId('AuthScreen').waitFor();
+    await loginAsDemo(page);
+    // A restored session sets the messaging up once: one banner per message.
+    await page.reload();
+    await page.getByTestId('HomeScreen').waitFor();
+    await streamOpen(server, page);
+
+    const banner = page.getByTestId('notificationBanner');
+    assert.equal((await push(server, { title: 'طلب جديد', body: 'لديك طلب جديد للاستلام', order: 'QR1001' })).sent, 1);
+    await banner.waitFor();
+    assert.equal(count(consoleLines, ON_MESSAGE), 1);
+    assert.equal(await page.getByTestId('notificationBanner-title').innerText(), 'طلب جديد');
+    assert.equal(await page.getByTestId('notificationBanner-body').innerText(), 'لديك طلب جديد للاستلام');
+    assert.equal(await page.getByTestId('notificationBanner-action').innerText(), 'عرض الطلب');
+    await stillShot(page, 'push-banner');
+
+    // Two more while the first is up: they wait their turn.
+    await push(server, { title: 'تنبيه', body: 'بدون طلب' });
+    await push(server, { title: 'تنبيه ثان', body: 'طلب فارغ', order: '' });
+    await page.getByTestId('notificationBanner-action').click();
+    await page.getByTestId('notificationBanner-title').filter({ hasText: /^تنبيه$/ }).waitFor();
+    assert.equal(await page.getByTestId('notificationBanner-action').innerText(), 'اغلاق');
+    assert.equal(await banner.count(), 1);
+    await page.getByTestId('notificationBanner-action').click();
+    await page.getByTestId('notificationBanner-title').filter({ hasText: 'تنبيه ثان' }).waitFor();
+    assert.equal(await page.getByTestId('notificationBanner-action').innerText(), 'اغلاق');
+    await page.getByTestId('notificationBanner-action').click();
+    await banner.waitFor({ state: 'detached' });
+
+    // Without a title, or data only: nothing to show.
+    await push(server, { body: 'بلا عنوان', order: 'QR1002' });
+    await push(server, { order: 'QR1003' });
+    await push(server, { title: 'الأخير', body: 'يظهر' });
+    await page.getByTestId('notificationBanner-title').filter({ hasText: 'الأخير' }).waitFor();
+    await context.close();
+  });
+
+  it('after a manual login shows each message twice, from both set-ups, one after the other', async () => {
+    const { page, context, consoleLines } = await openPhone(browser, server.baseUrl);
+    await page.getByTestId('AuthScreen').waitFor();
+    await loginAsDemo(page);
+    await streamOpen(server, page);
+    await push(server, { title: 'مرتين', body: 'رسالة واحدة' });
+    const title = page.getByTestId('notificationBanner-title').filter({ hasText: 'مرتين' });
+    await title.waitFor();
+    assert.equal(count(consoleLines, ON_MESSAGE), 2);
+    await page.getByTestId('notificationBanner-action').click();
+    await title.waitFor();
+    await page.getByTestId('notificationBanner-action').click();
+    await page.getByTestId('notificationBanner').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
