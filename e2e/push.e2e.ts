@@ -56,11 +56,18 @@ describe('push messages in the open app', () => {
     await streamOpen(server, page);
 
     const banner = page.getByTestId('notificationBanner');
-    assert.equal((await push(server, { title: 'طلب جديد', body: 'لديك طلب جديد للاستلام', order: 'QR1001' })).sent, 1);
+    assert.equal(
+      (await push(server, { title: 'طلب جديد', body: 'لديك طلب جديد للاستلام', order: 'QR1001' }))
+        .sent,
+      1,
+    );
     await banner.waitFor();
     assert.equal(count(consoleLines, ON_MESSAGE), 1);
     assert.equal(await page.getByTestId('notificationBanner-title').innerText(), 'طلب جديد');
-    assert.equal(await page.getByTestId('notificationBanner-body').innerText(), 'لديك طلب جديد للاستلام');
+    assert.equal(
+      await page.getByTestId('notificationBanner-body').innerText(),
+      'لديك طلب جديد للاستلام',
+    );
     assert.equal(await page.getByTestId('notificationBanner-action').innerText(), 'عرض الطلب');
     await stillShot(page, 'push-banner');
 
@@ -68,7 +75,10 @@ describe('push messages in the open app', () => {
     await push(server, { title: 'تنبيه', body: 'بدون طلب' });
     await push(server, { title: 'تنبيه ثان', body: 'طلب فارغ', order: '' });
     await page.getByTestId('notificationBanner-action').click();
-    await page.getByTestId('notificationBanner-title').filter({ hasText: /^تنبيه$/ }).waitFor();
+    await page
+      .getByTestId('notificationBanner-title')
+      .filter({ hasText: /^تنبيه$/ })
+      .waitFor();
     assert.equal(await page.getByTestId('notificationBanner-action').innerText(), 'اغلاق');
     assert.equal(await banner.count(), 1);
     await page.getByTestId('notificationBanner-action').click();

@@ -111,7 +111,12 @@ describe('session: start, login, sign-up and logout', () => {
   });
 
   it('shows the placeholder while starting, then the login page on a first start', async () => {
-    await devPost(server, '/dev/faults', { endpoint: 'check-app-version', count: 1, kind: 'delay', delayMs: 1500 });
+    await devPost(server, '/dev/faults', {
+      endpoint: 'check-app-version',
+      count: 1,
+      kind: 'delay',
+      delayMs: 1500,
+    });
     const { page, context } = await openPhone(browser, server.baseUrl);
     await page.getByTestId('myShimmerInit').waitFor();
     await screenshot(page, 'session-start-placeholder');
@@ -129,8 +134,14 @@ describe('session: start, login, sign-up and logout', () => {
     const requests = watchRequests(page);
     await page.getByTestId('authScreen-login').click();
     await page.getByTestId('authScreen-usernameError').waitFor();
-    assert.equal(await page.getByTestId('authScreen-usernameError').innerText(), 'من فضلك ادخل اسم المستخدم');
-    assert.equal(await page.getByTestId('authScreen-passwordError').innerText(), 'من فضلك ادخل كلمة المرور');
+    assert.equal(
+      await page.getByTestId('authScreen-usernameError').innerText(),
+      'من فضلك ادخل اسم المستخدم',
+    );
+    assert.equal(
+      await page.getByTestId('authScreen-passwordError').innerText(),
+      'من فضلك ادخل كلمة المرور',
+    );
     // The username's keyboard action moves on; the password's submits like the button.
     await page.getByTestId('authScreen-username').press('Enter');
     await page.waitForFunction(
@@ -165,7 +176,10 @@ describe('session: start, login, sign-up and logout', () => {
     await page.getByTestId('AuthScreen').waitFor();
     await page.getByTestId('authScreen-eye').click();
     await page.getByTestId('authScreen-password').fill(DEMO.password);
-    assert.equal((await page.getByTestId('authScreen-password').getAttribute('type')) ?? 'text', 'text');
+    assert.equal(
+      (await page.getByTestId('authScreen-password').getAttribute('type')) ?? 'text',
+      'text',
+    );
     await page.getByTestId('authScreen-eye').click();
     assert.equal(await page.getByTestId('authScreen-password').getAttribute('type'), 'password');
     await loginAsDemo(page);
@@ -179,7 +193,10 @@ describe('session: start, login, sign-up and logout', () => {
     const requests = watchRequests(page);
     await page.reload();
     await page.getByTestId('HomeScreen').waitFor();
-    assert.equal(await page.evaluate(() => (window as unknown as { sawLoginPage: boolean }).sawLoginPage), false);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { sawLoginPage: boolean }).sawLoginPage),
+      false,
+    );
     assert.equal(apiCalls(requests, 'pickup-driver-login').length, 0);
     assert.equal(apiCalls(requests, 'set-device-token').length, 1);
     await context.close();
@@ -189,7 +206,10 @@ describe('session: start, login, sign-up and logout', () => {
     const port = await freePort();
     let down = await startServer({ port });
     await down.close();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-AE' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ar-AE',
+    });
     await serveAppFromDisk(context);
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -251,7 +271,10 @@ describe('session: start, login, sign-up and logout', () => {
     const requests = watchRequests(page);
     await page.getByTestId('signupScreen-submit').click();
     await page.getByTestId('loadingOverlay-status').filter({ hasText: 'يرجى الانتظار' }).waitFor();
-    await page.getByTestId('dialog-message').filter({ hasText: 'تم ارسال طلب انشاء الحساب' }).waitFor();
+    await page
+      .getByTestId('dialog-message')
+      .filter({ hasText: 'تم ارسال طلب انشاء الحساب' })
+      .waitFor();
     assert.equal(await page.getByTestId('loadingOverlay').count(), 0);
     await stillShot(page, 'session-signup-done');
 

@@ -7,13 +7,12 @@ import { appHolders } from '../providers/app_providers';
 import { Data } from '../providers/data';
 import { BannerHost, currentBanner, resetBanners } from '../widgets/notification_banner';
 import { CustomHttpException } from './http_exception';
-import {
-  bannerFor,
-  getFCMTokenAndSendItToServer,
-  showNotificationSnackbar,
-} from './notifications';
+import { bannerFor, getFCMTokenAndSendItToServer, showNotificationSnackbar } from './notifications';
 
-const message = (notification: PushMessage['notification'], data: Record<string, unknown> = {}) => ({
+const message = (
+  notification: PushMessage['notification'],
+  data: Record<string, unknown> = {},
+) => ({
   notification,
   data,
 });
@@ -127,8 +126,16 @@ describe('getFCMTokenAndSendItToServer', () => {
   });
 
   it.each([
-    ['a refusal', new CustomHttpException('رمز الجهاز غير صالح'), 'Failed to Update Token: رمز الجهاز غير صالح'],
-    ['a network failure', new TypeError('Network request failed'), 'Error: TypeError: Network request failed'],
+    [
+      'a refusal',
+      new CustomHttpException('رمز الجهاز غير صالح'),
+      'Failed to Update Token: رمز الجهاز غير صالح',
+    ],
+    [
+      'a network failure',
+      new TypeError('Network request failed'),
+      'Error: TypeError: Network request failed',
+    ],
   ])('swallows %s, writes it out and skips the set-up', async (_name, failure, line) => {
     send.mockRejectedValue(failure);
     await expect(getFCMTokenAndSendItToServer('AuthScreen')).resolves.toBeUndefined();

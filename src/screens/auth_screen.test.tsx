@@ -10,7 +10,12 @@ import { AuthScreen } from './auth_screen';
 
 function renderAuth() {
   const navigation = { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn() };
-  render(<AuthScreen navigation={navigation as never} route={{ key: 'auth', name: 'AuthScreen' } as never} />);
+  render(
+    <AuthScreen
+      navigation={navigation as never}
+      route={{ key: 'auth', name: 'AuthScreen' } as never}
+    />,
+  );
   return navigation;
 }
 
@@ -36,20 +41,23 @@ describe('AuthScreen', () => {
     ['both fields empty', '', '', true, true],
     ['the password empty', 'demo', '', false, true],
     ['the username empty', '', 'demo1234', true, false],
-  ])('with %s shows the messages and sends nothing', (_name, username, password, userErr, passErr) => {
-    renderAuth();
-    // Not checked while typing.
-    fill(username === '' ? 'x' : username, password === '' ? 'x' : password);
-    fill(username, password);
-    expect(screen.queryByTestId('authScreen-usernameError')).toBeNull();
-    expect(screen.queryByTestId('authScreen-passwordError')).toBeNull();
+  ])(
+    'with %s shows the messages and sends nothing',
+    (_name, username, password, userErr, passErr) => {
+      renderAuth();
+      // Not checked while typing.
+      fill(username === '' ? 'x' : username, password === '' ? 'x' : password);
+      fill(username, password);
+      expect(screen.queryByTestId('authScreen-usernameError')).toBeNull();
+      expect(screen.queryByTestId('authScreen-passwordError')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('authScreen-login'));
-    expect(!!screen.queryByText('من فضلك ادخل اسم المستخدم')).toBe(userErr);
-    expect(!!screen.queryByText('من فضلك ادخل كلمة المرور')).toBe(passErr);
-    expect(login).not.toHaveBeenCalled();
-    expect(loadingStatus()).toBeNull();
-  });
+      fireEvent.press(screen.getByTestId('authScreen-login'));
+      expect(!!screen.queryByText('من فضلك ادخل اسم المستخدم')).toBe(userErr);
+      expect(!!screen.queryByText('من فضلك ادخل كلمة المرور')).toBe(passErr);
+      expect(login).not.toHaveBeenCalled();
+      expect(loadingStatus()).toBeNull();
+    },
+  );
 
   it('logs in with the texts as typed, registers the token, then opens the tab shell', async () => {
     let statusDuringLogin: string | null = null;
@@ -67,7 +75,12 @@ describe('AuthScreen', () => {
   });
 
   it("shows the server's refusal, stays, and keeps the fields", async () => {
-    const refusal = new PopupException(false, 'wrong-credentials', 'اسم المستخدم او كلمة المرور غير صحيحة', 'error');
+    const refusal = new PopupException(
+      false,
+      'wrong-credentials',
+      'اسم المستخدم او كلمة المرور غير صحيحة',
+      'error',
+    );
     login.mockRejectedValue(refusal);
     const popup = jest.spyOn(PopupException.prototype, 'showPopup').mockResolvedValue();
     const navigation = renderAuth();

@@ -139,14 +139,7 @@ export function AuthScreen({ navigation }: Props) {
     </View>
   );
 
-  return (
-    <SwitcherScreen
-      title="قروان | مندوب الاستلام"
-      action={<View />}
-      body={body}
-      isTopLevel
-    />
-  );
+  return <SwitcherScreen title="قروان | مندوب الاستلام" action={<View />} body={body} isTopLevel />;
 }
 
 const styles = StyleSheet.create({

@@ -142,7 +142,9 @@ export function SignupScreen({ navigation }: Props) {
     </View>
   );
 
-  return <SwitcherScreen title="تسجيل حساب جديد" action={<View />} body={body} isTopLevel={false} />;
+  return (
+    <SwitcherScreen title="تسجيل حساب جديد" action={<View />} body={body} isTopLevel={false} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -10,7 +10,12 @@ import { StartScreen } from './start_screen';
 // A test harness for the page alone: its navigation is a fake.
 function renderStart() {
   const navigation = { replace: jest.fn() };
-  render(<StartScreen navigation={navigation as never} route={{ key: 'start', name: 'StartScreen' } as never} />);
+  render(
+    <StartScreen
+      navigation={navigation as never}
+      route={{ key: 'start', name: 'StartScreen' } as never}
+    />,
+  );
   return navigation;
 }
 
@@ -57,7 +62,12 @@ describe('StartScreen', () => {
   });
 
   it('shows the update dialog over an empty page and goes nowhere on a refused version', async () => {
-    const refused = new PopupVersionException('يرجى تحديث التطبيق', 'update-required', 'warning', false);
+    const refused = new PopupVersionException(
+      'يرجى تحديث التطبيق',
+      'update-required',
+      'warning',
+      false,
+    );
     version.mockRejectedValue(refused);
     const dialog = jest.spyOn(refused, 'showPopupVersion').mockResolvedValue();
     const navigation = renderStart();

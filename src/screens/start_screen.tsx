@@ -3,7 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PopupVersionException } from '../functions/http_exception';
-import { getFCMTokenAndSendItToServer, setUpFirebaseNotifications } from '../functions/notifications';
+import {
+  getFCMTokenAndSendItToServer,
+  setUpFirebaseNotifications,
+} from '../functions/notifications';
 import type { RootStackParamList } from '../navigation';
 import { useAuth, useData } from '../providers/app_providers';
 import { usePageContext } from '../utilities/page_context';
@@ -62,11 +65,7 @@ export function StartScreen({ navigation }: Props) {
 
   return (
     <View testID="StartScreen" style={styles.page}>
-      {isLoading ? (
-        <MyShimmerInit />
-      ) : hasError ? (
-        <OnErrorShowcase onRetry={initApp} />
-      ) : null}
+      {isLoading ? <MyShimmerInit /> : hasError ? <OnErrorShowcase onRetry={initApp} /> : null}
     </View>
   );
 }

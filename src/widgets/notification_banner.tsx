@@ -92,7 +92,10 @@ export function BannerHost() {
 
   if (!shown) return null;
   return (
-    <View style={[styles.layer, { paddingBottom: insets.bottom + BAR_CLEARANCE }]} pointerEvents="box-none">
+    <View
+      style={[styles.layer, { paddingBottom: insets.bottom + BAR_CLEARANCE }]}
+      pointerEvents="box-none"
+    >
       <Animated.View
         key={shown.id}
         style={[styles.banner, { opacity }]}

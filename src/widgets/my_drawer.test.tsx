@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import * as logoutModule from '../functions/logout';
+import { appHolders } from '../providers/app_providers';
+import { Auth } from '../providers/auth';
+import * as alerts from '../utilities/alert_popup';
+import { rootContext } from '../utilities/page_context';
+import { loadingStatus } from './loading_overlay';
+import { deleteAccount, MyDrawer } from './my_drawer';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('deleteAccount', () => {
+  it('does nothing more when the confirmation is not given', async () => {
+    jest.spyOn(alerts, 'showConfirmationDialog').mockResolvedValue(false);
+    const info = jest.spyOn(alerts, 'simpleMessageAlert').mockResolvedValue();
+    await deleteAccount(rootContext);
+    expect(info).not.toHaveBeenCalled();
+    expect(loadingStatus()).toBeNull();
+  });
+
+  it('waits two seconds under the overlay, then acknowledges; the session stays', async () => {
+    jest.useFakeTimers();
+    const auth = appHolders.get(Auth);
+    auth.token = 't';
+    auth.driverId = '1';
+    jest.spyOn(alerts, 'showConfirmationDialog').mockResolvedValue(true);
+    const info = jest.spyOn(alerts, 'simpleMessageAlert').mockResolvedValue();
+    const done = deleteAccount(rootContext);
+    await jest.advanceTimersByTimeAsync(1_999);
+    expect(loadingStatus()).toBe('يرجى الانتظار');
+    expect(info).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(loadingStatus()).toBeNull();
+    expect(info).toHaveBeenCalledWith(
+      'تم ارسال طلب حذف الحساب الى ادارة التطبيق ليتم مراجعته و سيتم التواصل معك بأقرب وقت.',
+      rootContext,
+      { title: 'تم ارسال طلبك لحذف الحساب', dialogType: 'info' },
+    );
+    expect(auth.isSignedIn).toBe(true);
+  });
+});
+
+describe('MyDrawer', () => {
+  it('shows the session names and logs out to the login page', async () => {
+    const auth = appHolders.get(Auth);
+    auth.driverName = 'أحمد محمود الحسن';
+    auth.username = 'demo';
+    const logout = jest
+      .spyOn(logoutModule, 'logout')
+      .mockImplementation(async (_context, then) => then());
+    const toLogin = jest.spyOn(logoutModule, 'navigateToAuthScreen').mockImplementation(() => {});
+    render(<MyDrawer />);
+    expect(screen.getByText('أحمد محمود الحسن')).toBeTruthy();
+    expect(screen.getByText('demo')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('myDrawer-logout')));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(toLogin).toHaveBeenCalledTimes(1);
+  });
+});
