@@ -11,9 +11,11 @@ import {
   TouchableWithoutFeedback,
   useWindowDimensions,
   View,
+  type GestureResponderEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isTextFieldTarget } from '../platform/tap_target';
 import { BRAND, FONTS } from '../utilities/app_theme';
 
 export interface SwitcherScreenProps {
@@ -32,6 +34,11 @@ export interface SwitcherScreenProps {
 }
 
 const TITLE_MAX_WIDTH = 220;
+
+/** A tap that no control takes closes the keyboard; a tap on a field keeps the focus it gave. */
+function removeFocus(e: GestureResponderEvent) {
+  if (!isTextFieldTarget(e.target)) Keyboard.dismiss();
+}
 const MAX_TITLE_SCALE = 1.15;
 
 /** The frame of the app's full pages: a floating brand header over a white rounded panel. */
@@ -78,7 +85,7 @@ export function SwitcherScreen({
   };
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <TouchableWithoutFeedback onPress={removeFocus} accessible={false}>
       <View style={styles.page} testID={testID}>
         <Animated.ScrollView
           style={styles.scroll}

@@ -170,6 +170,8 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
     if (options.dismissOnTouchOutside !== false) closeDialog(id, 'outside');
   };
   const color = DIALOG_COLORS[options.dialogType] ?? DIALOG_COLORS.error;
+  // A dialog on its way out is no longer there for tests.
+  const tid = (id: string) => (leaving ? undefined : id);
 
   return (
     <Modal
@@ -179,7 +181,7 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onBackKey}
-      testID={leaving ? undefined : 'dialog-modal'}
+      testID={tid('dialog-modal')}
     >
       <View style={styles.layer} pointerEvents={leaving ? 'none' : 'auto'}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
@@ -187,14 +189,14 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
             style={StyleSheet.absoluteFill}
             onPress={onOutside}
             accessible={false}
-            testID={leaving ? undefined : 'dialog-backdrop'}
+            testID={tid('dialog-backdrop')}
           />
         </Animated.View>
         <Animated.View
           style={[styles.cardWrap, { opacity: fade, transform: cardTransform }]}
           pointerEvents="box-none"
         >
-          <View style={styles.card} testID={leaving ? undefined : 'dialog'} accessibilityRole="alert">
+          <View style={styles.card} testID={tid('dialog')} accessibilityRole="alert">
             {options.showCloseIcon ? (
               <Pressable
                 accessibilityRole="button"
@@ -202,12 +204,12 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
                 hitSlop={8}
                 onPress={() => closeDialog(id, 'closeIcon')}
                 style={styles.close}
-                testID="dialog-close"
+                testID={tid('dialog-close')}
               >
                 <MaterialIcons name="close" size={22} color="#8A8A8A" />
               </Pressable>
             ) : null}
-            <View style={styles.body} testID="dialog-message">
+            <View style={styles.body} testID={tid('dialog-message')}>
               {options.body ?? (options.title ? <Text style={styles.title}>{options.title}</Text> : null)}
             </View>
             <View style={styles.buttons}>
@@ -216,18 +218,18 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
                   label={options.btnCancelText ?? 'الغاء'}
                   color={options.btnCancelColor ?? appTheme.colors.hint}
                   onPress={() => closeDialog(id, 'cancel')}
-                  testID="dialog-cancel"
+                  testID={tid('dialog-cancel')}
                 />
               ) : null}
               <DialogButton
                 label={options.btnOkText ?? 'حسناً'}
                 color={options.btnOkColor ?? appTheme.colors.primary}
                 onPress={() => closeDialog(id, 'ok')}
-                testID="dialog-ok"
+                testID={tid('dialog-ok')}
               />
             </View>
           </View>
-          <View style={[styles.header, { backgroundColor: color }]} testID={`dialog-type-${options.dialogType}`}>
+          <View style={[styles.header, { backgroundColor: color }]} testID={tid(`dialog-type-${options.dialogType}`)}>
             <HeaderIcon type={options.dialogType} loop={options.headerAnimationLoop ?? false} />
           </View>
         </Animated.View>
@@ -245,7 +247,7 @@ function DialogButton({
   label: string;
   color: string;
   onPress: () => void;
-  testID: string;
+  testID?: string;
 }) {
   return (
     <Pressable
@@ -285,7 +287,7 @@ export function HeaderIcon({ type, loop }: { type: DialogType; loop: boolean }) 
     };
   }, [progress, loop]);
   return (
-    <Svg width={52} height={52} viewBox="0 0 100 100">
+    <Svg width={52} height={52} viewBox="0 0 100 100" testID={p >= 1 ? 'dialog-icon-drawn' : 'dialog-icon'}>
       <Glyph type={type} p={p} />
     </Svg>
   );

@@ -1,0 +1,1 @@
+export { isTextFieldTarget } from './tap_target.native';

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DialogHost, dismissAllDialogs, openDialogCount, showAnimatedDialog, type DismissType } from './dialog_host';
+
+// Animations stay at their start; what is tested is the order of closing and actions.
+jest.useFakeTimers();
+
+afterEach(() => {
+  act(() => dismissAllDialogs());
+});
+
+function backKey() {
+  fireEvent(screen.getAllByTestId('dialog-modal').at(-1)!, 'requestClose');
+}
+
+describe('the dialog facility', () => {
+  it('on OK closes first, then tells on-dismiss, then runs the action, then completes', async () => {
+    render(<DialogHost />);
+    const events: string[] = [];
+    let shown!: Promise<DismissType>;
+    act(() => {
+      shown = showAnimatedDialog({
+        dialogType: 'success',
+        body: null,
+        onDismissCallback: (how) => events.push(`dismiss:${how}:open=${openDialogCount()}`),
+        btnOkOnPress: () => events.push(`ok:open=${openDialogCount()}`),
+        btnCancelOnPress: () => events.push('cancel'),
+      });
+    });
+    void shown.then((how) => events.push(`done:${how}`));
+    fireEvent.press(screen.getByTestId('dialog-ok'));
+    await act(async () => {
+      await shown;
+    });
+    expect(events).toEqual(['dismiss:ok:open=0', 'ok:open=0', 'done:ok']);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('runs the Cancel action only for Cancel, and no action for other ways out', async () => {
+    render(<DialogHost />);
+    const cancel = jest.fn();
+    const ok = jest.fn();
+    let shown!: Promise<DismissType>;
+    act(() => {
+      shown = showAnimatedDialog({ dialogType: 'info', body: null, btnOkOnPress: ok, btnCancelOnPress: cancel });
+    });
+    fireEvent.press(screen.getByTestId('dialog-cancel'));
+    await expect(shown).resolves.toBe('cancel');
+    expect(cancel).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      shown = showAnimatedDialog({ dialogType: 'info', body: null, btnOkOnPress: ok, btnCancelOnPress: cancel });
+    });
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await expect(shown).resolves.toBe('outside');
+    expect(ok).not.toHaveBeenCalled();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('stacks a second dialog over the first; the back key closes the top one only', async () => {
+    render(<DialogHost />);
+    let first!: Promise<DismissType>;
+    let second!: Promise<DismissType>;
+    act(() => {
+      first = showAnimatedDialog({ dialogType: 'info', body: null });
+      second = showAnimatedDialog({ dialogType: 'error', body: null });
+    });
+    expect(screen.getAllByTestId('dialog')).toHaveLength(2);
+    backKey();
+    await expect(second).resolves.toBe('backKey');
+    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+    expect(screen.getByTestId('dialog-type-info')).toBeTruthy();
+    backKey();
+    await expect(first).resolves.toBe('backKey');
+  });
+
+  it('ignores a second press while the dialog is closing', async () => {
+    render(<DialogHost />);
+    const ok = jest.fn();
+    act(() => {
+      void showAnimatedDialog({ dialogType: 'warning', body: null, btnOkOnPress: ok });
+    });
+    const button = screen.getByTestId('dialog-ok');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+});
