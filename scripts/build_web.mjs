@@ -49,7 +49,7 @@ try {
   if (!(ifStale && webBuildIsFresh())) {
     const out = path.join(ROOT, `.dist-${process.pid}`);
     rmSync(out, { recursive: true, force: true });
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, APP_TARGET: 'web', EXPO_OFFLINE: '1', CI: '1' },
