@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 
 import type { PushClient, PushMessage } from './types';
 
@@ -22,12 +23,25 @@ function firstTime(response: Notifications.NotificationResponse): boolean {
   return true;
 }
 
+// Tasks must be defined when the bundle loads, also when the system starts the app in the
+// background for a message; the handler is attached later by start-up.
+const BACKGROUND_TASK = 'push-background-message';
+let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+TaskManager.defineTask<Record<string, unknown>>(BACKGROUND_TASK, async ({ data, error }) => {
+  if (error || !backgroundHandler) return;
+  await backgroundHandler({ notification: null, data: data ?? {} });
+});
+
 const push: PushClient = {
   // The Firebase app is set up natively from google-services.json.
   async initialize() {},
-  // Running JavaScript for background messages needs expo-task-manager, which this build
-  // does not include; the system shows those notifications by itself.
-  registerBackgroundHandler() {},
+  registerBackgroundHandler(handler) {
+    backgroundHandler = handler;
+    Notifications.registerTaskAsync(BACKGROUND_TASK).catch((error: unknown) =>
+      console.log('Error : ' + String(error)),
+    );
+  },
   async getToken() {
     const token = await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' && token.data !== '' ? token.data : null;
