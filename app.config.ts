@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: env.ANDROID_PACKAGE ?? 'com.qarwan.pickupdriver',
     googleServicesFile: env.GOOGLE_SERVICES_FILE,
     permissions: ['CAMERA', 'VIBRATE', 'POST_NOTIFICATIONS'],
+    // The keyboard covers the page instead of shrinking it.
+    softwareKeyboardLayoutMode: 'pan',
   },
   web: { bundler: 'metro', output: 'single', name: 'قروان | التاجر', lang: 'ar' },
   plugins: [

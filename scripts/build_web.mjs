@@ -49,7 +49,16 @@ try {
   if (!(ifStale && webBuildIsFresh())) {
     const out = path.join(ROOT, `.dist-${process.pid}`);
     rmSync(out, { recursive: true, force: true });
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    // The bundler's cache does not know the build settings: start cold when they changed.
+    let lastSettings = '';
+    try {
+      lastSettings = readFileSync(SETTINGS_FILE, 'utf8');
+    } catch {
+      // no earlier build
+    }
+    const clear = lastSettings !== JSON.stringify(buildSettings()) ? ['--clear'] : [];
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...clear];
+    const result = spawnSync('npx', args, {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, APP_TARGET: 'web', EXPO_OFFLINE: '1', CI: '1' },
