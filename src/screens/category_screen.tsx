@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -29,9 +29,9 @@ type Props = StackScreenProps<RootStackParamList, 'CategoryScreen'>;
 // Actions that close the page as a way back; a replacement (the logout) is not a return.
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP', 'POP_TO']);
 
-// A long list is mounted in batches, one per frame, so the first rows show at once.
-const FIRST_ROWS = 20;
-const ROWS_PER_FRAME = 100;
+// A long list is mounted a block of rows per frame, so the first rows show at once; blocks
+// already shown are not drawn again when another one joins.
+const ROWS_PER_BLOCK = 40;
 
 /** A category's merchants; each row opens on that merchant's order codes. */
 export function CategoryScreen({ route, navigation }: Props) {
@@ -45,6 +45,11 @@ export function CategoryScreen({ route, navigation }: Props) {
     driverId,
   );
   const [pulling, setPulling] = useState(false);
+
+  // The stack's web card otherwise grows with its content, and the frame would not scroll.
+  useLayoutEffect(() => {
+    navigation.setOptions({ cardStyle: { flex: 1, backgroundColor: '#FFFFFF' } });
+  }, [navigation]);
 
   const returned = useRef(false);
   const onReturn = useCallback(() => {
@@ -81,7 +86,7 @@ export function CategoryScreen({ route, navigation }: Props) {
     await fetchMerchantsData();
   }, [category.scan, context, fetchMerchantsData]);
 
-  const shownRows = useIncrementalCount(state.merchants.length);
+  const shownBlocks = useIncrementalCount(Math.ceil(state.merchants.length / ROWS_PER_BLOCK));
 
   let content;
   if (state.isLoading) {
@@ -91,19 +96,21 @@ export function CategoryScreen({ route, navigation }: Props) {
   } else if (state.merchants.length === 0) {
     content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="category-empty" />;
   } else {
+    const blocks = Math.ceil(state.merchants.length / ROWS_PER_BLOCK);
     content = (
       <View testID="category-merchants">
-        {state.merchants.slice(0, shownRows).map((merchant, index) => {
-          const expanded = index === state.expandedIndex;
+        {Array.from({ length: Math.min(blocks, shownBlocks) }, (_, b) => {
+          const start = b * ROWS_PER_BLOCK;
+          const holdsExpanded = state.expandedIndex >= start && state.expandedIndex < start + ROWS_PER_BLOCK;
           return (
-            <MerchantRow
-              key={index}
-              index={index}
-              merchant={merchant}
-              expanded={expanded}
-              ordersLoading={expanded && state.ordersLoading}
-              ordersError={expanded && state.ordersError}
-              orders={state.ordersByMerchant.get(merchant.merchantPageId)}
+            <MerchantBlock
+              key={b}
+              start={start}
+              merchants={state.merchants}
+              expandedIndex={holdsExpanded ? state.expandedIndex : -1}
+              ordersLoading={holdsExpanded && state.ordersLoading}
+              ordersError={holdsExpanded && state.ordersError}
+              ordersByMerchant={state.ordersByMerchant}
               onExpansionChanged={onExpansionChanged}
               fetchMerchantOrders={fetchMerchantOrders}
             />
@@ -155,16 +162,52 @@ export function CategoryScreen({ route, navigation }: Props) {
   );
 }
 
-/** How many of `total` rows to mount: a first screenful, then more on each frame until all. */
+/** How many of `total` blocks to mount: one at once, then one more on each frame until all. */
 function useIncrementalCount(total: number): number {
-  const [shown, setShown] = useState(FIRST_ROWS);
+  const [shown, setShown] = useState(1);
   useEffect(() => {
     if (shown >= total) return;
-    const frame = requestAnimationFrame(() => setShown((n) => n + ROWS_PER_FRAME));
+    const frame = requestAnimationFrame(() => setShown((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   }, [shown, total]);
   return shown;
 }
+
+interface MerchantBlockProps {
+  start: number;
+  merchants: readonly MerchantsModel[];
+  expandedIndex: number;
+  ordersLoading: boolean;
+  ordersError: boolean;
+  ordersByMerchant: ReadonlyMap<string, readonly SingleMerchantModel[]>;
+  onExpansionChanged: (index: number, expanded: boolean) => Promise<void>;
+  fetchMerchantOrders: (merchantPageId: string) => Promise<void>;
+}
+
+const MerchantBlock = memo(function MerchantBlock(props: MerchantBlockProps) {
+  const { start, merchants, expandedIndex, ordersLoading, ordersError, ordersByMerchant } = props;
+  return (
+    <View>
+      {merchants.slice(start, start + ROWS_PER_BLOCK).map((merchant, offset) => {
+        const index = start + offset;
+        const expanded = index === expandedIndex;
+        return (
+          <MerchantRow
+            key={index}
+            index={index}
+            merchant={merchant}
+            expanded={expanded}
+            ordersLoading={expanded && ordersLoading}
+            ordersError={expanded && ordersError}
+            orders={ordersByMerchant.get(merchant.merchantPageId)}
+            onExpansionChanged={props.onExpansionChanged}
+            fetchMerchantOrders={props.fetchMerchantOrders}
+          />
+        );
+      })}
+    </View>
+  );
+});
 
 const LATIN = { lang: 'en-US', dir: 'ltr' } as object;
 

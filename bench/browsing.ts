@@ -1,0 +1,117 @@
+// Prints, on the web build in headless Chromium: the time from opening a category of 2,000
+// merchants to its list on screen, scrolling frame times, and the time from tapping the home
+// refresh button to the counts on screen with 50 ms added to each answer.
+import type { Page } from 'playwright-core';
+
+import { devPost, launchBrowser, loginAsDemo, openPhone, startServer } from '../e2e/harness';
+
+const BULK = 2000;
+const DELAY_MS = 50;
+const REQUESTS = 5;
+const RUNS = 5;
+const DEMO_NEW_ORDER_MERCHANTS = 5;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+async function countCards(page: Page, n: number) {
+  await page.waitForFunction(
+    (want) => document.querySelectorAll('[data-testid="categoryCard-count"]').length === want,
+    n,
+    { polling: 'raf' },
+  );
+}
+
+/** Scrolls the page's scroll area for a second and returns the frame intervals seen. */
+// Given as text: the bundler that runs this script would add helpers the page does not have.
+const SCROLL_FRAMES = `new Promise((resolve, reject) => {
+  const scroller = Array.from(document.querySelectorAll('div'))
+    .filter((el) => el.scrollHeight > el.clientHeight * 2 && /auto|scroll/.test(getComputedStyle(el).overflowY))
+    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  if (!scroller) return reject(new Error('no scroll area'));
+  const frames = [];
+  let last = performance.now();
+  const start = last;
+  function step(now) {
+    frames.push(now - last);
+    last = now;
+    scroller.scrollTop += 60;
+    if (now - start < 1500) requestAnimationFrame(step);
+    else resolve(frames.slice(1));
+  }
+  requestAnimationFrame(step);
+})`;
+
+/** Scrolls the page's scroll area for 1.5 s and returns the frame intervals seen. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(SCROLL_FRAMES) as Promise<number[]>;
+}
+
+async function main() {
+  const server = await startServer({ bulkMerchants: BULK });
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openPhone(browser, server.baseUrl);
+    await loginAsDemo(page);
+    await countCards(page, 4);
+    // The demo driver's own merchants with new orders come on top of the bulk ones.
+    const merchants = BULK + DEMO_NEW_ORDER_MERCHANTS;
+
+    const firstRows: number[] = [];
+    const allRows: number[] = [];
+    let frames: number[] = [];
+    let framesWhileMounting: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const t0 = Date.now();
+      await page.getByTestId('categoryCard-getSingleMerchantNewOrders').click();
+      await page.getByTestId('merchantRow-0').waitFor();
+      firstRows.push(Date.now() - t0);
+      if (run === 0) framesWhileMounting = await scrollFrames(page);
+      await page.getByTestId(`merchantRow-${merchants - 1}`).waitFor({ state: 'attached' });
+      allRows.push(Date.now() - t0);
+      if (run === 0) {
+        await page.evaluate(() => {
+          for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;
+        });
+        frames = await scrollFrames(page);
+      }
+      // Back at the top, the floating header shows again.
+      await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;
+      });
+      await page.getByTestId('switcher-back').click();
+      await page.getByTestId('CategoryScreen').waitFor({ state: 'detached' });
+      await countCards(page, 4);
+    }
+    const frameLine = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+      return `${xs.length} frames in 1.5 s, median ${ms(median(xs))}, p95 ${ms(p95)}, worst ${ms(sorted.at(-1) ?? 0)}`;
+    };
+    console.log(`category of ${merchants} merchants (${RUNS} runs, median):`);
+    console.log(`  tap to first rows on screen: ${ms(median(firstRows))}`);
+    console.log(`  tap to every row mounted:    ${ms(median(allRows))}`);
+    console.log(`  scrolling while rows are still mounting: ${frameLine(framesWhileMounting)}`);
+    console.log(`  scrolling the full list:                 ${frameLine(frames)}`);
+
+    const refresh: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await devPost(server, '/dev/faults', { endpoint: '*', count: REQUESTS, kind: 'delay', delayMs: DELAY_MS });
+      const t0 = Date.now();
+      await page.getByTestId('home-refresh').click();
+      await countCards(page, 0);
+      await countCards(page, 4);
+      refresh.push(Date.now() - t0);
+    }
+    console.log(`home refresh to counts, ${DELAY_MS} ms added per answer (${RUNS} runs):`);
+    console.log(`  median ${ms(median(refresh))}, best ${ms(Math.min(...refresh))}; floor ${REQUESTS} x ${DELAY_MS} ms = ${ms(REQUESTS * DELAY_MS)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
