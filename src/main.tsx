@@ -89,7 +89,8 @@ export function MyApp() {
                     gestureEnabled: true,
                     gestureDirection: 'horizontal',
                     cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-                    cardStyle: { backgroundColor: '#FFFFFF' },
+                    // A card as tall as the screen, so long pages scroll inside it on the web.
+                    cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
                   }}
                 >
                   <Stack.Screen name="StartScreen" component={StartScreen} />

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -46,10 +46,6 @@ export function CategoryScreen({ route, navigation }: Props) {
   );
   const [pulling, setPulling] = useState(false);
 
-  // The stack's web card otherwise grows with its content, and the frame would not scroll.
-  useLayoutEffect(() => {
-    navigation.setOptions({ cardStyle: { flex: 1, backgroundColor: '#FFFFFF' } });
-  }, [navigation]);
 
   const returned = useRef(false);
   const onReturn = useCallback(() => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StackActions, useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -33,13 +33,8 @@ import { CATEGORY_LIST_FIELDS, useHomeOrders, type HomeOrdersState } from './hom
 export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const counter = useReceiptsCounter(true).receiptsCounter;
-  const navigation = useNavigation();
   // The shell is never popped by the system back action while it is the page shown.
   useFocusEffect(useCallback(() => onBackAction(() => true), []));
-  // The stack's web card otherwise grows with its content, and the tabs would not scroll.
-  useLayoutEffect(() => {
-    navigation.setOptions({ cardStyle: { flex: 1, backgroundColor: '#FFFFFF' } } as object);
-  }, [navigation]);
   const Tab = screenOptions()[currentIndex];
   return (
     <View style={styles.shell} testID="HomeScreen">
