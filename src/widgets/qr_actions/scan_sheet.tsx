@@ -231,6 +231,7 @@ const styles = StyleSheet.create({
   pinPad: { marginEnd: 8 },
   input: {
     flex: 1,
+    minWidth: 0,
     height: '100%',
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
