@@ -22,12 +22,9 @@ async function countCards(page: Page, n: number) {
   );
 }
 
-/** Scrolls the page's scroll area for a second and returns the frame intervals seen. */
 // Given as text: the bundler that runs this script would add helpers the page does not have.
 const SCROLL_FRAMES = `new Promise((resolve, reject) => {
-  const scroller = Array.from(document.querySelectorAll('div'))
-    .filter((el) => el.scrollHeight > el.clientHeight * 2 && /auto|scroll/.test(getComputedStyle(el).overflowY))
-    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  const scroller = document.querySelector('[data-testid="category-merchants"]');
   if (!scroller) return reject(new Error('no scroll area'));
   const frames = [];
   let last = performance.now();
@@ -58,23 +55,34 @@ async function main() {
     const merchants = BULK + DEMO_NEW_ORDER_MERCHANTS;
 
     const firstRows: number[] = [];
-    const allRows: number[] = [];
+    const toEnd: number[] = [];
     let frames: number[] = [];
-    let framesWhileMounting: number[] = [];
+    let mounted = 0;
     for (let run = 0; run < RUNS; run++) {
       const t0 = Date.now();
       await page.getByTestId('categoryCard-getSingleMerchantNewOrders').click();
       await page.getByTestId('merchantRow-0').waitFor();
       firstRows.push(Date.now() - t0);
-      if (run === 0) framesWhileMounting = await scrollFrames(page);
-      await page.getByTestId(`merchantRow-${merchants - 1}`).waitFor({ state: 'attached' });
-      allRows.push(Date.now() - t0);
       if (run === 0) {
-        await page.evaluate(() => {
-          for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;
-        });
+        mounted = await page.locator('[data-testid$="-header"][data-testid^="merchantRow-"]').count();
         frames = await scrollFrames(page);
       }
+      // Jump to the end of the list and wait for its last row.
+      const t1 = Date.now();
+      await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="category-merchants"]');
+        if (list) list.scrollTop = list.scrollHeight;
+      });
+      await page.waitForFunction(
+        (last) => {
+          const list = document.querySelector('[data-testid="category-merchants"]');
+          if (list) list.scrollTop = list.scrollHeight;
+          return document.querySelector(`[data-testid="merchantRow-${last}"]`) !== null;
+        },
+        merchants - 1,
+        { polling: 'raf' },
+      );
+      toEnd.push(Date.now() - t1);
       // Back at the top, the floating header shows again.
       await page.evaluate(() => {
         for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;
@@ -89,10 +97,9 @@ async function main() {
       return `${xs.length} frames in 1.5 s, median ${ms(median(xs))}, p95 ${ms(p95)}, worst ${ms(sorted.at(-1) ?? 0)}`;
     };
     console.log(`category of ${merchants} merchants (${RUNS} runs, median):`);
-    console.log(`  tap to first rows on screen: ${ms(median(firstRows))}`);
-    console.log(`  tap to every row mounted:    ${ms(median(allRows))}`);
-    console.log(`  scrolling while rows are still mounting: ${frameLine(framesWhileMounting)}`);
-    console.log(`  scrolling the full list:                 ${frameLine(frames)}`);
+    console.log(`  tap to first rows on screen: ${ms(median(firstRows))} (${mounted} rows mounted at first)`);
+    console.log(`  jump to the end to last row on screen: ${ms(median(toEnd))}`);
+    console.log(`  scrolling 60 px a frame: ${frameLine(frames)}`);
 
     const refresh: number[] = [];
     for (let run = 0; run < RUNS; run++) {

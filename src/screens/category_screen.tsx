@@ -22,16 +22,13 @@ import {
   OnErrorShowcase,
 } from '../widgets/theme_widgets';
 import { useCategoryMerchants } from './category_merchants';
-import { SwitcherScreen } from './switcher_screen';
+import { SwitcherScreen, type SwitcherList } from './switcher_screen';
 
 type Props = StackScreenProps<RootStackParamList, 'CategoryScreen'>;
 
 // Actions that close the page as a way back; a replacement (the logout) is not a return.
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP', 'POP_TO']);
 
-// A long list is mounted a block of rows per frame, so the first rows show at once; blocks
-// already shown are not drawn again when another one joins.
-const ROWS_PER_BLOCK = 40;
 
 /** A category's merchants; each row opens on that merchant's order codes. */
 export function CategoryScreen({ route, navigation }: Props) {
@@ -82,9 +79,8 @@ export function CategoryScreen({ route, navigation }: Props) {
     await fetchMerchantsData();
   }, [category.scan, context, fetchMerchantsData]);
 
-  const shownBlocks = useIncrementalCount(Math.ceil(state.merchants.length / ROWS_PER_BLOCK));
-
-  let content;
+  let content = null;
+  let list: SwitcherList | undefined;
   if (state.isLoading) {
     content = <MyShimmerBriefedCards billsLayout={false} />;
   } else if (state.hasError) {
@@ -92,28 +88,29 @@ export function CategoryScreen({ route, navigation }: Props) {
   } else if (state.merchants.length === 0) {
     content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="category-empty" />;
   } else {
-    const blocks = Math.ceil(state.merchants.length / ROWS_PER_BLOCK);
-    content = (
-      <View testID="category-merchants">
-        {Array.from({ length: Math.min(blocks, shownBlocks) }, (_, b) => {
-          const start = b * ROWS_PER_BLOCK;
-          const holdsExpanded = state.expandedIndex >= start && state.expandedIndex < start + ROWS_PER_BLOCK;
-          return (
-            <MerchantBlock
-              key={b}
-              start={start}
-              merchants={state.merchants}
-              expandedIndex={holdsExpanded ? state.expandedIndex : -1}
-              ordersLoading={holdsExpanded && state.ordersLoading}
-              ordersError={holdsExpanded && state.ordersError}
-              ordersByMerchant={state.ordersByMerchant}
+    list = {
+      count: state.merchants.length,
+      extraData: state,
+      testID: 'category-merchants',
+      renderItem: (index) => {
+        const merchant = state.merchants[index];
+        const expanded = index === state.expandedIndex;
+        return (
+          <View style={styles.rowBox}>
+            <MerchantRow
+              index={index}
+              merchant={merchant}
+              expanded={expanded}
+              ordersLoading={expanded && state.ordersLoading}
+              ordersError={expanded && state.ordersError}
+              orders={state.ordersByMerchant.get(merchant.merchantPageId)}
               onExpansionChanged={onExpansionChanged}
               fetchMerchantOrders={fetchMerchantOrders}
             />
-          );
-        })}
-      </View>
-    );
+          </View>
+        );
+      },
+    };
   }
 
   const scanAction =
@@ -146,8 +143,9 @@ export function CategoryScreen({ route, navigation }: Props) {
       refreshing={pulling}
       onRefresh={() => void onRefresh()}
       testID="CategoryScreen"
+      list={list}
       body={
-        <View style={[styles.body, { minHeight: height }]}>
+        <View style={[styles.body, list ? styles.bodyAboveList : { minHeight: height }]}>
           <Text style={styles.username} testID="category-username">
             {username}
           </Text>
@@ -157,53 +155,6 @@ export function CategoryScreen({ route, navigation }: Props) {
     />
   );
 }
-
-/** How many of `total` blocks to mount: one at once, then one more on each frame until all. */
-function useIncrementalCount(total: number): number {
-  const [shown, setShown] = useState(1);
-  useEffect(() => {
-    if (shown >= total) return;
-    const frame = requestAnimationFrame(() => setShown((n) => n + 1));
-    return () => cancelAnimationFrame(frame);
-  }, [shown, total]);
-  return shown;
-}
-
-interface MerchantBlockProps {
-  start: number;
-  merchants: readonly MerchantsModel[];
-  expandedIndex: number;
-  ordersLoading: boolean;
-  ordersError: boolean;
-  ordersByMerchant: ReadonlyMap<string, readonly SingleMerchantModel[]>;
-  onExpansionChanged: (index: number, expanded: boolean) => Promise<void>;
-  fetchMerchantOrders: (merchantPageId: string) => Promise<void>;
-}
-
-const MerchantBlock = memo(function MerchantBlock(props: MerchantBlockProps) {
-  const { start, merchants, expandedIndex, ordersLoading, ordersError, ordersByMerchant } = props;
-  return (
-    <View>
-      {merchants.slice(start, start + ROWS_PER_BLOCK).map((merchant, offset) => {
-        const index = start + offset;
-        const expanded = index === expandedIndex;
-        return (
-          <MerchantRow
-            key={index}
-            index={index}
-            merchant={merchant}
-            expanded={expanded}
-            ordersLoading={expanded && ordersLoading}
-            ordersError={expanded && ordersError}
-            orders={ordersByMerchant.get(merchant.merchantPageId)}
-            onExpansionChanged={props.onExpansionChanged}
-            fetchMerchantOrders={props.fetchMerchantOrders}
-          />
-        );
-      })}
-    </View>
-  );
-});
 
 const LATIN = { lang: 'en-US', dir: 'ltr' } as object;
 
@@ -315,6 +266,8 @@ const MerchantRow = memo(function MerchantRow({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 14, paddingTop: 18, paddingBottom: 32 },
+  bodyAboveList: { paddingBottom: 0 },
+  rowBox: { paddingHorizontal: 14 },
   username: {
     textAlign: 'center',
     fontFamily: FONTS.poppinsItalic,

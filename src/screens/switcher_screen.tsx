@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -30,6 +30,19 @@ export interface SwitcherScreenProps {
   onBack?: () => void;
   refreshing?: boolean;
   onRefresh?: () => void;
+  /**
+   * Rows drawn below `body` inside the panel, only those near the screen mounted, so that a
+   * list of thousands opens at once and scrolls smoothly.
+   */
+  list?: SwitcherList;
+  testID?: string;
+}
+
+export interface SwitcherList {
+  count: number;
+  renderItem: (index: number) => ReactElement;
+  /** Changes whenever a row has to be drawn anew. */
+  extraData?: unknown;
   testID?: string;
 }
 
@@ -50,6 +63,7 @@ export function SwitcherScreen({
   onBack,
   refreshing,
   onRefresh,
+  list,
   testID,
 }: SwitcherScreenProps) {
   const navigation = useContext(NavigationContext);
@@ -79,6 +93,30 @@ export function SwitcherScreen({
     extrapolate: 'clamp',
   });
 
+  const scrollProps = {
+    style: styles.scroll,
+    contentContainerStyle: [styles.content, { paddingTop: headerHeight }],
+    alwaysBounceVertical: true,
+    bounces: true,
+    keyboardShouldPersistTaps: 'handled' as const,
+    scrollEventThrottle: 16,
+    onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+    refreshControl: onRefresh ? (
+      <RefreshControl
+        refreshing={refreshing ?? false}
+        onRefresh={onRefresh}
+        progressViewOffset={headerHeight}
+        colors={[BRAND]}
+        tintColor="#FFFFFF"
+      />
+    ) : undefined,
+  };
+  const renderItem = list?.renderItem;
+  const renderListItem = useCallback(
+    ({ item }: { item: number }) => <View style={styles.listItem}>{renderItem?.(item)}</View>,
+    [renderItem],
+  );
+
   const back = () => {
     onBack?.();
     if (navigation?.canGoBack()) navigation.goBack();
@@ -87,28 +125,28 @@ export function SwitcherScreen({
   return (
     <TouchableWithoutFeedback onPress={removeFocus} accessible={false}>
       <View style={styles.page} testID={testID}>
-        <Animated.ScrollView
-          style={styles.scroll}
-          contentContainerStyle={[styles.content, { paddingTop: headerHeight }]}
-          alwaysBounceVertical
-          bounces
-          keyboardShouldPersistTaps="handled"
-          scrollEventThrottle={16}
-          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
-          refreshControl={
-            onRefresh ? (
-              <RefreshControl
-                refreshing={refreshing ?? false}
-                onRefresh={onRefresh}
-                progressViewOffset={headerHeight}
-                colors={[BRAND]}
-                tintColor="#FFFFFF"
-              />
-            ) : undefined
-          }
-        >
-          <View style={[styles.panel, { minHeight: screenHeight - 150 }]}>{body}</View>
-        </Animated.ScrollView>
+        {list ? (
+          <Animated.FlatList
+            {...scrollProps}
+            data={indexes(list.count)}
+            extraData={list.extraData}
+            keyExtractor={String}
+            renderItem={renderListItem}
+            ListHeaderComponent={
+              <View style={[styles.panel, styles.panelTop]}>{body}</View>
+            }
+            ListFooterComponent={<View style={styles.listFooter} />}
+            ListFooterComponentStyle={styles.listFooterBox}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            windowSize={9}
+            testID={list.testID}
+          />
+        ) : (
+          <Animated.ScrollView {...scrollProps}>
+            <View style={[styles.panel, { minHeight: screenHeight - 150 }]}>{body}</View>
+          </Animated.ScrollView>
+        )}
         <Animated.View
           style={[styles.header, { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] }]}
           testID="switcher-header"
@@ -141,6 +179,19 @@ export function SwitcherScreen({
   );
 }
 
+const indexCache = new Map<number, number[]>();
+
+/** [0, 1, ... count - 1], the same array for the same count. */
+function indexes(count: number): number[] {
+  let cached = indexCache.get(count);
+  if (!cached) {
+    cached = Array.from({ length: count }, (_, i) => i);
+    indexCache.clear();
+    indexCache.set(count, cached);
+  }
+  return cached;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   scroll: { flex: 1 },
@@ -152,6 +203,10 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 40,
     overflow: 'hidden',
   },
+  panelTop: { flexGrow: 0 },
+  listItem: { backgroundColor: '#FFFFFF' },
+  listFooter: { minHeight: 32, backgroundColor: '#FFFFFF' },
+  listFooterBox: { flexGrow: 1, backgroundColor: '#FFFFFF' },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   headerBackground: { backgroundColor: BRAND },
   toolbar: { flex: 1, justifyContent: 'center', alignItems: 'center' },
