@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../navigation';
 import { useAuth } from '../providers/app_providers';
 import { appTheme, BRAND, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
-import { FormField } from '../widgets/form_field';
+import { FormField, formPageStyles } from '../widgets/form_field';
 import { dismissLoading, showLoading } from '../widgets/loading_overlay';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
@@ -79,10 +79,10 @@ export function AuthScreen({ navigation }: Props) {
   }, [login, context, navigation]);
 
   const body = (
-    <View testID="AuthScreen" style={styles.body}>
+    <View testID="AuthScreen" style={formPageStyles.body}>
       <View style={styles.heading}>
-        <Text style={styles.title}>تسجيل الدخول</Text>
-        <Text style={styles.hint}>للمتابعة قم بتسجيل الدخول بالمعلومات الصحيحة </Text>
+        <Text style={formPageStyles.title}>تسجيل الدخول</Text>
+        <Text style={formPageStyles.hint}>للمتابعة قم بتسجيل الدخول بالمعلومات الصحيحة </Text>
         <FormField
           label="اسم المستخدم"
           value={username}
@@ -120,7 +120,7 @@ export function AuthScreen({ navigation }: Props) {
             />
           }
         />
-        <View style={styles.button}>
+        <View style={formPageStyles.button}>
           <RedActionButton label="تسجيل الدخول" onPressed={submit} testID="authScreen-login" />
         </View>
       </View>
@@ -143,24 +143,7 @@ export function AuthScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 24, paddingTop: 30, paddingBottom: 24 },
   heading: { alignItems: 'stretch' },
-  title: {
-    fontFamily: FONTS.bold,
-    fontWeight: 'bold',
-    fontSize: 24,
-    color: appTheme.colors.darkPrimary,
-    textAlign: 'left',
-  },
-  hint: {
-    fontFamily: FONTS.regular,
-    fontSize: 14,
-    color: appTheme.colors.hint,
-    marginTop: 6,
-    marginBottom: 10,
-    textAlign: 'left',
-  },
-  button: { marginTop: 26 },
   signup: { alignItems: 'center', marginTop: 40 },
   signupText: { fontFamily: FONTS.regular, fontSize: 14, color: appTheme.colors.darkPrimary },
   signupButton: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { releaseAction, takeAction, type RootStackParamList } from '../navigatio
 import { BRAND, FONTS, type AppTheme } from '../utilities/app_theme';
 import { categoryByKey, ORDER_CATEGORIES } from '../utilities/order_categories';
 import { usePageContext } from '../utilities/page_context';
+import { usePullToRefresh } from '../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards, MyShimmerQRs } from '../widgets/placeholders';
 import { PickupNewOrders } from '../widgets/qr_actions/pickup_new_orders';
 import { PickupReturnedOrders } from '../widgets/qr_actions/pickup_returned_orders';
@@ -41,7 +42,6 @@ export function CategoryScreen({ route, navigation }: Props) {
     token,
     driverId,
   );
-  const [pulling, setPulling] = useState(false);
 
 
   const returned = useRef(false);
@@ -64,11 +64,7 @@ export function CategoryScreen({ route, navigation }: Props) {
     void fetchMerchantsData();
   }, [fetchMerchantsData]);
 
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await fetchMerchantsData();
-    if (context.mounted()) setPulling(false);
-  }, [fetchMerchantsData, context]);
+  const { pulling, onRefresh } = usePullToRefresh(fetchMerchantsData, context);
 
   const openScan = useCallback(async () => {
     if (category.scan === 'newOrders') {

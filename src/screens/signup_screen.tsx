@@ -1,13 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
+import { Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { simpleMessageAlert } from '../utilities/alert_popup';
-import { appTheme, FONTS } from '../utilities/app_theme';
+import { appTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
-import { FormField } from '../widgets/form_field';
+import { FormField, formPageStyles } from '../widgets/form_field';
 import { dismissLoading, showLoading } from '../widgets/loading_overlay';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
@@ -79,9 +79,9 @@ export function SignupScreen({ navigation }: Props) {
   }, [values, context, navigation]);
 
   const body = (
-    <View testID="SignupScreen" style={styles.body}>
-      <Text style={styles.title}>تسجيل حساب جديد</Text>
-      <Text style={styles.hint}>يرجى ادخال البيانات املطلوبة ادناه لأستخدام النظام</Text>
+    <View testID="SignupScreen" style={formPageStyles.body}>
+      <Text style={formPageStyles.title}>تسجيل حساب جديد</Text>
+      <Text style={formPageStyles.hint}>يرجى ادخال البيانات املطلوبة ادناه لأستخدام النظام</Text>
       <FormField
         label="اسم المستخدم"
         value={values.username}
@@ -136,7 +136,7 @@ export function SignupScreen({ navigation }: Props) {
         keyboardType="number-pad"
         testID="signupScreen-phone"
       />
-      <View style={styles.button}>
+      <View style={formPageStyles.button}>
         <RedActionButton label="تسجيل الحساب" onPressed={signUp} testID="signupScreen-submit" />
       </View>
     </View>
@@ -146,23 +146,3 @@ export function SignupScreen({ navigation }: Props) {
     <SwitcherScreen title="تسجيل حساب جديد" action={<View />} body={body} isTopLevel={false} />
   );
 }
-
-const styles = StyleSheet.create({
-  body: { paddingHorizontal: 24, paddingTop: 30, paddingBottom: 24 },
-  title: {
-    fontFamily: FONTS.bold,
-    fontWeight: 'bold',
-    fontSize: 24,
-    color: appTheme.colors.darkPrimary,
-    textAlign: 'left',
-  },
-  hint: {
-    fontFamily: FONTS.regular,
-    fontSize: 14,
-    color: appTheme.colors.hint,
-    marginTop: 6,
-    marginBottom: 10,
-    textAlign: 'left',
-  },
-  button: { marginTop: 26 },
-});

@@ -3,7 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { fieldTextStyle } from '../platform/field_text_style';
-import { FONTS } from '../utilities/app_theme';
+import { appTheme, FONTS } from '../utilities/app_theme';
 
 type Props = Omit<TextInputProps, 'mode' | 'error'> & {
   /** The validation message to show under the field, or null. */
@@ -45,4 +45,25 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 14, borderWidth: 1 },
   input: { backgroundColor: '#FFFFFF', fontFamily: FONTS.regular, fontSize: 15 },
   error: { fontFamily: FONTS.regular, textAlign: 'left', paddingHorizontal: 12 },
+});
+
+/** The layout shared by the login and sign-up forms: padding, heading, hint line, button gap. */
+export const formPageStyles = StyleSheet.create({
+  body: { paddingHorizontal: 24, paddingTop: 30, paddingBottom: 24 },
+  title: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 24,
+    color: appTheme.colors.darkPrimary,
+    textAlign: 'left',
+  },
+  hint: {
+    fontFamily: FONTS.regular,
+    fontSize: 14,
+    color: appTheme.colors.hint,
+    marginTop: 6,
+    marginBottom: 10,
+    textAlign: 'left',
+  },
+  button: { marginTop: 26 },
 });

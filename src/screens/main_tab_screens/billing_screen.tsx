@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { qrBottomSheet } from '../../functions/qr_bottomsheet';
 import type { ReceiptModel } from '../../models/merchant_model';
 import { BRAND, FONTS, type AppTheme } from '../../utilities/app_theme';
 import { usePageContext } from '../../utilities/page_context';
+import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards } from '../../widgets/placeholders';
 import { RecieveMerchantReciept } from '../../widgets/qr_actions/get_reciepts';
 import { BillCard, BorderdIconButton, MATERIAL, OnErrorShowcase } from '../../widgets/theme_widgets';
@@ -18,17 +19,12 @@ import { useReceiptsData } from './receipts_data';
 export function BillingScreen() {
   const context = usePageContext();
   const { state, fetchReceiptsData } = useReceiptsData();
-  const [pulling, setPulling] = useState(false);
 
   useEffect(() => {
     void fetchReceiptsData();
   }, [fetchReceiptsData]);
 
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await fetchReceiptsData();
-    if (context.mounted()) setPulling(false);
-  }, [fetchReceiptsData, context]);
+  const { pulling, onRefresh } = usePullToRefresh(fetchReceiptsData, context);
 
   const openReceiptSheet = useCallback(async () => {
     await qrBottomSheet(context, <RecieveMerchantReciept />, BRAND);

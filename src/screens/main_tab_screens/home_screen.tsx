@@ -23,6 +23,7 @@ import { FONTS, BRAND, type AppTheme } from '../../utilities/app_theme';
 import { FadeOnScroll } from '../../utilities/fade_on_control';
 import { ORDER_CATEGORIES, type OrderCategory } from '../../utilities/order_categories';
 import { usePageContext } from '../../utilities/page_context';
+import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { MyBottomNavigationBar, screenOptions } from '../../widgets/bottom_nav_bar';
 import { DrawerLayout } from '../../widgets/my_drawer';
 import { PickupNewOrders } from '../../widgets/qr_actions/pickup_new_orders';
@@ -62,7 +63,6 @@ export function HomeScreenContent() {
   const { width, height } = useWindowDimensions();
   const { state, fetchOrdersData } = useHomeOrders();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [pulling, setPulling] = useState(false);
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const turn = useRef(new Animated.Value(0)).current;
@@ -82,12 +82,11 @@ export function HomeScreenContent() {
   }, [fetchOrdersData]);
   useEffect(() => () => turn.stopAnimation(), [turn]);
 
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
+  const pullLoad = useCallback(async () => {
     startAnimation();
     await fetchOrdersData();
-    if (context.mounted()) setPulling(false);
-  }, [startAnimation, fetchOrdersData, context]);
+  }, [startAnimation, fetchOrdersData]);
+  const { pulling, onRefresh } = usePullToRefresh(pullLoad, context);
 
   const openPickup = useCallback(async () => {
     await qrBottomSheet(context, <PickupNewOrders />, BRAND);
