@@ -16,7 +16,8 @@ function hasChromium() {
 }
 
 if (!hasChromium()) {
-  const command = 'apt-get update && apt-get install -y chromium';
+  // The emoji font only matters for screenshots of the greeting and the drawer.
+  const command = 'apt-get update && apt-get install -y chromium fonts-noto-color-emoji';
   if (process.getuid?.() === 0) {
     console.log(`Chromium is missing; installing it: ${command}`);
     execSync(command, { stdio: 'inherit', shell: '/bin/sh', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });

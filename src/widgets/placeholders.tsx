@@ -160,7 +160,8 @@ export function MyShimmerInit() {
         <View style={styles.grid}>
           {Array.from({ length: 8 }, (_, i) => (
             <View key={i} style={styles.gridCell}>
-              <BannerPlaceholder style={styles.tile} />
+              {/* A grid tile sets the banner's size: the tile's ratio, not the banner's own height. */}
+              <SweepShape style={styles.tile} />
             </View>
           ))}
         </View>
@@ -195,5 +196,5 @@ const styles = StyleSheet.create({
   initContent: { padding: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginHorizontal: -6 },
   gridCell: { width: '50%', padding: 6 },
-  tile: { height: undefined, aspectRatio: 1 / 0.65 },
+  tile: { alignSelf: 'stretch', aspectRatio: 1 / 0.65, borderRadius: 8 },
 });
