@@ -1,10 +1,40 @@
-import { Text, TextInput } from 'react-native';
+import { createElement, type ComponentType } from 'react';
+import ReactNative, { Platform } from 'react-native';
 
-type WithDefaults = { defaultProps?: Record<string, unknown> };
+const FIXED = { allowFontScaling: false, maxFontSizeMultiplier: 1 } as const;
+
+/**
+ * `component` drawn at its own size whatever the device's font-size setting. Text and
+ * TextInput are function components, which ignore `defaultProps` under the JSX runtime, so
+ * the fixed props are passed on every element instead.
+ */
+export function withFixedScale<P extends object>(component: ComponentType<P>): ComponentType<P> {
+  const Fixed = (props: P) => createElement(component, { ...props, ...FIXED });
+  // Statics such as TextInput.State stay reachable.
+  Object.assign(Fixed, component);
+  Fixed.displayName = component.displayName ?? component.name;
+  return Fixed;
+}
+
+let fixed = false;
 
 /** Draws every text at its own size, whatever the device's font-size setting. */
 export function fixTextScale(): void {
-  for (const component of [Text, TextInput] as unknown as WithDefaults[]) {
-    component.defaultProps = { ...component.defaultProps, allowFontScaling: false, maxFontSizeMultiplier: 1 };
-  }
+  // The browser has no font-size setting of the app's own, and its exports cannot be replaced.
+  if (fixed || Platform.OS === 'web') return;
+  fixed = true;
+  // Every `Text` and `TextInput` of the app and its libraries is read from these exports.
+  const replace = (exports: object, name: string) => {
+    const original = (exports as Record<string, ComponentType<object>>)[name];
+    Object.defineProperty(exports, name, {
+      value: withFixedScale(original),
+      configurable: true,
+      enumerable: true,
+      writable: true,
+    });
+  };
+  replace(ReactNative, 'Text');
+  replace(ReactNative, 'TextInput');
+  // Animated.Text wraps the Text it imported itself.
+  replace(ReactNative.Animated, 'Text');
 }
