@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
 import { navigatorKey, type RootStackParamList } from './navigation';
@@ -106,12 +106,25 @@ export function MyApp() {
               <DialogHost />
               <BannerHost />
               <LoadingOverlayHost />
+              <NavigationBarBackdrop />
             </PaperProvider>
           </AppProviders>
         </SafeAreaProvider>
       </View>
     </GestureHandlerRootView>
   );
+}
+
+const NAVIGATION_BAR_COLOR = '#EDEDED';
+
+/**
+ * Android draws the app edge to edge, so the system navigation bar shows whatever lies beneath
+ * it: a strip of the bar's colour under it keeps it that colour over every page.
+ */
+function NavigationBarBackdrop() {
+  const { bottom } = useSafeAreaInsets();
+  if (bottom === 0) return null;
+  return <View pointerEvents="none" style={[styles.navigationBar, { height: bottom }]} />;
 }
 
 let started: Promise<void> | null = null;
@@ -122,7 +135,7 @@ export function main(): Promise<void> {
     fixTextScale();
     prepareDocument(APP_TITLE);
     started = (async () => {
-      await systemUi.setNavigationBarStyle('#EDEDED', true);
+      await systemUi.setNavigationBarStyle(NAVIGATION_BAR_COLOR, true);
       await systemUi.lockPortrait();
       await push.initialize(DefaultFirebaseOptions.currentPlatform);
       if (await badge.isSupported()) {
@@ -160,6 +173,14 @@ function Root() {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  navigationBar: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 0,
+    backgroundColor: NAVIGATION_BAR_COLOR,
+    zIndex: 3000,
+  },
 });
 
 export { THEME_ANIMATION_MS };
