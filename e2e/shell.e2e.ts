@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openPhone, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPhone, startServer, type RunningServer } from './harness';
+import { stillShot } from './settle';
 
 describe('the web build', () => {
   let server: RunningServer;
@@ -20,12 +21,13 @@ describe('the web build', () => {
 
   it('opens right to left with the app title on a phone-sized page', async () => {
     const { page, context } = await openPhone(browser, server.baseUrl);
-    await page.getByTestId('StartScreen').or(page.getByTestId('AuthScreen')).first().waitFor();
+    // A first start in a fresh browser ends on the login page.
+    await page.getByTestId('AuthScreen').waitFor();
     assert.equal(await page.title(), 'قروان | التاجر');
     assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
     const rootDir = await page.evaluate(() => document.querySelector('#root > div')?.closest('[dir]')?.getAttribute('dir'));
     assert.equal(rootDir, 'rtl');
-    await screenshot(page, 'shell-start');
+    await stillShot(page, 'shell-start');
     await context.close();
   });
 });
