@@ -3,7 +3,7 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -134,6 +134,12 @@ export function main(): Promise<void> {
   if (!started) {
     fixTextScale();
     prepareDocument(APP_TITLE);
+    if (Platform.OS !== 'web') {
+      // Right to left whatever the device's language. Android reads the setting when the app
+      // starts, so a first start on a left-to-right phone still lays out left to right.
+      I18nManager.allowRTL(true);
+      I18nManager.forceRTL(true);
+    }
     started = (async () => {
       await systemUi.setNavigationBarStyle(NAVIGATION_BAR_COLOR, true);
       await systemUi.lockPortrait();
