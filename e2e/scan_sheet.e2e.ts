@@ -130,6 +130,24 @@ describe('scan sheet', () => {
       await context.close();
     });
 
+    it('keeps the focus of a tapped field, every quick keystroke in upper case, the caret, and sends on Enter', async () => {
+      const { page, context, scans } = await openNewOrdersSheet(browser, server);
+      const field = page.getByTestId('scanSheet-codeField');
+      await field.tap();
+      await page.keyboard.type('qr10z7');
+      assert.equal(await field.inputValue(), 'QR10Z7');
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.type('x');
+      assert.deepEqual(await field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart]), ['QXR10Z7', 2]);
+      assert.equal(await field.evaluate((el) => getComputedStyle(el).direction), 'ltr');
+      await page.keyboard.press('Enter');
+      assert.equal(await confirmation(page), 'QXR10Z7');
+      await press(confirmationDialog(page), 'dialog-cancel');
+      assert.deepEqual(scans, []);
+      await context.close();
+    });
+
     it('sends nothing on "الغاء" and keeps the text; one character is marked and not sent', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
       await typeAndSend(page, 'QR1002');
@@ -164,7 +182,7 @@ describe('scan sheet', () => {
 
     it('with the server unreachable says "لا يوجد اتصال!", keeps the code to send again, and scans again', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
-      const first = await confirmation(page);
+      await confirmation(page);
       // The browser retries a GET once on a reset connection: drop more than one.
       await devPost(server, '/dev/faults', { endpoint: 'scan-new-order', count: 5, kind: 'drop' });
       await press(confirmationDialog(page), 'dialog-cancel');
@@ -175,10 +193,9 @@ describe('scan sheet', () => {
       await expectMessage(page, 'لا يوجد اتصال!', 'error');
       await page.getByTestId('loadingOverlay').waitFor({ state: 'detached' });
       await screenshot(page, 'scan-no-connection');
-      // Scanning is back on while the message is up: the camera's other code opens its confirmation.
-      const next = await confirmation(page);
-      assert.notEqual(next, first);
-      assert.match(next, /^QR100[34]$/);
+      // Scanning is back on while the message is up: a camera code opens its confirmation (either
+      // code: the camera may have read the other one while the typed code was on its way).
+      assert.match(await confirmation(page), /^QR100[34]$/);
       await press(confirmationDialog(page), 'dialog-cancel');
       await press(messageDialog(page, 'لا يوجد اتصال!'), 'dialog-ok');
       assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR1005');

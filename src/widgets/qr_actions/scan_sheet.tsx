@@ -1,5 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import MultiscanIcon from '../../../assets/icons/multiscan.svg';
@@ -7,6 +17,7 @@ import QrSquare from '../../../assets/images/qrSquare.svg';
 import { useSheetFrame } from '../../functions/qr_bottomsheet';
 import haptics from '../../platform/haptics';
 import ScannerView from '../../platform/scanner';
+import { isTextFieldTarget } from '../../platform/tap_target';
 import { useAuth, useData } from '../../providers/app_providers';
 import type { Data } from '../../providers/data';
 import { qrMessagePopup, simpleMessageAlert } from '../../utilities/alert_popup';
@@ -28,6 +39,19 @@ export interface ScanSheetVariant {
 }
 
 const ERROR_RED = '#F44336';
+
+/** A tap that no control takes closes the keyboard; a tap on the code field keeps its focus. */
+function removeFocus(e: GestureResponderEvent) {
+  if (!isTextFieldTarget(e.target)) Keyboard.dismiss();
+}
+
+/** The caret after an edit, where the platform reports it with the change (the browser does). */
+function caretOf(target: unknown, text: string): { start: number; end: number } {
+  const field = target as { selectionStart?: unknown; selectionEnd?: unknown } | null;
+  const start = typeof field?.selectionStart === 'number' ? field.selectionStart : text.length;
+  const end = typeof field?.selectionEnd === 'number' ? field.selectionEnd : start;
+  return { start, end };
+}
 const WINDOW_SIZE = 250;
 
 /** Scanner window and code field for one kind of hand-over, given by `variant`. */
@@ -60,7 +84,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
 
   const color = variant.textColor;
   return (
-    <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.sheet} testID="scanSheet">
+    <Pressable accessible={false} onPress={removeFocus} style={styles.sheet} testID="scanSheet">
       <View {...frame.dragHandlers} style={styles.handleArea}>
         <View style={[styles.handle, { backgroundColor: color }]} />
       </View>
@@ -97,9 +121,11 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
           <PinPadIcon color={color} />
           <TextInput
             value={state.code}
-            onChangeText={(text) =>
-              controller.editCode({ text, selection: { start: text.length, end: text.length } })
+            onChange={(e) =>
+              controller.editCode({ text: e.nativeEvent.text, selection: caretOf(e.target, e.nativeEvent.text) })
             }
+            // The browser puts the caret at the end when the text is replaced by its upper case.
+            selection={Platform.OS === 'web' ? state.selection : undefined}
             onFocus={controller.onFieldTap}
             onPressIn={controller.onFieldTap}
             onSubmitEditing={controller.submitField}

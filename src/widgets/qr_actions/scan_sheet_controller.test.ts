@@ -176,6 +176,15 @@ describe('the code field', () => {
     expect(t.c.getState().code).toBe(shown);
   });
 
+  it.each([
+    ['a letter put in the middle', 'QaBC', 2, { code: 'QABC', selection: { start: 2, end: 2 } }],
+    ['an Arabic letter', 'QRع', 3, { code: '', selection: { start: 0, end: 0 } }],
+  ])('%s leaves the caret where the field shows it', (_what, text, caret, expected) => {
+    const t = setUp();
+    t.c.editCode({ text, selection: { start: caret, end: caret } });
+    expect(t.c.getState()).toMatchObject(expected);
+  });
+
   it('marks one character wrong without a message or request; the next keystroke clears the mark', async () => {
     const t = setUp();
     t.type('Q');

@@ -8,7 +8,11 @@ export interface ScanSheetState {
   readonly codeFieldError: boolean;
   /** The code field's text. */
   readonly code: string;
+  /** The caret or selection in the code field, as the formatter left it. */
+  readonly selection: { readonly start: number; readonly end: number };
 }
+
+const NO_SELECTION = { start: 0, end: 0 };
 
 /** What the sheet needs from the rest of the app; injected so the rules run without rendering. */
 export interface ScanSheetDeps {
@@ -46,7 +50,12 @@ function firstStackLine(error: unknown): string {
  * and the confirm-submit-verdict sequence of a code.
  */
 export class ScanSheetController {
-  private state: ScanSheetState = { scanningEnabled: true, codeFieldError: false, code: '' };
+  private state: ScanSheetState = {
+    scanningEnabled: true,
+    codeFieldError: false,
+    code: '',
+    selection: NO_SELECTION,
+  };
   private readonly listeners = new Set<() => void>();
   private readonly formatter = new UpperCaseTextFormatter();
   private openDialogs = 0;
@@ -105,8 +114,11 @@ export class ScanSheetController {
       selection: { start: this.state.code.length, end: this.state.code.length },
     };
     const formatted = this.formatter.formatEditUpdate(previous, next);
-    const code = ASCII_ONLY.test(formatted.text) ? formatted.text : '';
-    this.set({ code, codeFieldError: false });
+    if (ASCII_ONLY.test(formatted.text)) {
+      this.set({ code: formatted.text, selection: formatted.selection, codeFieldError: false });
+    } else {
+      this.set({ code: '', selection: NO_SELECTION, codeFieldError: false });
+    }
   };
 
   /** The send button or the keyboard's send key. */
@@ -166,7 +178,7 @@ export class ScanSheetController {
           this.track(
             error.showPopup(context, () => {
               this.resumeScanning();
-              if (error.isSuccess) this.set({ code: '' });
+              if (error.isSuccess) this.set({ code: '', selection: NO_SELECTION });
             }),
           ).catch((e: unknown) => log('Error : ' + String(e)));
         }
