@@ -162,6 +162,27 @@ describe('browsing the orders and receipts', () => {
     await settledAt(page, 'HomeScreen', 'left');
     await screenshot(page, 'browsing-home');
     await page.getByTestId('bottomNav').screenshot({ path: path.join(ARTIFACTS, 'browsing-bottom-bar.png') });
+
+    // The greeting fades with the scroll, and the content always scrolls far enough to collapse the header.
+    for (const [offset, header] of [
+      [90, 110],
+      [10_000, 60],
+      [0, 200],
+    ]) {
+      await page.waitForFunction(
+        ([y, h]) => {
+          const scroll = document.querySelector<HTMLElement>('[data-testid="home-scroll"]');
+          const greeting = document.querySelector('[data-testid="home-greeting"]')?.parentElement;
+          const bar = document.querySelector('[data-testid="home-header"]');
+          if (!scroll || !greeting || !bar) return false;
+          scroll.scrollTop = y;
+          const opacity = Math.max(0, 1 - scroll.scrollTop / 180);
+          const shown = Number(getComputedStyle(greeting).opacity);
+          return Math.abs(shown - opacity) < 0.01 && Math.abs(bar.getBoundingClientRect().height - h) < 0.5;
+        },
+        [offset, header],
+      );
+    }
   });
 
   it("lists a category's merchants and opens a row on its codes, fetched once", async () => {

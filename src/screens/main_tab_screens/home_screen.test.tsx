@@ -7,7 +7,7 @@ import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { merchant, receiptState } from '../../test_support/records';
 import { appTheme } from '../../utilities/app_theme';
 import { ORDER_CATEGORIES } from '../../utilities/order_categories';
-import { HomeScreenContent } from './home_screen';
+import { gridTiles, HomeScreenContent } from './home_screen';
 
 jest.mock('../../functions/popup_dialogs', () => ({
   showPopupDialog: jest.fn(async () => undefined),
@@ -142,5 +142,22 @@ describe('HomeScreenContent', () => {
       newer.resolve(list(1));
     });
     expect(shownCounts()).toEqual(['1', '2', '3', '4']);
+  });
+});
+
+describe('gridTiles', () => {
+  // Widths just past a bound need one column more to keep the tiles within 200.
+  it.each([
+    [320, 2],
+    [390, 2],
+    [430, 2],
+    [435, 3],
+    [640, 3],
+    [645, 4],
+    [1280, 7],
+  ])('at width %s lays out %s columns of tiles at most 200 wide', (width, columns) => {
+    const tiles = gridTiles(width);
+    expect(tiles.columns).toBe(columns);
+    expect(tiles.tileWidth).toBeLessThanOrEqual(200);
   });
 });

@@ -63,6 +63,7 @@ export function HomeScreenContent() {
   const { width, height } = useWindowDimensions();
   const { state, fetchOrdersData } = useHomeOrders();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [viewport, setViewport] = useState(height);
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const turn = useRef(new Animated.Value(0)).current;
@@ -126,15 +127,19 @@ export function HomeScreenContent() {
   const titleOpacity = scrollY.interpolate({ inputRange: [-80, 0], outputRange: [0, 1], extrapolate: 'clamp' });
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
 
-  const columns = Math.max(1, Math.ceil((width - 2 * GRID_PADDING) / (TILE_MAX_WIDTH + GRID_GAP)));
-  const tileWidth = (width - 2 * GRID_PADDING - GRID_GAP * (columns - 1)) / columns;
+  const { tileWidth } = gridTiles(width);
 
   return (
     <DrawerLayout open={drawerOpen} onClose={() => setDrawerOpen(false)}>
       <View style={styles.page} testID="HomeScreenContent">
         <Animated.ScrollView
           style={styles.scroll}
-          contentContainerStyle={[styles.content, { paddingTop: EXPANDED + top }]}
+          // Always tall enough to scroll the header to its collapsed height.
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: EXPANDED + top, minHeight: viewport + EXPANDED - COLLAPSED },
+          ]}
+          onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
           alwaysBounceVertical
           bounces
           scrollEventThrottle={16}
@@ -225,6 +230,13 @@ export function HomeScreenContent() {
       </View>
     </DrawerLayout>
   );
+}
+
+/** Columns and tile width of the card grid: as few columns as keep every tile at most 200 wide. */
+export function gridTiles(width: number): { columns: number; tileWidth: number } {
+  const inner = width - 2 * GRID_PADDING;
+  const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (TILE_MAX_WIDTH + GRID_GAP)));
+  return { columns, tileWidth: (inner - GRID_GAP * (columns - 1)) / columns };
 }
 
 const TRUCK = require('../../../assets/images/pickup-truck-red.png');
