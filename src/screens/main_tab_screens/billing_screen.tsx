@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -101,7 +102,7 @@ function Section({
     <View style={styles.section}>
       <View style={{ opacity: receipts.length ? 1 : 0.35 }} testID={`${testID}-heading`}>
         <View style={styles.headingRow}>
-          <MaterialCommunityIcons name="file-upload-outline" size={22} color={color} />
+          <MaterialIcons name="upload-file" size={22} color={color} />
           <Text style={[styles.heading, { color }]}>{title}</Text>
         </View>
         <View style={styles.countRow}>
