@@ -249,11 +249,6 @@ const MerchantRow = memo(function MerchantRow({
         >
           <MaterialIcons name="call" size={24} color={theme.colors.primary} />
         </Pressable>
-        <MaterialIcons
-          name={expanded ? 'expand-less' : 'expand-more'}
-          size={22}
-          color={theme.colors.onSurfaceVariant}
-        />
       </Pressable>
       {area ? <View style={styles.area}>{area}</View> : null}
     </View>
