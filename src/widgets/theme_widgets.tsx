@@ -127,7 +127,10 @@ export function CategoryCard({ isLoading, hasError, merchants, title, imagePath,
   );
 }
 
-/** The title while the card loads: its letters pulse between white and the highlight. */
+/**
+ * The title while the card loads: its letters pulse between white and the highlight, once per
+ * 1.5 s. A band confined to the letters needs a text mask, which the kit has no view for.
+ */
 function SweepingTitle({ title }: { title: string }) {
   const phase = useRef(new Animated.Value(0)).current;
   useEffect(() => {
