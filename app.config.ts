@@ -40,6 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-camera', { cameraPermission: 'يحتاج التطبيق الكاميرا لقراءة رموز الطلبات.' }],
     'expo-notifications',
     'expo-screen-orientation',
+    // Right to left from the very first start, whatever the phone's language.
+    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
   ],
   extra: {
     serverHost: serverHostSetting(),
