@@ -144,6 +144,18 @@ describe('tryAutoLogin', () => {
     expect(lines[0]).toMatch(/^Error : /);
     expect(lines[0]).not.toContain('secret-tok');
   });
+
+  it('removes a record the store cannot read back, and completes with false', async () => {
+    const store = memoryStore({ userData: 'encrypted-with-a-lost-key' });
+    const getItem = jest.fn(async () => {
+      throw new Error('Could not decrypt the value for key userData with secret-tok');
+    });
+    const auth = new Auth(fakeHttp(jest.fn()), { ...store, getItem }, HOST);
+    await expect(auth.tryAutoLogin()).resolves.toBe(false);
+    expect(store.entries.has('userData')).toBe(false);
+    const lines = logSpy.mock.calls.map((args) => args.join(' '));
+    expect(lines).toEqual(['Error : the saved session cannot be read (Error); it is removed']);
+  });
 });
 
 describe('logout', () => {

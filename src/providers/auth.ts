@@ -81,8 +81,15 @@ export class Auth extends ChangeNotifier {
   }
 
   async tryAutoLogin(): Promise<boolean> {
-    const text = (await this.store.getItem(USER_DATA)) ?? '{}';
-    const record = this.readRecord(text);
+    let text: string;
+    try {
+      text = (await this.store.getItem(USER_DATA)) ?? '{}';
+    } catch (error) {
+      // An entry the device can no longer decrypt (a restored backup, a reset key store).
+      console.log(`Error : the saved session cannot be read (${errorName(error)}); it is removed`);
+      text = '';
+    }
+    const record = text === '' ? 'unreadable' : this.readRecord(text);
     if (record === 'unreadable') {
       // Failing here would fail every start the same way; the driver logs in again instead.
       await this.store.removeItem(USER_DATA);
@@ -130,4 +137,8 @@ export class Auth extends ChangeNotifier {
     await this.store.clear();
     await wait(1000);
   }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
