@@ -208,6 +208,56 @@ function checkResult(kind: Kind, value: unknown, text: string) {
   }
 }
 
+const str = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, 'x']));
+const MERCHANT = str([
+  'numberOfOrders',
+  'merchantPageId',
+  'merchantPageName',
+  'merchantPageFirstMobile',
+  'merchantPageSecondMobile',
+  'cityName',
+  'regionName',
+]);
+const ORDER = str([
+  'orderQrCodes',
+  'merchantPageName',
+  'merchantPageFirstMobile',
+  'merchantPageSecondMobile',
+  'cityName',
+  'regionName',
+]);
+const RECEIPT = str([
+  'merchantPageName',
+  'cityName',
+  'regionName',
+  'merchantPageShare',
+  'merchantPageFinincialRecordStatusName',
+  'merchantPageFirstMobile',
+  'merchantPageSecondMobile',
+]);
+const SUCCESS_DATA: Record<Kind, unknown> = {
+  merchants: [MERCHANT],
+  orders: [ORDER],
+  receipts: { merchant_pages_receipt_to_pickup: [RECEIPT], pickedup_merchant_pages_receipt: [] },
+  scan: [],
+  version: [],
+  token: [],
+};
+
+/** One answer of each outcome, tried before the random ones, so every outcome is reached. */
+function examples(kind: Kind): [string, string | null, number][] {
+  const verdict = { msg: 'm', 'status-msg': 's', icon: 'error' };
+  return [
+    [
+      JSON.stringify({ status: true, ...verdict, data: SUCCESS_DATA[kind] }),
+      'application/json',
+      200,
+    ],
+    [JSON.stringify({ status: false, ...verdict }), 'application/json; charset=utf-8', 500],
+    ['<html><body>Bad gateway</body></html>', 'text/html', 502],
+  ];
+}
+
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
@@ -248,9 +298,9 @@ describe.each(OPERATIONS)('%s on any answer', (_name, kind, call) => {
             expect(error.isSuccess).toBe(false);
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 300, examples: examples(kind) },
     );
-    // The generators reach every outcome, so the property is not met by failing everything.
+    // Every outcome is reached, so the property is not met by failing everything.
     expect([...seen].sort()).toEqual(
       kind === 'scan' ? ['general', 'own'] : ['general', 'own', 'result'],
     );

@@ -138,8 +138,8 @@ export function SwitcherScreen({
             ListFooterComponent={<View style={styles.listFooter} />}
             ListFooterComponentStyle={styles.listFooterBox}
             initialNumToRender={12}
-            maxToRenderPerBatch={12}
-            windowSize={9}
+            maxToRenderPerBatch={40}
+            windowSize={11}
             testID={list.testID}
           />
         ) : (
