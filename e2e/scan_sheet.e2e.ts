@@ -62,6 +62,24 @@ async function typeAndSend(page: Page, text: string) {
   await page.getByTestId('scanSheet-send').click();
 }
 
+// Covering the camera: with no picture the scanner has nothing to read, so a test decides when
+// the next camera code can come.
+async function coverCamera(page: Page) {
+  await page.evaluate(`(() => {
+    const video = document.querySelector('video');
+    window.__cameraStream = video.srcObject;
+    video.srcObject = null;
+  })()`);
+}
+
+async function uncoverCamera(page: Page) {
+  await page.evaluate(`(() => {
+    const video = document.querySelector('video');
+    video.srcObject = window.__cameraStream;
+    return video.play();
+  })()`);
+}
+
 /** Waits until the camera's video has shown `frames` more frames. */
 async function letFramesPass(page: Page, frames: number) {
   // A string, so the bundler's helpers do not leak into the page.
@@ -182,20 +200,22 @@ describe('scan sheet', () => {
 
     it('with the server unreachable says "لا يوجد اتصال!", keeps the code to send again, and scans again', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
-      await confirmation(page);
+      const first = await confirmation(page);
+      await coverCamera(page);
       // The browser retries a GET once on a reset connection: drop more than one.
       await devPost(server, '/dev/faults', { endpoint: 'scan-new-order', count: 5, kind: 'drop' });
       await press(confirmationDialog(page), 'dialog-cancel');
-      // Typing pauses the camera, so the next dialog is the typed code's.
       await typeAndSend(page, 'QR1005');
       assert.equal(await confirmation(page), 'QR1005');
       await confirmationDialog(page).getByTestId('dialog-ok').click();
       await expectMessage(page, 'لا يوجد اتصال!', 'error');
       await page.getByTestId('loadingOverlay').waitFor({ state: 'detached' });
       await screenshot(page, 'scan-no-connection');
-      // Scanning is back on while the message is up: a camera code opens its confirmation (either
-      // code: the camera may have read the other one while the typed code was on its way).
-      assert.match(await confirmation(page), /^QR100[34]$/);
+      // Scanning is back on while the message is up: the camera's other code opens its
+      // confirmation (the first one is not taken again until another has been read).
+      await uncoverCamera(page);
+      assert.equal(await confirmation(page), first === 'QR1003' ? 'QR1004' : 'QR1003');
+      await coverCamera(page);
       await press(confirmationDialog(page), 'dialog-cancel');
       await press(messageDialog(page, 'لا يوجد اتصال!'), 'dialog-ok');
       assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR1005');
