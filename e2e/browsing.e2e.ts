@@ -8,19 +8,27 @@ import {
   ARTIFACTS,
   DEMO,
   devPost,
-  launchBrowser,
   loginAsDemo,
   openPhone,
-  screenshot,
-  startServer,
   type RunningServer,
+  screenshot,
+  startServerAndBrowser,
+  stopServerAndBrowser,
 } from './harness';
 
 const API = '/Qarwan/pickup-driver-api/';
 
 const CATEGORIES = [
-  { key: 'getSingleMerchantNewOrders', list: 'get-number-of-merchants-orders', title: 'طلبات التجار الجديدة' },
-  { key: 'getMerchantsDetailsWithPickupDriver', list: 'get-new-orders-with-pickup-driver', title: 'الطلبات الجديدة في ذمتك الآن' },
+  {
+    key: 'getSingleMerchantNewOrders',
+    list: 'get-number-of-merchants-orders',
+    title: 'طلبات التجار الجديدة',
+  },
+  {
+    key: 'getMerchantsDetailsWithPickupDriver',
+    list: 'get-new-orders-with-pickup-driver',
+    title: 'الطلبات الجديدة في ذمتك الآن',
+  },
   {
     key: 'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
     list: 'get-number-of-returning-merchants-orders',
@@ -53,7 +61,10 @@ class ServerView {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ username: DEMO.username, password: DEMO.password }).toString(),
     });
-    const answer = (await res.json()) as { token: string; pickup_driver_data: { pickupDriverId: string } };
+    const answer = (await res.json()) as {
+      token: string;
+      pickup_driver_data: { pickupDriverId: string };
+    };
     this.session = { token: answer.token, driverId: answer.pickup_driver_data.pickupDriverId };
     return this.session;
   }
@@ -129,14 +140,8 @@ describe('browsing the orders and receipts', () => {
   let view: ServerView;
   let context: BrowserContext | undefined;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await startServerAndBrowser()));
+  after(() => stopServerAndBrowser(server, browser));
   beforeEach(async () => {
     await context?.close();
     context = undefined;
@@ -156,12 +161,16 @@ describe('browsing the orders and receipts', () => {
     const { page } = await signedIn();
     for (const c of CATEGORIES) await waitForText(cardCount(page, c.key), await view.total(c.list));
     const receipts = await view.receipts();
-    const badge = receipts.merchant_pages_receipt_to_pickup.length + receipts.pickedup_merchant_pages_receipt.length;
+    const badge =
+      receipts.merchant_pages_receipt_to_pickup.length +
+      receipts.pickedup_merchant_pages_receipt.length;
     await waitForText(page.getByTestId('bottomNav-badge'), badge);
     await page.getByText('مرحباً').waitFor();
     await settledAt(page, 'HomeScreen', 'left');
     await screenshot(page, 'browsing-home');
-    await page.getByTestId('bottomNav').screenshot({ path: path.join(ARTIFACTS, 'browsing-bottom-bar.png') });
+    await page
+      .getByTestId('bottomNav')
+      .screenshot({ path: path.join(ARTIFACTS, 'browsing-bottom-bar.png') });
 
     // The greeting fades with the scroll, and the content always scrolls far enough to collapse the header.
     for (const [offset, header] of [
@@ -178,7 +187,10 @@ describe('browsing the orders and receipts', () => {
           scroll.scrollTop = y;
           const opacity = Math.max(0, 1 - scroll.scrollTop / 180);
           const shown = Number(getComputedStyle(greeting).opacity);
-          return Math.abs(shown - opacity) < 0.01 && Math.abs(bar.getBoundingClientRect().height - h) < 0.5;
+          return (
+            Math.abs(shown - opacity) < 0.01 &&
+            Math.abs(bar.getBoundingClientRect().height - h) < 0.5
+          );
         },
         [offset, header],
       );
@@ -192,11 +204,19 @@ describe('browsing the orders and receipts', () => {
     await page.getByTestId('switcher-title').filter({ hasText: c.title }).waitFor();
     const rows = await view.get<MerchantRow[]>(c.list);
     await page.getByTestId(`merchantRow-${rows.length - 1}`).waitFor();
-    assert.equal(await page.locator('[data-testid^="merchantRow-"][data-testid$="-header"]').count(), rows.length);
+    assert.equal(
+      await page.locator('[data-testid^="merchantRow-"][data-testid$="-header"]').count(),
+      rows.length,
+    );
     for (const [i, row] of rows.entries()) {
       await waitForText(page.getByTestId(`merchantRow-${i}-count`), row.numberOfOrders);
-      const second = row.merchantPageSecondMobile !== '' && row.merchantPageSecondMobile !== 'لا يوجد';
-      assert.equal(await page.getByTestId(`merchantRow-${i}-mobile2`).count(), second ? 1 : 0, `row ${i}`);
+      const second =
+        row.merchantPageSecondMobile !== '' && row.merchantPageSecondMobile !== 'لا يوجد';
+      assert.equal(
+        await page.getByTestId(`merchantRow-${i}-mobile2`).count(),
+        second ? 1 : 0,
+        `row ${i}`,
+      );
     }
     // The demo data has merchants with one number and with two.
     assert.ok(rows.some((r) => r.merchantPageSecondMobile === 'لا يوجد'));
@@ -213,7 +233,8 @@ describe('browsing the orders and receipts', () => {
     }
     assert.equal(requests.get('get-merchant-orders'), 1);
     await page.evaluate(() => {
-      for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop > 0) el.scrollTop = 0;
+      for (const el of Array.from(document.querySelectorAll('*')))
+        if (el.scrollTop > 0) el.scrollTop = 0;
     });
     await settledAt(page, 'switcher-header', 'top');
     await screenshot(page, 'browsing-category-expanded');
@@ -261,8 +282,14 @@ describe('browsing the orders and receipts', () => {
     await waitForText(page.getByTestId('billing-pickedUp-count'), pickedUp);
     assert.equal(await page.locator('[data-testid^="billCard-toPickup-"]').count(), toPickup);
     assert.equal(await page.locator('[data-testid^="billCard-pickedUp-"]').count(), pickedUp);
-    const first = Number.parseInt(receipts.merchant_pages_receipt_to_pickup[0].merchantPageShare, 10);
-    const amount = await page.getByTestId('billCard-toPickup-0').getByTestId('billCard-amount').innerText();
+    const first = Number.parseInt(
+      receipts.merchant_pages_receipt_to_pickup[0].merchantPageShare,
+      10,
+    );
+    const amount = await page
+      .getByTestId('billCard-toPickup-0')
+      .getByTestId('billCard-amount')
+      .innerText();
     assert.equal(amount, first.toLocaleString('en-US'));
     await settledAt(page, 'switcher-header', 'top');
     await screenshot(page, 'browsing-receipts');
@@ -294,7 +321,12 @@ describe('browsing the orders and receipts', () => {
       endpoint: CATEGORIES[0].list,
       count: 1,
       kind: 'body',
-      body: { status: false, msg: 'انتهت صلاحية الجلسة', 'status-msg': 'not-authorized', icon: 'error' },
+      body: {
+        status: false,
+        msg: 'انتهت صلاحية الجلسة',
+        'status-msg': 'not-authorized',
+        icon: 'error',
+      },
     });
     await page.getByTestId('home-refresh').click();
     const dialog = page.getByTestId('dialog');

@@ -3,7 +3,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, screenshot, startServer, type RunningServer } from './harness';
+import {
+  openPhone,
+  type RunningServer,
+  screenshot,
+  startServerAndBrowser,
+  stopServerAndBrowser,
+} from './harness';
 
 /** Waits until the top dialog has stopped moving (its entrance is over). */
 async function dialogSettled(page: Page): Promise<void> {
@@ -18,7 +24,11 @@ async function dialogSettled(page: Page): Promise<void> {
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
             const b = card.getBoundingClientRect();
-            resolve(a.x === b.x && a.width === b.width && Math.abs(a.x + a.width / 2 - window.innerWidth / 2) < 1);
+            resolve(
+              a.x === b.x &&
+                a.width === b.width &&
+                Math.abs(a.x + a.width / 2 - window.innerWidth / 2) < 1,
+            );
           }),
         );
       }),
@@ -41,16 +51,12 @@ describe('the component gallery', () => {
   let page: Page;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startServerAndBrowser());
     ({ page } = await openPhone(browser, server.baseUrl, '/#gallery'));
     await page.getByTestId('GalleryScreen').waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
   });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   it('frames the page: back button at the right, title cut at 220 on one line', async () => {
     const back = await page.getByTestId('switcher-back').boundingBox();
@@ -120,9 +126,15 @@ describe('the component gallery', () => {
     await page.getByTestId('gallery-input').scrollIntoViewIfNeeded();
     await page.getByTestId('gallery-input').click();
     await page.getByTestId('gallery-input2').click();
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'gallery-input2');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'gallery-input2',
+    );
     await page.getByText('حالات العرض').click();
-    assert.notEqual(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'gallery-input2');
+    assert.notEqual(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'gallery-input2',
+    );
   });
 
   it('shows the cards, buttons, status views and placeholders', async () => {
@@ -132,7 +144,9 @@ describe('the component gallery', () => {
       ['حالات العرض', 'gallery-status'],
       ['العناصر النائبة', 'gallery-placeholders'],
     ]) {
-      await page.getByText(section, { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await page
+        .getByText(section, { exact: true })
+        .evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await screenshot(page, shot);
     }
     assert.equal(await page.getByTestId('myShimmerQRs-entry').count(), 3);

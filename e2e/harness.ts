@@ -120,3 +120,17 @@ export async function devPost(server: RunningServer, route: string, body: unknow
   });
   return response.json();
 }
+
+/** A fresh server and a browser for one test file. */
+export async function startServerAndBrowser(
+  opts: ServerOptions = {},
+): Promise<{ server: RunningServer; browser: Browser }> {
+  const server = await startServer(opts);
+  const browser = await launchBrowser();
+  return { server, browser };
+}
+
+export async function stopServerAndBrowser(server?: RunningServer, browser?: Browser): Promise<void> {
+  await browser?.close();
+  await server?.close();
+}

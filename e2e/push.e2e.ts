@@ -5,11 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   devPost,
-  launchBrowser,
   loginAsDemo,
   openPhone,
-  startServer,
   type RunningServer,
+  startServerAndBrowser,
+  stopServerAndBrowser,
 } from './harness';
 import { stillShot } from './settle';
 
@@ -37,14 +37,8 @@ describe('push messages in the open app', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await startServerAndBrowser()));
+  after(() => stopServerAndBrowser(server, browser));
 
   it('shows a banner per message, one after the other, with the button the order code calls for', async () => {
     const { page, context, consoleLines } = await openPhone(browser, server.baseUrl);

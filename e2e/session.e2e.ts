@@ -8,14 +8,15 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import {
   DEMO,
-  DIST,
   devPost,
-  launchBrowser,
+  DIST,
   loginAsDemo,
   openPhone,
+  type RunningServer,
   screenshot,
   startServer,
-  type RunningServer,
+  startServerAndBrowser,
+  stopServerAndBrowser,
 } from './harness';
 import { stillShot } from './settle';
 
@@ -101,14 +102,8 @@ describe('session: start, login, sign-up and logout', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await startServerAndBrowser()));
+  after(() => stopServerAndBrowser(server, browser));
 
   it('shows the placeholder while starting, then the login page on a first start', async () => {
     await devPost(server, '/dev/faults', {

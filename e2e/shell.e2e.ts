@@ -3,21 +3,20 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openPhone, startServer, type RunningServer } from './harness';
+import {
+  openPhone,
+  type RunningServer,
+  startServerAndBrowser,
+  stopServerAndBrowser,
+} from './harness';
 import { stillShot } from './settle';
 
 describe('the web build', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await startServerAndBrowser()));
+  after(() => stopServerAndBrowser(server, browser));
 
   it('opens right to left with the app title on a phone-sized page', async () => {
     const { page, context } = await openPhone(browser, server.baseUrl);
@@ -25,7 +24,9 @@ describe('the web build', () => {
     await page.getByTestId('AuthScreen').waitFor();
     assert.equal(await page.title(), 'قروان | التاجر');
     assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
-    const rootDir = await page.evaluate(() => document.querySelector('#root > div')?.closest('[dir]')?.getAttribute('dir'));
+    const rootDir = await page.evaluate(() =>
+      document.querySelector('#root > div')?.closest('[dir]')?.getAttribute('dir'),
+    );
     assert.equal(rootDir, 'rtl');
     await stillShot(page, 'shell-start');
     await context.close();

@@ -1,3 +1,4 @@
+import { readResponse } from './http_response';
 import type { HttpClient } from './types';
 
 // Browsers refuse to let scripts set hop-by-hop headers; they manage the connection themselves.
@@ -9,13 +10,7 @@ const http: HttpClient = {
     for (const [name, value] of Object.entries(headers)) {
       if (!FORBIDDEN.has(name.toLowerCase())) allowed[name] = value;
     }
-    const response = await fetch(url, { method, headers: allowed, body, credentials: 'omit' });
-    const buffer = await response.arrayBuffer();
-    return {
-      status: response.status,
-      contentType: response.headers.get('content-type'),
-      body: new Uint8Array(buffer),
-    };
+    return readResponse(await fetch(url, { method, headers: allowed, body, credentials: 'omit' }));
   },
 };
 

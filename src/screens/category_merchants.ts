@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { MerchantsModel, SingleMerchantModel } from '../models/merchant_model';
 import { useData } from '../providers/app_providers';
-import { handleLoadFailure, logLoadFailure, useLatestLoad } from '../utilities/latest_load';
+import { handleLoadFailure, useLatestLoad } from '../utilities/latest_load';
 import type { OrderCategory } from '../utilities/order_categories';
 import { usePageContext } from '../utilities/page_context';
 
@@ -59,11 +59,7 @@ export function useCategoryMerchants(
       const merchants = await data[category.listOperation](token, driverId);
       got = { merchants, hasError: false };
     } catch (error) {
-      if (!load.current()) {
-        logLoadFailure(error);
-        return;
-      }
-      if (handleLoadFailure(error, context) === 'error') got = { hasError: true };
+      if (handleLoadFailure(error, context, load) === 'error') got = { hasError: true };
     } finally {
       if (load.current()) setState((s) => ({ ...s, ...got, isLoading: false }));
     }
@@ -86,11 +82,7 @@ export function useCategoryMerchants(
         }
         if (flags.current()) setState((s) => ({ ...s, ordersError: false }));
       } catch (error) {
-        if (!flags.current()) {
-          logLoadFailure(error);
-          return;
-        }
-        if (handleLoadFailure(error, context) === 'error') {
+        if (handleLoadFailure(error, context, flags) === 'error') {
           setState((s) => ({ ...s, ordersError: true }));
         }
       } finally {

@@ -21,6 +21,7 @@ import {
   MATERIAL,
   OnEmptyOrdersScreen,
   OnErrorShowcase,
+  UsernameLine,
 } from '../widgets/theme_widgets';
 import { useCategoryMerchants } from './category_merchants';
 import { SwitcherScreen, type SwitcherList } from './switcher_screen';
@@ -142,9 +143,7 @@ export function CategoryScreen({ route, navigation }: Props) {
       list={list}
       body={
         <View style={[styles.body, list ? styles.bodyAboveList : { minHeight: height }]}>
-          <Text style={styles.username} testID="category-username">
-            {username}
-          </Text>
+          <UsernameLine username={username} testID="category-username" />
           {content}
         </View>
       }
@@ -259,14 +258,6 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 14, paddingTop: 18, paddingBottom: 32 },
   bodyAboveList: { paddingBottom: 0 },
   rowBox: { paddingHorizontal: 14 },
-  username: {
-    textAlign: 'center',
-    fontFamily: FONTS.poppinsItalic,
-    fontStyle: 'italic',
-    fontSize: 14,
-    color: '#555555',
-    marginBottom: 12,
-  },
   scanButton: { width: 40, height: 40 },
   row: { backgroundColor: '#F7F7F7', borderRadius: 10, marginBottom: 8, overflow: 'hidden' },
   rowHeader: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12, gap: 12 },

@@ -48,16 +48,25 @@ export function useLatestLoad(): LatestLoad {
 }
 
 /** Writes a caught load failure to the console in the screens' format. */
-export function logLoadFailure(error: unknown): void {
+function logLoadFailure(error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   console.log('Error: ' + String(error) + ' , StackTrace: ' + stack);
 }
 
 /**
  * The screens' failure rule: a server refusal is shown as its dialog and changes no flag; any other
- * failure is written to the console and reported as an error (the caller sets its error flag).
+ * failure is written to the console and reported as an error (the caller sets its error flag). A
+ * load that a newer one has replaced only writes its failure to the console.
  */
-export function handleLoadFailure(error: unknown, context: PageContext): 'popup' | 'error' {
+export function handleLoadFailure(
+  error: unknown,
+  context: PageContext,
+  load: LoadTicket,
+): 'stale' | 'popup' | 'error' {
+  if (!load.current()) {
+    logLoadFailure(error);
+    return 'stale';
+  }
   if (error instanceof PopupException) {
     error.showPopup(context, () => undefined).catch(() => undefined);
     return 'popup';

@@ -365,7 +365,24 @@ function StatusRefreshButton({
   );
 }
 
+/** The driver's username under a page header, centred and in italics. */
+export function UsernameLine({ username, testID }: { username: string; testID?: string }) {
+  return (
+    <Text style={styles.usernameLine} testID={testID}>
+      {username}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  usernameLine: {
+    textAlign: 'center',
+    fontFamily: FONTS.poppinsItalic,
+    fontStyle: 'italic',
+    fontSize: 14,
+    color: '#555555',
+    marginBottom: 12,
+  },
   card: {
     borderRadius: 14,
     overflow: 'hidden',

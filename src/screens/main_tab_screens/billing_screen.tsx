@@ -12,7 +12,7 @@ import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards } from '../../widgets/placeholders';
 import { RecieveMerchantReciept } from '../../widgets/qr_actions/get_reciepts';
-import { BillCard, BorderdIconButton, MATERIAL, OnErrorShowcase } from '../../widgets/theme_widgets';
+import { BillCard, BorderdIconButton, MATERIAL, OnErrorShowcase, UsernameLine } from '../../widgets/theme_widgets';
 import { SwitcherScreen } from '../switcher_screen';
 import { useReceiptsData } from './receipts_data';
 
@@ -74,9 +74,7 @@ export function BillingScreen() {
       }
       body={
         <View style={styles.body} testID="BillingScreen">
-          <Text style={styles.username} testID="billing-username">
-            {state.username}
-          </Text>
+          <UsernameLine username={state.username} testID="billing-username" />
           {content}
         </View>
       }
@@ -134,14 +132,6 @@ function Section({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 32 },
-  username: {
-    textAlign: 'center',
-    fontFamily: FONTS.poppinsItalic,
-    fontStyle: 'italic',
-    fontSize: 14,
-    color: '#555555',
-    marginBottom: 12,
-  },
   actionButton: { width: 40, height: 40 },
   section: { marginTop: 8, marginBottom: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import type { MerchantsModel, ReceiptModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
-import { handleLoadFailure, logLoadFailure, useLatestLoad } from '../../utilities/latest_load';
+import { handleLoadFailure, useLatestLoad } from '../../utilities/latest_load';
 import { ORDER_CATEGORIES } from '../../utilities/order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { countReceipts } from './receipts_data';
@@ -86,11 +86,7 @@ export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () =
       countReceipts(counter, receipts);
       got.hasError = false;
     } catch (error) {
-      if (!load.current()) {
-        logLoadFailure(error);
-        return;
-      }
-      if (handleLoadFailure(error, context) === 'error') got.hasError = true;
+      if (handleLoadFailure(error, context, load) === 'error') got.hasError = true;
     } finally {
       if (load.current()) setState((s) => ({ ...s, ...got, isLoading: false }));
     }

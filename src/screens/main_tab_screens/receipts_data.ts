@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { ReceiptModel, ReceiptStateModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
 import type { ReceiptsCounterProvider } from '../../providers/delivery_orders_count';
-import { handleLoadFailure, logLoadFailure, useLatestLoad } from '../../utilities/latest_load';
+import { handleLoadFailure, useLatestLoad } from '../../utilities/latest_load';
 import { usePageContext } from '../../utilities/page_context';
 
 export interface ReceiptsState {
@@ -55,11 +55,7 @@ export function useReceiptsData(): { state: ReceiptsState; fetchReceiptsData: ()
       };
       countReceipts(counter, receipts);
     } catch (error) {
-      if (!load.current()) {
-        logLoadFailure(error);
-        return;
-      }
-      if (handleLoadFailure(error, context) === 'error') got = { hasError: true };
+      if (handleLoadFailure(error, context, load) === 'error') got = { hasError: true };
     } finally {
       if (load.current()) setState((s) => ({ ...s, ...got, isLoading: false }));
     }
