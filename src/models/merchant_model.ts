@@ -94,3 +94,13 @@ export class ReceiptStateModel {
     return new ReceiptStateModel(json);
   }
 }
+
+/** A count or amount member as a number, or null when it is not a decimal integer. */
+export function readInteger(text: string): number | null {
+  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
+}
+
+/** Whether a second phone number member holds a number: "لا يوجد" or "" mean none. */
+export function hasSecondMobile(text: string): boolean {
+  return text !== 'لا يوجد' && text !== '';
+}

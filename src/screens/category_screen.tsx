@@ -7,7 +7,12 @@ import { useTheme } from 'react-native-paper';
 import QrIcon from '../../assets/icons/qr.svg';
 import { contactDial } from '../functions/launch_url_methods';
 import { qrBottomSheet } from '../functions/qr_bottomsheet';
-import type { MerchantsModel, SingleMerchantModel } from '../models/merchant_model';
+import {
+  hasSecondMobile,
+  readInteger,
+  type MerchantsModel,
+  type SingleMerchantModel,
+} from '../models/merchant_model';
 import { releaseAction, takeAction, type RootStackParamList } from '../navigation';
 import { BRAND, FONTS, type AppTheme } from '../utilities/app_theme';
 import { categoryByKey, ORDER_CATEGORIES } from '../utilities/order_categories';
@@ -153,14 +158,6 @@ export function CategoryScreen({ route, navigation }: Props) {
 
 const LATIN = { lang: 'en-US', dir: 'ltr' } as object;
 
-function readCount(text: string): number {
-  return /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-function hasNumber(text: string): boolean {
-  return text !== '' && text !== 'لا يوجد';
-}
-
 interface MerchantRowProps {
   index: number;
   merchant: MerchantsModel;
@@ -187,7 +184,7 @@ const MerchantRow = memo(function MerchantRow({
   let area = null;
   if (expanded) {
     if (ordersLoading) {
-      area = <MyShimmerQRs count={readCount(merchant.numberOfOrders)} />;
+      area = <MyShimmerQRs count={Math.max(0, readInteger(merchant.numberOfOrders) ?? 0)} />;
     } else if (ordersError) {
       area = <OnErrorShowcase onRetry={() => fetchMerchantOrders(id)} testID={`merchantRow-${index}-error`} />;
     } else if (!orders || orders.length === 0) {
@@ -232,7 +229,7 @@ const MerchantRow = memo(function MerchantRow({
           <Text style={styles.detail} testID={`merchantRow-${index}-mobile`}>
             {merchant.merchantPageFirstMobile}
           </Text>
-          {hasNumber(merchant.merchantPageSecondMobile) ? (
+          {hasSecondMobile(merchant.merchantPageSecondMobile) ? (
             <Text style={styles.detail} testID={`merchantRow-${index}-mobile2`}>
               {merchant.merchantPageSecondMobile}
             </Text>

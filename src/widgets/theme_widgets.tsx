@@ -17,7 +17,7 @@ import { useTheme } from 'react-native-paper';
 import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
 import { contactDial } from '../functions/launch_url_methods';
-import type { MerchantsModel } from '../models/merchant_model';
+import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
 import { appTheme, BRAND, FONTS, type AppTheme } from '../utilities/app_theme';
 import { formatNumber } from '../utilities/text_formatters';
 
@@ -45,11 +45,6 @@ export function pictureFor(imagePath: string): ImageSourcePropType | undefined {
   return PICTURES[name];
 }
 
-/** A decimal integer text as a number, or null when it is not one. */
-function readInteger(text: string): number | null {
-  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
-}
-
 /** Total of the merchants' order counts. */
 export function totalOrders(merchants: readonly MerchantsModel[]): number {
   return merchants.reduce((sum, m) => sum + (readInteger(m.numberOfOrders) ?? 0), 0);
@@ -62,11 +57,6 @@ export function amountColor(value: number | null): string {
   if (value <= 199_999) return MATERIAL.blue;
   if (value <= 499_999) return MATERIAL.orange;
   return MATERIAL.red;
-}
-
-/** Whether a second phone number is worth showing. */
-function hasNumber(text: string): boolean {
-  return text !== 'لا يوجد' && text !== '';
 }
 
 function withAlpha(hex: string, alpha255: number): string {
@@ -179,7 +169,7 @@ export function BillCard(props: BillCardProps) {
           </Text>
           <Text style={styles.billPlace}>{`${cityName} - ${regionName}`}</Text>
           <Text style={styles.billLine}>{merchantPageFirstMobile}</Text>
-          {hasNumber(merchantPageSecondMobile) ? (
+          {hasSecondMobile(merchantPageSecondMobile) ? (
             <Text style={styles.billLine} testID="billCard-second">
               {merchantPageSecondMobile}
             </Text>
