@@ -64,7 +64,9 @@ async function main() {
       await page.getByTestId('merchantRow-0').waitFor();
       firstRows.push(Date.now() - t0);
       if (run === 0) {
-        mounted = await page.locator('[data-testid$="-header"][data-testid^="merchantRow-"]').count();
+        mounted = await page
+          .locator('[data-testid$="-header"][data-testid^="merchantRow-"]')
+          .count();
         frames = await scrollFrames(page);
       }
       // Jump to the end of the list and wait for its last row.
@@ -97,13 +99,20 @@ async function main() {
       return `${xs.length} frames in 1.5 s, median ${ms(median(xs))}, p95 ${ms(p95)}, worst ${ms(sorted.at(-1) ?? 0)}`;
     };
     console.log(`category of ${merchants} merchants (${RUNS} runs, median):`);
-    console.log(`  tap to first rows on screen: ${ms(median(firstRows))} (${mounted} rows mounted at first)`);
+    console.log(
+      `  tap to first rows on screen: ${ms(median(firstRows))} (${mounted} rows mounted at first)`,
+    );
     console.log(`  jump to the end to last row on screen: ${ms(median(toEnd))}`);
     console.log(`  scrolling 60 px a frame: ${frameLine(frames)}`);
 
     const refresh: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      await devPost(server, '/dev/faults', { endpoint: '*', count: REQUESTS, kind: 'delay', delayMs: DELAY_MS });
+      await devPost(server, '/dev/faults', {
+        endpoint: '*',
+        count: REQUESTS,
+        kind: 'delay',
+        delayMs: DELAY_MS,
+      });
       const t0 = Date.now();
       await page.getByTestId('home-refresh').click();
       await countCards(page, 0);
@@ -111,7 +120,9 @@ async function main() {
       refresh.push(Date.now() - t0);
     }
     console.log(`home refresh to counts, ${DELAY_MS} ms added per answer (${RUNS} runs):`);
-    console.log(`  median ${ms(median(refresh))}, best ${ms(Math.min(...refresh))}; floor ${REQUESTS} x ${DELAY_MS} ms = ${ms(REQUESTS * DELAY_MS)}`);
+    console.log(
+      `  median ${ms(median(refresh))}, best ${ms(Math.min(...refresh))}; floor ${REQUESTS} x ${DELAY_MS} ms = ${ms(REQUESTS * DELAY_MS)}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -108,7 +108,9 @@ async function main() {
     let skipped = 0;
     let handled = 0;
     while (latencies.length < SAMPLES) {
-      const dialog = page.getByTestId('dialog-modal').filter({ has: page.getByTestId('dialog-code') });
+      const dialog = page
+        .getByTestId('dialog-modal')
+        .filter({ has: page.getByTestId('dialog-code') });
       await dialog.waitFor({ timeout: 20_000 });
       await page.waitForFunction(`window.__probe.dialogs.length > ${handled}`);
       const probe = (await page.evaluate('window.__probe')) as Probe;
@@ -128,11 +130,17 @@ async function main() {
       await dialog.waitFor({ state: 'detached' });
     }
     const frameMs = 1000 / FPS;
-    console.log(`codes measured: ${latencies.length} (skipped ${skipped} that appeared while a dialog was open)`);
+    console.log(
+      `codes measured: ${latencies.length} (skipped ${skipped} that appeared while a dialog was open)`,
+    );
     console.log(`frame interval of the feed: ${frameMs.toFixed(1)} ms (${FPS} fps)`);
-    console.log(`median, first frame with a new code -> confirmation dialog in the page: ${median(latencies).toFixed(1)} ms (${(median(latencies) / frameMs).toFixed(1)} frames)`);
+    console.log(
+      `median, first frame with a new code -> confirmation dialog in the page: ${median(latencies).toFixed(1)} ms (${(median(latencies) / frameMs).toFixed(1)} frames)`,
+    );
     console.log(`median, same -> next paint after it: ${median(painted).toFixed(1)} ms`);
-    console.log(`min / max: ${Math.min(...latencies).toFixed(1)} / ${Math.max(...latencies).toFixed(1)} ms`);
+    console.log(
+      `min / max: ${Math.min(...latencies).toFixed(1)} / ${Math.max(...latencies).toFixed(1)} ms`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -23,7 +23,9 @@ export interface RunningServer {
 }
 
 /** Starts a fresh seeded in-memory server with the dev endpoints, serving dist/. */
-export async function startServer(opts: ServerOptions & { port?: number } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: ServerOptions & { port?: number } = {},
+): Promise<RunningServer> {
   if (!existsSync(path.join(DIST, 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run build:web` first.');
   }
@@ -46,7 +48,9 @@ export function findChromium(): string {
       // not on PATH
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 export interface LaunchOptions {
@@ -80,7 +84,11 @@ export interface PhonePage {
   consoleLines: string[];
 }
 
-export async function openPhone(browser: Browser, baseUrl: string, urlPath = '/'): Promise<PhonePage> {
+export async function openPhone(
+  browser: Browser,
+  baseUrl: string,
+  urlPath = '/',
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -112,7 +120,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Sends a request to the dev endpoints of the server. */
-export async function devPost(server: RunningServer, route: string, body: unknown): Promise<unknown> {
+export async function devPost(
+  server: RunningServer,
+  route: string,
+  body: unknown,
+): Promise<unknown> {
   const response = await fetch(`${server.baseUrl}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -130,7 +142,10 @@ export async function startServerAndBrowser(
   return { server, browser };
 }
 
-export async function stopServerAndBrowser(server?: RunningServer, browser?: Browser): Promise<void> {
+export async function stopServerAndBrowser(
+  server?: RunningServer,
+  browser?: Browser,
+): Promise<void> {
   await browser?.close();
   await server?.close();
 }

@@ -8,7 +8,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { writeQrY4m } from './fixtures/make_qr_y4m';
-import { DEMO, devPost, launchBrowser, openPhone, screenshot, startServer, type RunningServer } from './harness';
+import {
+  DEMO,
+  devPost,
+  launchBrowser,
+  openPhone,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
 
 const SUCCESS = 'تم استلام الطلب من التاجر بنجاح';
 const UNKNOWN = 'رمز الطلب غير موجود';
@@ -31,7 +39,8 @@ async function openNewOrdersSheet(browser: Browser, server: RunningServer) {
 }
 
 const dialog = (page: Page) => page.getByTestId('dialog-modal');
-const confirmationDialog = (page: Page) => dialog(page).filter({ has: page.getByTestId('dialog-code') });
+const confirmationDialog = (page: Page) =>
+  dialog(page).filter({ has: page.getByTestId('dialog-code') });
 const messageDialog = (page: Page, text: string) =>
   dialog(page).filter({ has: page.getByTestId('dialog-message').filter({ hasText: text }) });
 
@@ -157,7 +166,10 @@ describe('scan sheet', () => {
       await page.keyboard.press('Home');
       await page.keyboard.press('ArrowRight');
       await page.keyboard.type('x');
-      assert.deepEqual(await field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart]), ['QXR10Z7', 2]);
+      assert.deepEqual(
+        await field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart]),
+        ['QXR10Z7', 2],
+      );
       assert.equal(await field.evaluate((el) => getComputedStyle(el).direction), 'ltr');
       await page.keyboard.press('Enter');
       assert.equal(await confirmation(page), 'QXR10Z7');

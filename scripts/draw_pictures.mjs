@@ -12,7 +12,9 @@ const RED_DARK = '#6e2020';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'which chromium || which chromium-browser'], { encoding: 'utf8' }).trim();
+  return execFileSync('sh', ['-c', 'which chromium || which chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
 }
 
 const truck = `
@@ -93,11 +95,17 @@ const pictures = [
   { file: 'sec3.png', svg: returns, width: 600, height: 400, transparent: false },
 ];
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu'],
+});
 try {
   for (const { file, svg, width, height, transparent } of pictures) {
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
+    );
     const out = path.join(ROOT, 'assets/images', file);
     await page.locator('svg').screenshot({ path: out, omitBackground: transparent });
     await page.close();

@@ -20,16 +20,26 @@ if (!hasChromium()) {
   const command = 'apt-get update && apt-get install -y chromium fonts-noto-color-emoji';
   if (process.getuid?.() === 0) {
     console.log(`Chromium is missing; installing it: ${command}`);
-    execSync(command, { stdio: 'inherit', shell: '/bin/sh', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execSync(command, {
+      stdio: 'inherit',
+      shell: '/bin/sh',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   } else {
-    console.error(`Chromium is missing. Install it with:\n  sudo sh -c '${command}'\nor set CHROMIUM_PATH.`);
+    console.error(
+      `Chromium is missing. Install it with:\n  sudo sh -c '${command}'\nor set CHROMIUM_PATH.`,
+    );
     process.exit(1);
   }
 }
 
 // The test build carries the component gallery and the development pages.
 const env = { ...process.env, SHOW_GALLERY: '1' };
-const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], { cwd: ROOT, stdio: 'inherit', env });
+const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env,
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const only = process.argv.slice(2);

@@ -13,7 +13,17 @@ if (!webBuildIsFresh()) {
 const port = process.env.PORT ?? '8080';
 const server = spawn(
   'npx',
-  ['tsx', 'server/main.ts', '--seed', '--dev', '--static', 'dist', '--port', port, ...process.argv.slice(2)],
+  [
+    'tsx',
+    'server/main.ts',
+    '--seed',
+    '--dev',
+    '--static',
+    'dist',
+    '--port',
+    port,
+    ...process.argv.slice(2),
+  ],
   { cwd: ROOT, stdio: 'inherit' },
 );
 console.log(`\nOpen the app at http://127.0.0.1:${port}/ (a phone-sized window suits it best).\n`);

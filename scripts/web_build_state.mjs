@@ -4,8 +4,15 @@ import path from 'node:path';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const INPUTS = [
-  'src', 'assets', 'patches', 'index.ts', 'app.config.ts', 'metro.config.js',
-  'babel.config.js', 'package-lock.json', 'scripts/build_web.mjs',
+  'src',
+  'assets',
+  'patches',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/build_web.mjs',
 ];
 
 function newest(p) {

@@ -145,7 +145,10 @@ export function main(): Promise<void> {
       await systemUi.lockPortrait();
       await push.initialize(DefaultFirebaseOptions.currentPlatform);
       if (await badge.isSupported()) {
-        badge.setCount(0).then(() => badge.remove()).catch(() => undefined);
+        badge
+          .setCount(0)
+          .then(() => badge.remove())
+          .catch(() => undefined);
       }
       push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
     })();

@@ -86,7 +86,12 @@ describe('showPopupVersion', () => {
     render(<DialogHost />);
     let shown!: Promise<void>;
     act(() => {
-      shown = new PopupVersionException('حدّث التطبيق', 'old-version', 'warning', false).showPopupVersion(rootContext);
+      shown = new PopupVersionException(
+        'حدّث التطبيق',
+        'old-version',
+        'warning',
+        false,
+      ).showPopupVersion(rootContext);
     });
     expect(screen.getByTestId('dialog-type-warning')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('حدّث التطبيق').props.style).color).toBe('#000000');

@@ -20,7 +20,11 @@ export function dialogTypeOf(icon: string): DialogType {
  * The server's verdict. A rejected token ("not-authorized" with a false status) logs out and
  * opens the login page instead of running `onOk`.
  */
-export async function showPopupDialog(e: Verdict, context: PageContext, onOk: () => void): Promise<void> {
+export async function showPopupDialog(
+  e: Verdict,
+  context: PageContext,
+  onOk: () => void,
+): Promise<void> {
   if (!context.mounted()) throw new PageGoneError();
   const type = dialogTypeOf(e.statusIcon);
   const action =

@@ -118,7 +118,11 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
     if (closing.current) return;
     closing.current = true;
     Animated.parallel([
-      Animated.timing(offset, { toValue: screenHeight, duration: CLOSE_MS, useNativeDriver: false }),
+      Animated.timing(offset, {
+        toValue: screenHeight,
+        duration: CLOSE_MS,
+        useNativeDriver: false,
+      }),
       Animated.timing(barrier, { toValue: 0, duration: CLOSE_MS, useNativeDriver: false }),
     ]).start(() => entry.closed());
   }).current;
@@ -165,7 +169,9 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
 
   return (
     <View style={StyleSheet.absoluteFill} testID="bottomSheet">
-      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER, opacity: barrier }]}>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER, opacity: barrier }]}
+      >
         <Pressable
           style={styles.fill}
           onPress={close}

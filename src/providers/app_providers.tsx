@@ -53,4 +53,5 @@ export function useHolder<T extends HolderClass>(
 
 export const useAuth = () => useHolder(Auth);
 export const useData = () => useHolder(Data);
-export const useReceiptsCounter = (listen = false) => useHolder(ReceiptsCounterProvider, { listen });
+export const useReceiptsCounter = (listen = false) =>
+  useHolder(ReceiptsCounterProvider, { listen });

@@ -68,7 +68,10 @@ describe('useCategoryMerchants', () => {
   it('fetches a row once per list load, opens one row at a time, and refetches after a reload', async () => {
     const list = jest.fn(async () => [merchant('a', '2'), merchant('b', '1'), merchant('c', '3')]);
     const single = jest.fn(async (_t: string, _d: string, id: string) => orders(`${id}1,${id}2`));
-    const { result } = setUp({ getMerchantsDetailsWhoseNewOrders: list, getSingleMerchantNewOrders: single });
+    const { result } = setUp({
+      getMerchantsDetailsWhoseNewOrders: list,
+      getSingleMerchantNewOrders: single,
+    });
     await act(() => result.current.fetchMerchantsData());
 
     await act(() => result.current.onExpansionChanged(0, true));
@@ -111,9 +114,15 @@ describe('useCategoryMerchants', () => {
     ['a transport failure sets the error flag', new TypeError('Network request failed'), true],
   ])('%s', async (_name, failure, hasError) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const list = jest.fn().mockResolvedValueOnce([merchant('a', '1')]).mockRejectedValueOnce(failure);
+    const list = jest
+      .fn()
+      .mockResolvedValueOnce([merchant('a', '1')])
+      .mockRejectedValueOnce(failure);
     const single = jest.fn().mockRejectedValueOnce(failure);
-    const { result } = setUp({ getMerchantsDetailsWhoseNewOrders: list, getSingleMerchantNewOrders: single });
+    const { result } = setUp({
+      getMerchantsDetailsWhoseNewOrders: list,
+      getSingleMerchantNewOrders: single,
+    });
     await act(() => result.current.fetchMerchantsData());
     await act(() => result.current.fetchMerchantsData());
     expect(result.current.state).toMatchObject({ isLoading: false, hasError });

@@ -36,19 +36,14 @@ type Props = StackScreenProps<RootStackParamList, 'CategoryScreen'>;
 // Actions that close the page as a way back; a replacement (the logout) is not a return.
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP', 'POP_TO']);
 
-
 /** A category's merchants; each row opens on that merchant's order codes. */
 export function CategoryScreen({ route, navigation }: Props) {
   const { categoryKey, title, token, driverId, username, onReturnKey } = route.params;
   const category = categoryByKey(categoryKey) ?? ORDER_CATEGORIES[0];
   const context = usePageContext();
   const { height } = useWindowDimensions();
-  const { state, fetchMerchantsData, fetchMerchantOrders, onExpansionChanged } = useCategoryMerchants(
-    category,
-    token,
-    driverId,
-  );
-
+  const { state, fetchMerchantsData, fetchMerchantOrders, onExpansionChanged } =
+    useCategoryMerchants(category, token, driverId);
 
   const returned = useRef(false);
   const onReturn = useCallback(() => {
@@ -186,16 +181,33 @@ const MerchantRow = memo(function MerchantRow({
     if (ordersLoading) {
       area = <MyShimmerQRs count={Math.max(0, readInteger(merchant.numberOfOrders) ?? 0)} />;
     } else if (ordersError) {
-      area = <OnErrorShowcase onRetry={() => fetchMerchantOrders(id)} testID={`merchantRow-${index}-error`} />;
+      area = (
+        <OnErrorShowcase
+          onRetry={() => fetchMerchantOrders(id)}
+          testID={`merchantRow-${index}-error`}
+        />
+      );
     } else if (!orders || orders.length === 0) {
-      area = <OnEmptyOrdersScreen onRefresh={() => fetchMerchantOrders(id)} testID={`merchantRow-${index}-empty`} />;
+      area = (
+        <OnEmptyOrdersScreen
+          onRefresh={() => fetchMerchantOrders(id)}
+          testID={`merchantRow-${index}-empty`}
+        />
+      );
     } else {
       area = (
-        <View style={[styles.orders, { borderColor: theme.colors.outlineVariant }]} testID={`merchantRow-${index}-orders`}>
+        <View
+          style={[styles.orders, { borderColor: theme.colors.outlineVariant }]}
+          testID={`merchantRow-${index}-orders`}
+        >
           {orders.map((entry, j) => (
             <View
               key={j}
-              style={[styles.orderEntry, j > 0 && styles.divider, j > 0 && { borderTopColor: theme.colors.outlineVariant }]}
+              style={[
+                styles.orderEntry,
+                j > 0 && styles.divider,
+                j > 0 && { borderTopColor: theme.colors.outlineVariant },
+              ]}
               testID={`merchantRow-${index}-order-${j}`}
             >
               {/* One code per line, each line left to right and standing at the right. */}
@@ -257,10 +269,28 @@ const styles = StyleSheet.create({
   rowBox: { paddingHorizontal: 14 },
   scanButton: { width: 40, height: 40 },
   row: { backgroundColor: '#F7F7F7', borderRadius: 10, marginBottom: 8, overflow: 'hidden' },
-  rowHeader: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12, gap: 12 },
-  number: { fontFamily: FONTS.poppins, fontSize: 26, color: '#171719', minWidth: 34, textAlign: 'center' },
+  rowHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    gap: 12,
+  },
+  number: {
+    fontFamily: FONTS.poppins,
+    fontSize: 26,
+    color: '#171719',
+    minWidth: 34,
+    textAlign: 'center',
+  },
   rowText: { flex: 1, alignItems: 'flex-start' },
-  name: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15, color: '#171719', textAlign: 'left' },
+  name: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 15,
+    color: '#171719',
+    textAlign: 'left',
+  },
   detail: { fontFamily: FONTS.regular, fontSize: 13, color: '#555555', textAlign: 'left' },
   call: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   area: { paddingHorizontal: 16, paddingBottom: 12 },
@@ -268,5 +298,10 @@ const styles = StyleSheet.create({
   orders: { borderLeftWidth: 1 },
   orderEntry: { paddingVertical: 8, paddingHorizontal: 12, alignItems: 'flex-start' },
   divider: { borderTopWidth: StyleSheet.hairlineWidth },
-  code: { fontFamily: FONTS.poppinsBold, fontWeight: 'bold', fontSize: 15, writingDirection: 'ltr' },
+  code: {
+    fontFamily: FONTS.poppinsBold,
+    fontWeight: 'bold',
+    fontSize: 15,
+    writingDirection: 'ltr',
+  },
 });

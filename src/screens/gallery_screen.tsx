@@ -8,7 +8,11 @@ import MultiscanIcon from '../../assets/icons/multiscan.svg';
 import QrSquare from '../../assets/images/qrSquare.svg';
 import { showPopupDialog, showPopupVersionDialog } from '../functions/popup_dialogs';
 import { MerchantsModel } from '../models/merchant_model';
-import { qrMessagePopup, showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
+import {
+  qrMessagePopup,
+  showConfirmationDialog,
+  simpleMessageAlert,
+} from '../utilities/alert_popup';
 import { BRAND, FONTS } from '../utilities/app_theme';
 import { FadeOnScroll } from '../utilities/fade_on_control';
 import { usePageContext } from '../utilities/page_context';
@@ -61,7 +65,8 @@ export function GalleryScreen() {
   const context = usePageContext();
   const [last, setLast] = useState('');
   const fadeScroll = useRef(new Animated.Value(0)).current;
-  const log = (text: string) => setLast((before) => [...before.split(' · ').filter(Boolean), text].slice(-4).join(' · '));
+  const log = (text: string) =>
+    setLast((before) => [...before.split(' · ').filter(Boolean), text].slice(-4).join(' · '));
   const note = (text: string) => () => log(text);
   const report = (p: Promise<unknown>, name: string) => {
     p.then(
@@ -71,9 +76,20 @@ export function GalleryScreen() {
   };
 
   const dialogs: [string, () => void][] = [
-    ['success', () => report(simpleMessageAlert('تمت العملية بنجاح', context, { dialogType: 'success' }), 'success')],
+    [
+      'success',
+      () =>
+        report(
+          simpleMessageAlert('تمت العملية بنجاح', context, { dialogType: 'success' }),
+          'success',
+        ),
+    ],
     ['error', () => report(simpleMessageAlert('حدث خطأ ما، حاول مرة أخرى', context), 'error')],
-    ['warning', () => report(simpleMessageAlert('الكود فارغ!', context, { dialogType: 'warning' }), 'warning')],
+    [
+      'warning',
+      () =>
+        report(simpleMessageAlert('الكود فارغ!', context, { dialogType: 'warning' }), 'warning'),
+    ],
     [
       'info',
       () =>
@@ -87,13 +103,21 @@ export function GalleryScreen() {
         ),
     ],
     ['confirm', () => report(showConfirmationDialog(context), 'confirm')],
-    ['qr', () => report(qrMessagePopup(LONG_CODE, context, note('qr: yes'), note('qr: cancel')), 'qr')],
+    [
+      'qr',
+      () => report(qrMessagePopup(LONG_CODE, context, note('qr: yes'), note('qr: cancel')), 'qr'),
+    ],
     [
       'popup',
       () =>
         report(
           showPopupDialog(
-            { isSuccess: true, statusMessage: 'ok', message: 'تم استلام الطلب بنجاح', statusIcon: 'success' },
+            {
+              isSuccess: true,
+              statusMessage: 'ok',
+              message: 'تم استلام الطلب بنجاح',
+              statusIcon: 'success',
+            },
             context,
             note('popup: ok'),
           ),
@@ -102,13 +126,20 @@ export function GalleryScreen() {
     ],
     [
       'version',
-      () => report(showPopupVersionDialog({ message: 'يرجى تحديث التطبيق إلى الإصدار الأحدث' }, context), 'version'),
+      () =>
+        report(
+          showPopupVersionDialog({ message: 'يرجى تحديث التطبيق إلى الإصدار الأحدث' }, context),
+          'version',
+        ),
     ],
     [
       'stack',
       () => {
         report(simpleMessageAlert('الرسالة الأولى', context, { dialogType: 'info' }), 'first');
-        report(simpleMessageAlert('الرسالة الثانية فوق الأولى', context, { dialogType: 'success' }), 'second');
+        report(
+          simpleMessageAlert('الرسالة الثانية فوق الأولى', context, { dialogType: 'success' }),
+          'second',
+        );
       },
     ],
   ];
@@ -118,7 +149,12 @@ export function GalleryScreen() {
       <Section title="الحوارات">
         <View style={styles.wrapRow}>
           {dialogs.map(([name, open]) => (
-            <Pressable key={name} onPress={open} style={styles.chip} testID={`gallery-dialog-${name}`}>
+            <Pressable
+              key={name}
+              onPress={open}
+              style={styles.chip}
+              testID={`gallery-dialog-${name}`}
+            >
               <Text style={styles.chipLabel}>{name}</Text>
             </Pressable>
           ))}
@@ -130,10 +166,38 @@ export function GalleryScreen() {
 
       <Section title="بطاقات الأصناف">
         <View style={styles.cardGrid}>
-          <CategoryCard isLoading={false} hasError={false} merchants={MERCHANTS} title="طلبات التجار الجديدة" imagePath="assets/images/sec1.png" style={styles.cardCell} />
-          <CategoryCard isLoading={false} hasError title="طلبات التجار في مخزن الرواجع" merchants={[]} imagePath="assets/images/sec3.png" style={styles.cardCell} />
-          <CategoryCard isLoading hasError title="الطلبات الجديدة في ذمتك الآن" merchants={[]} imagePath="assets/images/sec1.png" style={styles.cardCell} />
-          <CategoryCard isLoading={false} hasError={false} merchants={[]} title="الطلبات الراجعة في ذمتك الآن" imagePath="assets/images/sec1.png" style={styles.cardCell} />
+          <CategoryCard
+            isLoading={false}
+            hasError={false}
+            merchants={MERCHANTS}
+            title="طلبات التجار الجديدة"
+            imagePath="assets/images/sec1.png"
+            style={styles.cardCell}
+          />
+          <CategoryCard
+            isLoading={false}
+            hasError
+            title="طلبات التجار في مخزن الرواجع"
+            merchants={[]}
+            imagePath="assets/images/sec3.png"
+            style={styles.cardCell}
+          />
+          <CategoryCard
+            isLoading
+            hasError
+            title="الطلبات الجديدة في ذمتك الآن"
+            merchants={[]}
+            imagePath="assets/images/sec1.png"
+            style={styles.cardCell}
+          />
+          <CategoryCard
+            isLoading={false}
+            hasError={false}
+            merchants={[]}
+            title="الطلبات الراجعة في ذمتك الآن"
+            imagePath="assets/images/sec1.png"
+            style={styles.cardCell}
+          />
         </View>
       </Section>
 
@@ -160,11 +224,24 @@ export function GalleryScreen() {
 
       <Section title="الأزرار">
         <View style={styles.row}>
-          <AppbarQrActionBtn label="استلام الطلبات الجديدة" color={BRAND} onPressed={note('qr action')} />
+          <AppbarQrActionBtn
+            label="استلام الطلبات الجديدة"
+            color={BRAND}
+            onPressed={note('qr action')}
+          />
         </View>
         <View style={styles.row}>
-          <BorderdIconButton icon={<QrIcon width={24} height={24} color="rgba(255,255,255,0.8)" />} onPressed={note('bordered')} style={styles.square} />
-          <BorderdIconButton icon={<QrIcon width={24} height={24} color="rgba(0,0,0,0.8)" />} color={MATERIAL.amber} onPressed={note('bordered amber')} style={styles.square} />
+          <BorderdIconButton
+            icon={<QrIcon width={24} height={24} color="rgba(255,255,255,0.8)" />}
+            onPressed={note('bordered')}
+            style={styles.square}
+          />
+          <BorderdIconButton
+            icon={<QrIcon width={24} height={24} color="rgba(0,0,0,0.8)" />}
+            color={MATERIAL.amber}
+            onPressed={note('bordered amber')}
+            style={styles.square}
+          />
         </View>
         <RedActionButton label="تسجيل الدخول" onPressed={note('red action')} />
         <View style={styles.snackDemo}>
@@ -218,7 +295,9 @@ export function GalleryScreen() {
           <Animated.ScrollView
             style={styles.fadeScroll}
             scrollEventThrottle={16}
-            onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: fadeScroll } } }], { useNativeDriver: false })}
+            onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: fadeScroll } } }], {
+              useNativeDriver: false,
+            })}
           >
             <View style={styles.fadeContent} />
           </Animated.ScrollView>
@@ -258,7 +337,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: 16 },
   section: { marginBottom: 24, gap: 10 },
-  sectionTitle: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 17, color: '#333333', textAlign: 'left' },
+  sectionTitle: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 17,
+    color: '#333333',
+    textAlign: 'left',
+  },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: '#EDEDED', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8 },
   chipLabel: { fontFamily: FONTS.poppins, fontSize: 13, color: '#333333' },
@@ -284,7 +369,13 @@ const styles = StyleSheet.create({
   smallBanner: { height: 80 },
   briefed: { height: 300 },
   fadeBox: { height: 160, borderWidth: 1, borderColor: '#DDDDDD', borderRadius: 8 },
-  fadeText: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 16, padding: 10, textAlign: 'left' },
+  fadeText: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 16,
+    padding: 10,
+    textAlign: 'left',
+  },
   fadeScroll: { flex: 1 },
   fadeContent: { height: 600, backgroundColor: '#F7F7F7' },
   headerAction: { width: 38, height: 38 },

@@ -12,7 +12,12 @@ import { AMBER, BRAND } from '../widgets/qr_actions/scan_variants';
 
 const SHEETS: { id: string; label: string; sheet: ReactElement; color: string }[] = [
   { id: 'new', label: 'استلام الطلبات الجديدة', sheet: <PickupNewOrders />, color: BRAND },
-  { id: 'returned', label: 'استلام الطلبات في مخزن الرواجع', sheet: <PickupReturnedOrders />, color: AMBER },
+  {
+    id: 'returned',
+    label: 'استلام الطلبات في مخزن الرواجع',
+    sheet: <PickupReturnedOrders />,
+    color: AMBER,
+  },
   { id: 'receipts', label: 'استلام فاتورة', sheet: <RecieveMerchantReciept />, color: BRAND },
 ];
 
@@ -73,7 +78,15 @@ export function ScanLabScreen() {
   );
 }
 
-function LabButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+function LabButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable onPress={onPress} style={styles.button} testID={testID} accessibilityRole="button">
       <Text style={styles.buttonText}>{label}</Text>

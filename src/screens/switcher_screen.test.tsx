@@ -5,9 +5,21 @@ import { Text } from 'react-native';
 import { SwitcherScreen } from './switcher_screen';
 
 function frame(isTopLevel: boolean, onBack?: () => void, navigation?: object) {
-  const page = <SwitcherScreen title="تسجيل حساب جديد" action={null} body={<Text>محتوى</Text>} isTopLevel={isTopLevel} onBack={onBack} />;
+  const page = (
+    <SwitcherScreen
+      title="تسجيل حساب جديد"
+      action={null}
+      body={<Text>محتوى</Text>}
+      isTopLevel={isTopLevel}
+      onBack={onBack}
+    />
+  );
   return render(
-    navigation ? <NavigationContext.Provider value={navigation as never}>{page}</NavigationContext.Provider> : page,
+    navigation ? (
+      <NavigationContext.Provider value={navigation as never}>{page}</NavigationContext.Provider>
+    ) : (
+      page
+    ),
   );
 }
 

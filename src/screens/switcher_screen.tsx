@@ -83,10 +83,21 @@ export function SwitcherScreen({
       ),
     [scrollY, headerHeight],
   );
-  const translateY = hidden.interpolate({ inputRange: [0, headerHeight], outputRange: [0, -headerHeight] });
+  const translateY = hidden.interpolate({
+    inputRange: [0, headerHeight],
+    outputRange: [0, -headerHeight],
+  });
   // Stretching on overscroll (where the platform bounces): the header grows and its title with it.
-  const stretch = scrollY.interpolate({ inputRange: [-headerHeight, 0], outputRange: [headerHeight, 0], extrapolate: 'clamp' });
-  const backgroundScale = scrollY.interpolate({ inputRange: [-headerHeight, 0], outputRange: [2, 1], extrapolate: 'clamp' });
+  const stretch = scrollY.interpolate({
+    inputRange: [-headerHeight, 0],
+    outputRange: [headerHeight, 0],
+    extrapolate: 'clamp',
+  });
+  const backgroundScale = scrollY.interpolate({
+    inputRange: [-headerHeight, 0],
+    outputRange: [2, 1],
+    extrapolate: 'clamp',
+  });
   const titleScale = scrollY.interpolate({
     inputRange: [-headerHeight, 0],
     outputRange: [MAX_TITLE_SCALE, 1],
@@ -100,7 +111,9 @@ export function SwitcherScreen({
     bounces: true,
     keyboardShouldPersistTaps: 'handled' as const,
     scrollEventThrottle: 16,
-    onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+    onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+      useNativeDriver: false,
+    }),
     refreshControl: onRefresh ? (
       <RefreshControl
         refreshing={refreshing ?? false}
@@ -132,9 +145,7 @@ export function SwitcherScreen({
             extraData={list.extraData}
             keyExtractor={String}
             renderItem={renderListItem}
-            ListHeaderComponent={
-              <View style={[styles.panel, styles.panelTop]}>{body}</View>
-            }
+            ListHeaderComponent={<View style={[styles.panel, styles.panelTop]}>{body}</View>}
             ListFooterComponent={<View style={styles.listFooter} />}
             ListFooterComponentStyle={styles.listFooterBox}
             initialNumToRender={12}
@@ -148,13 +159,27 @@ export function SwitcherScreen({
           </Animated.ScrollView>
         )}
         <Animated.View
-          style={[styles.header, { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] }]}
+          style={[
+            styles.header,
+            { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] },
+          ]}
           testID="switcher-header"
         >
-          <Animated.View style={[StyleSheet.absoluteFill, styles.headerBackground, { transform: [{ scale: backgroundScale }] }]} />
+          <Animated.View
+            style={[
+              StyleSheet.absoluteFill,
+              styles.headerBackground,
+              { transform: [{ scale: backgroundScale }] },
+            ]}
+          />
           <View style={[styles.toolbar, { marginTop: insets.top }]}>
             <Animated.View style={[styles.titleBox, { transform: [{ scale: titleScale }] }]}>
-              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="switcher-title">
+              <Text
+                style={styles.title}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID="switcher-title"
+              >
                 {title}
               </Text>
             </Animated.View>
@@ -168,7 +193,12 @@ export function SwitcherScreen({
                 testID="switcher-back"
               >
                 {/* Back points to the start side, which is the right in this layout. */}
-                <MaterialIcons name="arrow-back-ios-new" size={16} color="#FFFFFF" style={styles.mirrored} />
+                <MaterialIcons
+                  name="arrow-back-ios-new"
+                  size={16}
+                  color="#FFFFFF"
+                  style={styles.mirrored}
+                />
               </Pressable>
             )}
             <View style={styles.action}>{action}</View>

@@ -49,7 +49,11 @@ export function fakeHolders(data: Partial<Data>): FakeHolders {
 }
 
 /** A promise settled from outside, to let answers arrive in a chosen order. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+  reject: (e: unknown) => void;
+} {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

@@ -1,6 +1,10 @@
 import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../models/merchant_model';
 
-export function merchant(id: string, numberOfOrders: string, extra: Partial<Record<string, string>> = {}): MerchantsModel {
+export function merchant(
+  id: string,
+  numberOfOrders: string,
+  extra: Partial<Record<string, string>> = {},
+): MerchantsModel {
   return MerchantsModel.fromMap({
     numberOfOrders,
     merchantPageId: id,
@@ -41,7 +45,11 @@ function receipt(name: string, share: string) {
 /** A receipts answer with `toPickup` and `pickedUp` receipts. */
 export function receiptState(toPickup: number, pickedUp: number): ReceiptStateModel {
   return ReceiptStateModel.fromMap({
-    merchant_pages_receipt_to_pickup: Array.from({ length: toPickup }, (_, i) => receipt(`أ${i}`, String(1000 * (i + 1)))),
-    pickedup_merchant_pages_receipt: Array.from({ length: pickedUp }, (_, i) => receipt(`ب${i}`, String(2000 * (i + 1)))),
+    merchant_pages_receipt_to_pickup: Array.from({ length: toPickup }, (_, i) =>
+      receipt(`أ${i}`, String(1000 * (i + 1))),
+    ),
+    pickedup_merchant_pages_receipt: Array.from({ length: pickedUp }, (_, i) =>
+      receipt(`ب${i}`, String(2000 * (i + 1))),
+    ),
   });
 }

@@ -49,14 +49,30 @@ describe('showConfirmationDialog', () => {
 
 describe('which dialogs the back key and an outside touch close', () => {
   it.each([
-    { name: 'simpleMessageAlert by default', show: () => simpleMessageAlert('m', rootContext), closes: true },
+    {
+      name: 'simpleMessageAlert by default',
+      show: () => simpleMessageAlert('m', rootContext),
+      closes: true,
+    },
     {
       name: 'simpleMessageAlert told not to',
-      show: () => simpleMessageAlert('m', rootContext, { dismissOnBackKeyPress: false, dismissOnTouchOutside: false }),
+      show: () =>
+        simpleMessageAlert('m', rootContext, {
+          dismissOnBackKeyPress: false,
+          dismissOnTouchOutside: false,
+        }),
       closes: false,
     },
-    { name: 'qrMessagePopup', show: () => qrMessagePopup('CODE-1', rootContext, jest.fn(), jest.fn()), closes: false },
-    { name: 'showConfirmationDialog', show: () => showConfirmationDialog(rootContext), closes: true },
+    {
+      name: 'qrMessagePopup',
+      show: () => qrMessagePopup('CODE-1', rootContext, jest.fn(), jest.fn()),
+      closes: false,
+    },
+    {
+      name: 'showConfirmationDialog',
+      show: () => showConfirmationDialog(rootContext),
+      closes: true,
+    },
   ])('$name: closes = $closes', async ({ show, closes }) => {
     render(<DialogHost />);
     for (const way of ['backKey', 'outside'] as const) {
@@ -87,8 +103,12 @@ describe('simpleMessageAlert', () => {
 
   it('refuses to open over a page that has gone', async () => {
     render(<DialogHost />);
-    await expect(simpleMessageAlert('m', { mounted: () => false })).rejects.toBeInstanceOf(PageGoneError);
-    await expect(showConfirmationDialog({ mounted: () => false })).rejects.toBeInstanceOf(PageGoneError);
+    await expect(simpleMessageAlert('m', { mounted: () => false })).rejects.toBeInstanceOf(
+      PageGoneError,
+    );
+    await expect(showConfirmationDialog({ mounted: () => false })).rejects.toBeInstanceOf(
+      PageGoneError,
+    );
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 });

@@ -69,7 +69,8 @@ export async function showConfirmationDialog(context: PageContext): Promise<bool
       dialogType: 'warning',
       body: (
         <Text style={[styles.plain, styles.darkGrey]}>
-          هل انت متأكد من حذف الحساب ؟ سيتم حذف جميع البيانات المتعلقة به و لا يمكن استرجاعها مرة اخرى!
+          هل انت متأكد من حذف الحساب ؟ سيتم حذف جميع البيانات المتعلقة به و لا يمكن استرجاعها مرة
+          اخرى!
         </Text>
       ),
       btnOkText: 'نعم, احذف الحساب',
@@ -125,7 +126,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     writingDirection: 'rtl',
   },
-  plain: { fontFamily: FONTS.regular, fontSize: 15, lineHeight: 25, textAlign: 'center', writingDirection: 'rtl' },
+  plain: {
+    fontFamily: FONTS.regular,
+    fontSize: 15,
+    lineHeight: 25,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   darkGrey: { color: '#555555' },
   rtl: { alignItems: 'stretch' },
   code: {

@@ -30,7 +30,11 @@ function mix(base: string, over: string, alpha: number): string {
   const a = parse(base);
   const b = parse(over);
   return `#${a
-    .map((c, i) => Math.round(c * (1 - alpha) + b[i] * alpha).toString(16).padStart(2, '0'))
+    .map((c, i) =>
+      Math.round(c * (1 - alpha) + b[i] * alpha)
+        .toString(16)
+        .padStart(2, '0'),
+    )
     .join('')}`;
 }
 

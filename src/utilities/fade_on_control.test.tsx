@@ -31,7 +31,9 @@ describe('FadeOnScroll', () => {
     );
     for (const [at, opacity] of CASES) {
       act(() => offset.setValue(at));
-      expect(StyleSheet.flatten(screen.getByTestId('fade').props.style).opacity).toBeCloseTo(opacity);
+      expect(StyleSheet.flatten(screen.getByTestId('fade').props.style).opacity).toBeCloseTo(
+        opacity,
+      );
     }
   });
 });

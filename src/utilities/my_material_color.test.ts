@@ -11,7 +11,9 @@ describe('createMaterialColor', () => {
   });
 
   it('gives the whole swatch, lighter below 500 and darker above', () => {
-    expect(Object.fromEntries(Object.entries(swatch.shades).map(([k, v]) => [k, argbToHex(v)]))).toEqual({
+    expect(
+      Object.fromEntries(Object.entries(swatch.shades).map(([k, v]) => [k, argbToHex(v)])),
+    ).toEqual({
       50: '#e79090',
       100: '#e58686',
       200: '#e17272',

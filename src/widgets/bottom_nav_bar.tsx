@@ -29,7 +29,11 @@ const ICON_SIZE = 26;
 const ICON_COLOR = '#171719';
 
 /** The tab shell's bar: home and receipts icons, each with its dot; the receipts count as a badge. */
-export function MyBottomNavigationBar({ currentIndex, counter, onTap }: MyBottomNavigationBarProps) {
+export function MyBottomNavigationBar({
+  currentIndex,
+  counter,
+  onTap,
+}: MyBottomNavigationBarProps) {
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
   const items = [
@@ -38,7 +42,10 @@ export function MyBottomNavigationBar({ currentIndex, counter, onTap }: MyBottom
   ];
   return (
     <View
-      style={[styles.bar, { backgroundColor: theme.colors.secondaryHeader, paddingBottom: insets.bottom }]}
+      style={[
+        styles.bar,
+        { backgroundColor: theme.colors.secondaryHeader, paddingBottom: insets.bottom },
+      ]}
       testID="bottomNav"
     >
       {items.map(({ label, Icon }, index) => (
@@ -54,12 +61,19 @@ export function MyBottomNavigationBar({ currentIndex, counter, onTap }: MyBottom
           <View style={styles.iconBox}>
             <Icon width={ICON_SIZE} height={ICON_SIZE} color={ICON_COLOR} />
             {index === 1 && counter !== 0 ? (
-              <View style={[styles.badge, { backgroundColor: theme.colors.primary }]} testID="bottomNav-badge">
+              <View
+                style={[styles.badge, { backgroundColor: theme.colors.primary }]}
+                testID="bottomNav-badge"
+              >
                 <Text style={styles.badgeText}>{String(counter)}</Text>
               </View>
             ) : null}
           </View>
-          <DotIndicator currentIndex={currentIndex} index={index} testID={`bottomNav-${index}-dot`} />
+          <DotIndicator
+            currentIndex={currentIndex}
+            index={index}
+            testID={`bottomNav-${index}-dot`}
+          />
         </Pressable>
       ))}
     </View>
@@ -84,5 +98,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 11, lineHeight: 14 },
+  badgeText: {
+    color: '#FFFFFF',
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 11,
+    lineHeight: 14,
+  },
 });

@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DialogHost, dismissAllDialogs, openDialogCount, showAnimatedDialog, type DismissType } from './dialog_host';
+import {
+  DialogHost,
+  dismissAllDialogs,
+  openDialogCount,
+  showAnimatedDialog,
+  type DismissType,
+} from './dialog_host';
 
 // Animations stay at their start; what is tested is the order of closing and actions.
 jest.useFakeTimers();
@@ -42,14 +48,24 @@ describe('the dialog facility', () => {
     const ok = jest.fn();
     let shown!: Promise<DismissType>;
     act(() => {
-      shown = showAnimatedDialog({ dialogType: 'info', body: null, btnOkOnPress: ok, btnCancelOnPress: cancel });
+      shown = showAnimatedDialog({
+        dialogType: 'info',
+        body: null,
+        btnOkOnPress: ok,
+        btnCancelOnPress: cancel,
+      });
     });
     fireEvent.press(screen.getByTestId('dialog-cancel'));
     await expect(shown).resolves.toBe('cancel');
     expect(cancel).toHaveBeenCalledTimes(1);
 
     act(() => {
-      shown = showAnimatedDialog({ dialogType: 'info', body: null, btnOkOnPress: ok, btnCancelOnPress: cancel });
+      shown = showAnimatedDialog({
+        dialogType: 'info',
+        body: null,
+        btnOkOnPress: ok,
+        btnCancelOnPress: cancel,
+      });
     });
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     await expect(shown).resolves.toBe('outside');

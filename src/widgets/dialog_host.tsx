@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { appTheme, FONTS } from '../utilities/app_theme';
@@ -107,7 +116,11 @@ export function openDialogCount(): number {
 
 /** Hosts the app's dialogs; each is its own modal window, so it stands above sheets too. */
 export function DialogHost() {
-  const shown = useSyncExternalStore(subscribe, () => entries, () => entries);
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
   const top = shown.filter((e) => !e.leaving).at(-1);
   return (
     <>
@@ -140,7 +153,11 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
 
   useEffect(() => {
     if (!leaving) return;
-    const animation = Animated.timing(leave, { toValue: 1, duration: LEAVE_MS, useNativeDriver: false });
+    const animation = Animated.timing(leave, {
+      toValue: 1,
+      duration: LEAVE_MS,
+      useNativeDriver: false,
+    });
     animation.start(() => forget(id));
     return () => animation.stop();
   }, [leaving, leave, id]);
@@ -210,7 +227,8 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
               </Pressable>
             ) : null}
             <View style={styles.body} testID={tid('dialog-message')}>
-              {options.body ?? (options.title ? <Text style={styles.title}>{options.title}</Text> : null)}
+              {options.body ??
+                (options.title ? <Text style={styles.title}>{options.title}</Text> : null)}
             </View>
             <View style={styles.buttons}>
               {options.btnCancelOnPress ? (
@@ -229,7 +247,10 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
               />
             </View>
           </View>
-          <View style={[styles.header, { backgroundColor: color }]} testID={tid(`dialog-type-${options.dialogType}`)}>
+          <View
+            style={[styles.header, { backgroundColor: color }]}
+            testID={tid(`dialog-type-${options.dialogType}`)}
+          >
             <HeaderIcon type={options.dialogType} loop={options.headerAnimationLoop ?? false} />
           </View>
         </Animated.View>
@@ -253,7 +274,11 @@ function DialogButton({
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
       testID={testID}
     >
       <Text style={styles.buttonLabel} numberOfLines={1}>
@@ -287,7 +312,12 @@ export function HeaderIcon({ type, loop }: { type: DialogType; loop: boolean }) 
     };
   }, [progress, loop]);
   return (
-    <Svg width={52} height={52} viewBox="0 0 100 100" testID={p >= 1 ? 'dialog-icon-drawn' : 'dialog-icon'}>
+    <Svg
+      width={52}
+      height={52}
+      viewBox="0 0 100 100"
+      testID={p >= 1 ? 'dialog-icon-drawn' : 'dialog-icon'}
+    >
       <Glyph type={type} p={p} />
     </Svg>
   );
@@ -379,7 +409,13 @@ const styles = StyleSheet.create({
   },
   close: { position: 'absolute', top: 10, end: 10, padding: 4, zIndex: 1 },
   body: { alignItems: 'stretch', marginBottom: 18 },
-  title: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: '#222222' },
+  title: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 18,
+    textAlign: 'center',
+    color: '#222222',
+  },
   buttons: { flexDirection: 'row', gap: 10 },
   button: {
     flex: 1,

@@ -72,10 +72,17 @@ export function SweepShape({ style, testID }: { style?: StyleProp<ViewStyle>; te
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   if (!sweep) return <View style={[styles.white, style]} testID={testID} />;
-  const translateX = sweep.progress.interpolate({ inputRange: [0, 1], outputRange: [-BAND, Math.max(width, BAND)] });
+  const translateX = sweep.progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-BAND, Math.max(width, BAND)],
+  });
   const clear = sweep.highlight + '00';
   return (
-    <View style={[style, { backgroundColor: sweep.base, overflow: 'hidden' }]} onLayout={onLayout} testID={testID}>
+    <View
+      style={[style, { backgroundColor: sweep.base, overflow: 'hidden' }]}
+      onLayout={onLayout}
+      testID={testID}
+    >
       {width > 0 ? (
         <Animated.View style={[styles.band, { transform: [{ translateX }] }]} pointerEvents="none">
           <LinearGradient
@@ -96,7 +103,9 @@ export function TitlePlaceholder({ width, singleLine }: { width?: number; single
   return (
     <View style={width === undefined ? styles.fullWidth : null}>
       <SweepShape style={bar} testID="titlePlaceholder-bar" />
-      {singleLine ? null : <SweepShape style={[bar, styles.secondBar]} testID="titlePlaceholder-bar" />}
+      {singleLine ? null : (
+        <SweepShape style={[bar, styles.secondBar]} testID="titlePlaceholder-bar" />
+      )}
     </View>
   );
 }
@@ -108,7 +117,12 @@ export function BannerPlaceholder({ style }: { style?: StyleProp<ViewStyle> }) {
 /** Ten placeholder cards in the layout of the merchant list (or of the receipts, `billsLayout`). */
 export function MyShimmerBriefedCards({ billsLayout }: { billsLayout: boolean }) {
   return (
-    <ScrollView bounces={false} overScrollMode="never" style={styles.shrink} testID="myShimmerBriefedCards">
+    <ScrollView
+      bounces={false}
+      overScrollMode="never"
+      style={styles.shrink}
+      testID="myShimmerBriefedCards"
+    >
       {Array.from({ length: 10 }, (_, i) => (
         <LightSweep key={i} style={styles.cardWrap} testID="myShimmerBriefedCards-card">
           <View style={styles.cardBox}>
@@ -129,7 +143,9 @@ export function MyShimmerBriefedCards({ billsLayout }: { billsLayout: boolean })
               ) : null}
             </View>
           </View>
-          {billsLayout ? null : <SweepShape style={styles.badge} testID="myShimmerBriefedCards-badge" />}
+          {billsLayout ? null : (
+            <SweepShape style={styles.badge} testID="myShimmerBriefedCards-badge" />
+          )}
         </LightSweep>
       ))}
     </ScrollView>

@@ -5,7 +5,9 @@ import { contactDial } from '../functions/launch_url_methods';
 import { MerchantsModel } from '../models/merchant_model';
 import { BillCard, CategoryCard, DotIndicator } from './theme_widgets';
 
-jest.mock('../functions/launch_url_methods', () => ({ contactDial: jest.fn(async () => undefined) }));
+jest.mock('../functions/launch_url_methods', () => ({
+  contactDial: jest.fn(async () => undefined),
+}));
 
 jest.useFakeTimers();
 

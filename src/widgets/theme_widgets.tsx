@@ -78,7 +78,15 @@ export interface CategoryCardProps extends WithTestID {
 }
 
 /** A home tab card: picture, the category's order total (or its failure mark) and title. */
-export function CategoryCard({ isLoading, hasError, merchants, title, imagePath, style, testID }: CategoryCardProps) {
+export function CategoryCard({
+  isLoading,
+  hasError,
+  merchants,
+  title,
+  imagePath,
+  style,
+  testID,
+}: CategoryCardProps) {
   const picture = pictureFor(imagePath);
   let count: ReactElement | null = null;
   if (isLoading) {
@@ -101,7 +109,9 @@ export function CategoryCard({ isLoading, hasError, merchants, title, imagePath,
   }
   return (
     <View style={[styles.card, style]} testID={testID}>
-      {picture ? <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+      {picture ? (
+        <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      ) : null}
       <View style={styles.cardDarken} />
       <View style={styles.cardCountSpot}>{count}</View>
       <View style={styles.cardTitleBox}>
@@ -206,7 +216,12 @@ export function AppbarQrActionBtn({ onPressed, label, color, testID }: AppbarQrA
     <Pressable
       accessibilityRole="button"
       onPress={onPressed}
-      style={({ pressed }) => [styles.raised, styles.qrAction, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.raised,
+        styles.qrAction,
+        { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
       testID={testID}
     >
       <QrIcon width={20} height={20} color="#FFFFFF" fill="#FFFFFF" />
@@ -223,12 +238,23 @@ export interface BorderdIconButtonProps extends WithTestID {
 }
 
 /** A square-ish icon button; the caller fixes its outer size. */
-export function BorderdIconButton({ icon, onPressed, color, style, testID }: BorderdIconButtonProps) {
+export function BorderdIconButton({
+  icon,
+  onPressed,
+  color,
+  style,
+  testID,
+}: BorderdIconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPressed}
-      style={({ pressed }) => [styles.iconButton, { backgroundColor: color ?? BRAND }, style, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.iconButton,
+        { backgroundColor: color ?? BRAND },
+        style,
+        pressed && styles.pressed,
+      ]}
       testID={testID}
     >
       {icon}
@@ -277,7 +303,12 @@ export function SnackBarActionBtn({ onPressed, label, testID }: SnackBarActionBt
       <Pressable
         accessibilityRole="button"
         onPress={onPressed}
-        style={({ pressed }) => [styles.raised, styles.snackButton, { backgroundColor: primary }, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.raised,
+          styles.snackButton,
+          { backgroundColor: primary },
+          pressed && styles.pressed,
+        ]}
         testID={testID}
       >
         <Text style={styles.snackLabel}>{label}</Text>
@@ -307,9 +338,18 @@ export function OnErrorShowcase({ onRetry, testID }: OnErrorShowcaseProps) {
   const theme = useTheme<AppTheme>();
   return (
     <View style={styles.errorView} testID={testID}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={120} color={MATERIAL.grey} style={styles.faint} />
+      <MaterialCommunityIcons
+        name="cloud-off-outline"
+        size={120}
+        color={MATERIAL.grey}
+        style={styles.faint}
+      />
       <Text style={[styles.statusText, { color: theme.colors.primary }]}>لا يوجد اتصال!</Text>
-      <StatusRefreshButton onPress={onRetry} color={theme.colors.primary} testID="onErrorShowcase-retry" />
+      <StatusRefreshButton
+        onPress={onRetry}
+        color={theme.colors.primary}
+        testID="onErrorShowcase-retry"
+      />
     </View>
   );
 }
@@ -325,7 +365,11 @@ export function OnEmptyOrdersScreen({ onRefresh, testID }: OnEmptyOrdersScreenPr
     <View style={styles.emptyView} testID={testID}>
       <MaterialIcons name="upcoming" size={120} color={MATERIAL.grey} style={styles.faint} />
       <Text style={[styles.statusText, { color: theme.colors.primary }]}>لا توجد طلبات حالياً!</Text>
-      <StatusRefreshButton onPress={onRefresh} color={theme.colors.primary} testID="onEmptyOrdersScreen-refresh" />
+      <StatusRefreshButton
+        onPress={onRefresh}
+        color={theme.colors.primary}
+        testID="onEmptyOrdersScreen-refresh"
+      />
     </View>
   );
 }
@@ -416,8 +460,20 @@ const styles = StyleSheet.create({
   },
   billIcon: { marginTop: 4 },
   billTexts: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
-  billTitle: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15, color: '#1d1b1b', textAlign: 'left' },
-  billPlace: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 13, color: '#444444', marginTop: 2 },
+  billTitle: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 15,
+    color: '#1d1b1b',
+    textAlign: 'left',
+  },
+  billPlace: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 13,
+    color: '#444444',
+    marginTop: 2,
+  },
   billLine: { fontFamily: FONTS.regular, fontSize: 13, color: '#444444' },
   billAmount: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 20, alignSelf: 'center' },
   billCall: {
@@ -464,8 +520,19 @@ const styles = StyleSheet.create({
   snackLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 13 },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 5 },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyView: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: 40, paddingHorizontal: 24 },
+  emptyView: {
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    paddingTop: 40,
+    paddingHorizontal: 24,
+  },
   faint: { opacity: 0.3 },
-  statusText: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 17, marginTop: 8, textAlign: 'center' },
+  statusText: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 17,
+    marginTop: 8,
+    textAlign: 'center',
+  },
   refresh: { marginTop: 8, padding: 8, borderRadius: 24 },
 });

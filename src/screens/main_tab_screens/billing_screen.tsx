@@ -12,7 +12,13 @@ import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards } from '../../widgets/placeholders';
 import { RecieveMerchantReciept } from '../../widgets/qr_actions/get_reciepts';
-import { BillCard, BorderdIconButton, MATERIAL, OnErrorShowcase, UsernameLine } from '../../widgets/theme_widgets';
+import {
+  BillCard,
+  BorderdIconButton,
+  MATERIAL,
+  OnErrorShowcase,
+  UsernameLine,
+} from '../../widgets/theme_widgets';
 import { SwitcherScreen } from '../switcher_screen';
 import { useReceiptsData } from './receipts_data';
 
@@ -104,7 +110,11 @@ function Section({
           <Text style={[styles.heading, { color }]}>{title}</Text>
         </View>
         <View style={styles.countRow}>
-          <MaterialCommunityIcons name="subdirectory-arrow-left" size={16} color={theme.colors.hint} />
+          <MaterialCommunityIcons
+            name="subdirectory-arrow-left"
+            size={16}
+            color={theme.colors.hint}
+          />
           <Text style={[styles.countLine, { color: theme.colors.darkPrimary }]}>
             <Text style={styles.count} testID={`${testID}-count`}>
               {String(receipts.length)}
@@ -135,8 +145,21 @@ const styles = StyleSheet.create({
   actionButton: { width: 40, height: 40 },
   section: { marginTop: 8, marginBottom: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  heading: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15, flexShrink: 1, textAlign: 'left' },
-  countRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginStart: 10, marginTop: 4, marginBottom: 8 },
+  heading: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 15,
+    flexShrink: 1,
+    textAlign: 'left',
+  },
+  countRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginStart: 10,
+    marginTop: 4,
+    marginBottom: 8,
+  },
   countLine: { fontFamily: FONTS.regular, fontSize: 14, writingDirection: 'rtl' },
   count: { fontFamily: FONTS.bold, fontWeight: 'bold' },
   unit: { fontFamily: FONTS.regular, fontStyle: 'italic' },

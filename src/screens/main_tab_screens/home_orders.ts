@@ -76,7 +76,10 @@ export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () =
       for (let i = 0; i < ORDER_CATEGORIES.length; i++) {
         // A newer load has started: the rest of this one could change nothing.
         if (!load.current()) return;
-        got[CATEGORY_LIST_FIELDS[i]] = await data[ORDER_CATEGORIES[i].listOperation](token, driverId);
+        got[CATEGORY_LIST_FIELDS[i]] = await data[ORDER_CATEGORIES[i].listOperation](
+          token,
+          driverId,
+        );
       }
       if (!load.current()) return;
       const receipts = await data.getMerchantsReceipts(token, driverId);

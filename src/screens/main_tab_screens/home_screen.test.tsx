@@ -60,8 +60,16 @@ describe('HomeScreenContent', () => {
   beforeEach(() => jest.mocked(showPopupDialog).mockClear());
 
   it.each([
-    ['a server refusal shows its dialog and keeps the counts', new PopupException(false, 'x', 'مرفوض', 'error'), ['10', '20', '3', '4']],
-    ['another failure shows the failure mark on every card', new TypeError('Network request failed'), ['error', 'error', 'error', 'error']],
+    [
+      'a server refusal shows its dialog and keeps the counts',
+      new PopupException(false, 'x', 'مرفوض', 'error'),
+      ['10', '20', '3', '4'],
+    ],
+    [
+      'another failure shows the failure mark on every card',
+      new TypeError('Network request failed'),
+      ['error', 'error', 'error', 'error'],
+    ],
   ])('on a failure of the third request, %s', async (_name, failure, shown) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const data = fakeData({

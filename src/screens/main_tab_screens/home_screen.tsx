@@ -42,7 +42,11 @@ export function HomeScreen() {
       <View style={styles.tab}>
         <Tab key={currentIndex} />
       </View>
-      <MyBottomNavigationBar currentIndex={currentIndex} counter={counter} onTap={setCurrentIndex} />
+      <MyBottomNavigationBar
+        currentIndex={currentIndex}
+        counter={counter}
+        onTap={setCurrentIndex}
+      />
     </View>
   );
 }
@@ -70,7 +74,12 @@ export function HomeScreenContent() {
 
   const startAnimation = useCallback(() => {
     turn.setValue(0);
-    Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }).start();
+    Animated.timing(turn, {
+      toValue: 1,
+      duration: 1000,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
   }, [turn]);
 
   const updateHomeScreenState = useCallback(() => {
@@ -121,10 +130,22 @@ export function HomeScreenContent() {
       range,
     ),
   ).current;
-  const stretch = scrollY.interpolate({ inputRange: [-EXPANDED, 0], outputRange: [EXPANDED, 0], extrapolate: 'clamp' });
+  const stretch = scrollY.interpolate({
+    inputRange: [-EXPANDED, 0],
+    outputRange: [EXPANDED, 0],
+    extrapolate: 'clamp',
+  });
   const headerHeight = Animated.add(Animated.subtract(EXPANDED + top, collapse), stretch);
-  const zoom = scrollY.interpolate({ inputRange: [-EXPANDED, 0], outputRange: [1.5, 1], extrapolate: 'clamp' });
-  const titleOpacity = scrollY.interpolate({ inputRange: [-80, 0], outputRange: [0, 1], extrapolate: 'clamp' });
+  const zoom = scrollY.interpolate({
+    inputRange: [-EXPANDED, 0],
+    outputRange: [1.5, 1],
+    extrapolate: 'clamp',
+  });
+  const titleOpacity = scrollY.interpolate({
+    inputRange: [-80, 0],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
 
   const { tileWidth } = gridTiles(width);
@@ -143,7 +164,9 @@ export function HomeScreenContent() {
           alwaysBounceVertical
           bounces
           scrollEventThrottle={16}
-          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+            useNativeDriver: false,
+          })}
           refreshControl={
             <RefreshControl
               refreshing={pulling}
@@ -171,14 +194,27 @@ export function HomeScreenContent() {
         </Animated.ScrollView>
 
         <Animated.View
-          style={[styles.header, { height: headerHeight, backgroundColor: theme.colors.dialogBackground }]}
+          style={[
+            styles.header,
+            { height: headerHeight, backgroundColor: theme.colors.dialogBackground },
+          ]}
           testID="home-header"
         >
-          <Animated.View style={[styles.headerBackground, { paddingTop: top + COLLAPSED, transform: [{ scale: zoom }] }]}>
+          <Animated.View
+            style={[
+              styles.headerBackground,
+              { paddingTop: top + COLLAPSED, transform: [{ scale: zoom }] },
+            ]}
+          >
             <FadeOnScroll scrollController={scrollY} fadeStartOffset={0} fadeEndOffset={FADE_END}>
               <View style={styles.greetingRow} testID="home-greeting">
                 <View style={styles.greeting}>
-                  <Text style={styles.hello} numberOfLines={2} ellipsizeMode="tail" testID="home-hello">
+                  <Text
+                    style={styles.hello}
+                    numberOfLines={2}
+                    ellipsizeMode="tail"
+                    testID="home-hello"
+                  >
                     {'مرحباً '}
                     <Text style={styles.name}>{state.driverName.split(' ')[0]}</Text>
                     {' 👋'}
@@ -210,7 +246,9 @@ export function HomeScreenContent() {
             >
               <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
             </Pressable>
-            <Animated.Text style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}>
+            <Animated.Text
+              style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}
+            >
               QarwanApp
             </Animated.Text>
             <Pressable
@@ -285,11 +323,22 @@ const styles = StyleSheet.create({
   blank: { flexGrow: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   headerBackground: { position: 'absolute', top: 0, left: 0, right: 0, height: '100%' },
-  greetingRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: EXPANDED - COLLAPSED },
+  greetingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    height: EXPANDED - COLLAPSED,
+  },
   greeting: { flex: 1, alignItems: 'flex-start' },
   hello: { fontFamily: FONTS.regular, fontSize: 18, color: '#171719', textAlign: 'left' },
   name: { fontFamily: FONTS.bold, fontWeight: 'bold' },
-  username: { fontFamily: FONTS.poppinsItalic, fontStyle: 'italic', fontSize: 14, color: '#555555', marginTop: 2 },
+  username: {
+    fontFamily: FONTS.poppinsItalic,
+    fontStyle: 'italic',
+    fontSize: 14,
+    color: '#555555',
+    marginTop: 2,
+  },
   scanButton: { marginTop: 10 },
   truck: { width: 120, height: 90 },
   toolbar: {
@@ -299,8 +348,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   menuButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 20, marginStart: 8, textAlign: 'left' },
-  refresh: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    flex: 1,
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 20,
+    marginStart: 8,
+    textAlign: 'left',
+  },
+  refresh: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: { flex: 1 },
   pressed: { opacity: 0.8 },
 });

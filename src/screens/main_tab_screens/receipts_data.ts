@@ -32,7 +32,10 @@ export function countReceipts(counter: ReceiptsCounterProvider, receipts: Receip
 }
 
 /** The receipts tab's two lists, and the receipts counter set after each load. */
-export function useReceiptsData(): { state: ReceiptsState; fetchReceiptsData: () => Promise<void> } {
+export function useReceiptsData(): {
+  state: ReceiptsState;
+  fetchReceiptsData: () => Promise<void>;
+} {
   const auth = useAuth();
   const data = useData();
   const counter = useReceiptsCounter();

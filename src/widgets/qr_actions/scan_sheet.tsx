@@ -88,14 +88,20 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
       <View {...frame.dragHandlers} style={styles.handleArea}>
         <View style={[styles.handle, { backgroundColor: color }]} />
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={[styles.title, { color }]} testID="scanSheet-title">
           {variant.title}
         </Text>
         <View style={styles.instruction}>
           <Text style={[styles.instructionText, { color }]}>قم بتوجيه مربع الكاميرا</Text>
           <FrameIcon color={color} />
-          <Text style={[styles.instructionText, { color }]}>على الكود الخاص بالطلب لقراءته تلقائياً:</Text>
+          <Text style={[styles.instructionText, { color }]}>
+            على الكود الخاص بالطلب لقراءته تلقائياً:
+          </Text>
         </View>
         <View style={styles.window}>
           <ScannerView onCode={controller.onDetection} style={StyleSheet.absoluteFill} />
@@ -122,7 +128,10 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
           <TextInput
             value={state.code}
             onChange={(e) =>
-              controller.editCode({ text: e.nativeEvent.text, selection: caretOf(e.target, e.nativeEvent.text) })
+              controller.editCode({
+                text: e.nativeEvent.text,
+                selection: caretOf(e.target, e.nativeEvent.text),
+              })
             }
             // The browser puts the caret at the end when the text is replaced by its upper case.
             selection={Platform.OS === 'web' ? state.selection : undefined}
@@ -157,7 +166,9 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
     const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
     return () => {
       shown.remove();
@@ -192,7 +203,9 @@ function PinPadIcon({ color }: { color: string }) {
   const dots = [];
   for (let row = 0; row < 3; row++) {
     for (let col = 0; col < 3; col++) {
-      dots.push(<Circle key={`${row}${col}`} cx={5 + col * 7} cy={4 + row * 6.5} r={2} fill={color} />);
+      dots.push(
+        <Circle key={`${row}${col}`} cx={5 + col * 7} cy={4 + row * 6.5} r={2} fill={color} />,
+      );
     }
   }
   return (

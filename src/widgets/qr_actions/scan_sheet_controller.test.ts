@@ -11,7 +11,8 @@ function setUp() {
   let mounted = true;
   let overlay: string | null = null;
   const confirmations: Confirmation[] = [];
-  const alerts: { message: string; opts?: { dialogType?: string; btnOkOnPress?: () => void } }[] = [];
+  const alerts: { message: string; opts?: { dialogType?: string; btnOkOnPress?: () => void } }[] =
+    [];
   const verdicts: { e: PopupException; onOk: () => void }[] = [];
   const lines: string[] = [];
   let answer: (outcome: unknown) => void = () => undefined;
@@ -89,7 +90,10 @@ afterEach(() => jest.restoreAllMocks());
 describe('scanningEnabled', () => {
   it.each([
     ['a detection is taken', (t: ReturnType<typeof setUp>) => t.c.onDetection('QR1001')],
-    ['a typed code is submitted', (t: ReturnType<typeof setUp>) => (t.type('QR1001'), t.c.submitField())],
+    [
+      'a typed code is submitted',
+      (t: ReturnType<typeof setUp>) => (t.type('QR1001'), t.c.submitField()),
+    ],
     ['the code field is tapped', (t: ReturnType<typeof setUp>) => t.c.onFieldTap()],
   ])('true → false when %s', async (_event, act) => {
     const t = setUp();
@@ -141,7 +145,9 @@ describe('scanningEnabled', () => {
     t.type('  ');
     t.c.submitField();
     await t.settle();
-    expect(t.alerts).toEqual([{ message: 'الكود فارغ!', opts: expect.objectContaining({ dialogType: 'warning' }) }]);
+    expect(t.alerts).toEqual([
+      { message: 'الكود فارغ!', opts: expect.objectContaining({ dialogType: 'warning' }) },
+    ]);
     expect(t.confirmations).toHaveLength(0);
     expect(t.c.getState().scanningEnabled).toBe(false);
     t.alerts[0].opts!.btnOkOnPress!();
@@ -151,17 +157,20 @@ describe('scanningEnabled', () => {
   it.each([
     [true, ''],
     [false, 'QR1001'],
-  ])('false → true on OK of the verdict (success %s leaves the field "%s")', async (isSuccess, left) => {
-    const t = setUp();
-    t.type('QR1001');
-    t.c.submitField();
-    await t.settle();
-    await t.confirmAndAnswer(verdict(isSuccess));
-    t.c.onFieldTap();
-    expect(t.c.getState()).toMatchObject({ scanningEnabled: false, code: 'QR1001' });
-    t.verdicts[0].onOk();
-    expect(t.c.getState()).toMatchObject({ scanningEnabled: true, code: left });
-  });
+  ])(
+    'false → true on OK of the verdict (success %s leaves the field "%s")',
+    async (isSuccess, left) => {
+      const t = setUp();
+      t.type('QR1001');
+      t.c.submitField();
+      await t.settle();
+      await t.confirmAndAnswer(verdict(isSuccess));
+      t.c.onFieldTap();
+      expect(t.c.getState()).toMatchObject({ scanningEnabled: false, code: 'QR1001' });
+      t.verdicts[0].onOk();
+      expect(t.c.getState()).toMatchObject({ scanningEnabled: true, code: left });
+    },
+  );
 });
 
 describe('the code field', () => {
@@ -215,16 +224,19 @@ describe('a submission without a verdict', () => {
   it.each([
     ['a verdict', verdict(true)],
     ['no answer', new TypeError('Failed to fetch')],
-  ])('after the sheet has closed, shows no dialog for %s and leaves no overlay', async (_what, outcome) => {
-    const t = setUp();
-    t.c.onDetection('QR1001');
-    await t.settle();
-    t.confirmations[0].yes();
-    await t.settle();
-    t.close();
-    t.reject(outcome);
-    await t.settle();
-    expect(t.overlay()).toBeNull();
-    expect([t.verdicts.length, t.alerts.length]).toEqual([0, 0]);
-  });
+  ])(
+    'after the sheet has closed, shows no dialog for %s and leaves no overlay',
+    async (_what, outcome) => {
+      const t = setUp();
+      t.c.onDetection('QR1001');
+      await t.settle();
+      t.confirmations[0].yes();
+      await t.settle();
+      t.close();
+      t.reject(outcome);
+      await t.settle();
+      expect(t.overlay()).toBeNull();
+      expect([t.verdicts.length, t.alerts.length]).toEqual([0, 0]);
+    },
+  );
 });

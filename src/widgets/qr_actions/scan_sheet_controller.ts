@@ -23,7 +23,12 @@ export interface ScanSheetDeps {
   loadingStatus: string;
   showLoading: (status: string) => void;
   dismissLoading: () => void;
-  qrMessagePopup: (code: string, context: PageContext, yes: () => void, cancel: () => void) => Promise<void>;
+  qrMessagePopup: (
+    code: string,
+    context: PageContext,
+    yes: () => void,
+    cancel: () => void,
+  ) => Promise<void>;
   simpleMessageAlert: (
     message: string,
     context: PageContext,
@@ -134,7 +139,12 @@ export class ScanSheetController {
       if (this.state.scanningEnabled) this.disableScanning();
       if (code.trim() !== '') {
         await this.track(
-          this.deps.qrMessagePopup(code, context, () => void this.onConfirmed(code), this.resumeScanning),
+          this.deps.qrMessagePopup(
+            code,
+            context,
+            () => void this.onConfirmed(code),
+            this.resumeScanning,
+          ),
         );
       } else {
         await this.track(
@@ -189,8 +199,8 @@ export class ScanSheetController {
     if (!noAnswer) return;
     // Without a verdict the driver must not take the code as recorded.
     if (!context.mounted()) throw new PageGoneError();
-    this.track(this.deps.simpleMessageAlert(NO_CONNECTION_TEXT, context, { dialogType: 'error' })).catch(
-      (e: unknown) => log('Error : ' + String(e)),
-    );
+    this.track(
+      this.deps.simpleMessageAlert(NO_CONNECTION_TEXT, context, { dialogType: 'error' }),
+    ).catch((e: unknown) => log('Error : ' + String(e)));
   };
 }
