@@ -81,3 +81,13 @@ export interface PushClient {
   onMessageOpenedApp(listener: PushListener): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
 }
+
+/** Font files by family name, as expo-font takes them. */
+export type FontMap = Record<string, number>;
+
+export interface FontFiles {
+  /** The text fonts of the first pages: pages wait for these before they show. */
+  text: FontMap;
+  /** Fonts only later pages use: they load alongside, and nothing waits for them. */
+  later: FontMap;
+}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -30,6 +29,7 @@ import {
 } from '../widgets/theme_widgets';
 import { useCategoryMerchants } from './category_merchants';
 import { SwitcherScreen, type SwitcherList } from './switcher_screen';
+import { MaterialIcons } from '../widgets/icons';
 
 type Props = StackScreenProps<RootStackParamList, 'CategoryScreen'>;
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import {
@@ -17,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isTextFieldTarget } from '../platform/tap_target';
 import { BRAND, FONTS } from '../utilities/app_theme';
+import { MaterialIcons } from '../widgets/icons';
 
 export interface SwitcherScreenProps {
   title: string;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
@@ -13,6 +12,7 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { appTheme, FONTS } from '../utilities/app_theme';
+import { MaterialIcons } from './icons';
 
 export type DialogType = 'success' | 'error' | 'warning' | 'info';
 

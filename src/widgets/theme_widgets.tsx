@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, type ReactElement } from 'react';
 import {
   Animated,
@@ -20,6 +18,7 @@ import { contactDial } from '../functions/launch_url_methods';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
 import { appTheme, BRAND, FONTS, type AppTheme } from '../utilities/app_theme';
 import { formatNumber } from '../utilities/text_formatters';
+import { MaterialCommunityIcons, MaterialIcons } from './icons';
 
 /** Primary shades of the Material palette used by the kit. */
 export const MATERIAL = {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -29,6 +28,7 @@ import { DrawerLayout } from '../../widgets/my_drawer';
 import { PickupNewOrders } from '../../widgets/qr_actions/pickup_new_orders';
 import { AppbarQrActionBtn, CategoryCard } from '../../widgets/theme_widgets';
 import { CATEGORY_LIST_FIELDS, useHomeOrders, type HomeOrdersState } from './home_orders';
+import { MaterialIcons } from '../../widgets/icons';
 
 /** The main tab shell: the current tab above the bottom bar. */
 export function HomeScreen() {

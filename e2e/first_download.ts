@@ -1,0 +1,101 @@
+// What the browser loads before the login page takes input, read from a real page load.
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, Request } from 'playwright-core';
+
+import { openPhone } from './harness';
+
+export const BUDGET = { gzippedJs: 300 * 1024, allBytes: 1024 * 1024 };
+
+// Content the server sends compressed; fonts in woff2 and pictures are compressed already.
+const COMPRESSIBLE = /javascript|json|html|css|svg|wasm|text\/|font\/(ttf|otf)|x-font-ttf/;
+
+export interface LoadedFile {
+  url: string;
+  type: string;
+  bytes: number;
+  /** What goes over the wire: the gzip size where the server compresses, else the bytes. */
+  sent: number;
+}
+
+export interface FirstDownload {
+  files: LoadedFile[];
+  gzippedJs: number;
+  allBytes: number;
+}
+
+/**
+ * Opens the app at `baseUrl` in a fresh phone-sized page and adds up every request the page
+ * started before the login page's username field took input.
+ */
+export async function measureFirstDownload(
+  browser: Browser,
+  baseUrl: string,
+): Promise<FirstDownload> {
+  const started = new Set<Request>();
+  const done = new Map<Request, Promise<LoadedFile | null>>();
+  let counting = true;
+  let settle: () => void = () => undefined;
+  const { page, context } = await openPhone(browser, 'about:blank', '');
+  try {
+    page.on('request', (request) => {
+      if (counting) started.add(request);
+    });
+    const finish = (request: Request, file: Promise<LoadedFile | null>) => {
+      if (!started.has(request)) return;
+      done.set(request, file);
+      if (!counting && done.size === started.size) settle();
+    };
+    page.on('requestfailed', (request) => finish(request, Promise.resolve(null)));
+    // The development push feed stays open and carries no part of the app.
+    page.on('response', (response) => {
+      if (/event-stream/.test(response.headers()['content-type'] ?? '')) {
+        finish(response.request(), Promise.resolve(null));
+      }
+    });
+    page.on('requestfinished', (request) =>
+      finish(
+        request,
+        (async () => {
+          const response = await request.response();
+          if (!response) return null;
+          const body = await response.body();
+          const type = response.headers()['content-type'] ?? '';
+          const sent = COMPRESSIBLE.test(type)
+            ? Math.min(body.length, gzipSync(body, { level: 9 }).length)
+            : body.length;
+          return { url: request.url().replace(baseUrl, ''), type, bytes: body.length, sent };
+        })(),
+      ),
+    );
+    await page.goto(baseUrl + '/');
+    const field = page.getByTestId('authScreen-username');
+    await field.waitFor();
+    await field.fill('x');
+    counting = false;
+    // Everything asked for until then, however long it takes to arrive.
+    await new Promise<void>((resolve) => {
+      settle = resolve;
+      if (done.size === started.size) resolve();
+    });
+    const files = (await Promise.all(done.values())).filter((f): f is LoadedFile => f !== null);
+    const isJs = (f: LoadedFile) => /javascript/.test(f.type) || /\.js(\?|$)/.test(f.url);
+    return {
+      files,
+      gzippedJs: files.filter(isJs).reduce((sum, f) => sum + f.sent, 0),
+      allBytes: files.reduce((sum, f) => sum + f.sent, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** One line per figure, each beside its budget. */
+export function describeFirstDownload(d: FirstDownload): string[] {
+  return [
+    `gzipped JavaScript before the login page takes input: ${kib(d.gzippedJs)} (budget ${kib(BUDGET.gzippedJs)})`,
+    `all bytes before the login page takes input: ${kib(d.allBytes)} (budget ${kib(BUDGET.allBytes)})`,
+  ];
+}
