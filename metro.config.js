@@ -12,6 +12,12 @@ config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 const devPagesShipped = process.env.SHOW_GALLERY === '1' || process.env.NODE_ENV !== 'production';
 const devPages = path.join(__dirname, 'src', 'screens', 'dev_pages');
 
+const STACK_INTERACTION_MANAGER = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'stack_interaction_manager.web.ts',
+);
 const PAPER_ICON_FALLBACKS = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -26,6 +32,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   ) {
     return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    moduleName.endsWith('/InteractionManager') &&
+    context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
+  ) {
+    return context.resolveRequest(context, STACK_INTERACTION_MANAGER, platform);
   }
   if (
     !devPagesShipped &&

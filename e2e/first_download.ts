@@ -24,9 +24,19 @@ export interface FirstDownload {
   allBytes: number;
 }
 
+// Notes, in the page's own clock, when the login page's username field is first there.
+const FIELD_WATCH = `(() => {
+  const mark = () => {
+    if (window.__fieldShownAt === undefined && document.querySelector('[data-testid="authScreen-username"]')) {
+      window.__fieldShownAt = performance.timeOrigin + performance.now();
+    }
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+})()`;
+
 /**
  * Opens the app at `baseUrl` in a fresh phone-sized page and adds up every request the page
- * started before the login page's username field took input.
+ * started before the login page's username field was there to take input.
  */
 export async function measureFirstDownload(
   browser: Browser,
@@ -34,17 +44,15 @@ export async function measureFirstDownload(
 ): Promise<FirstDownload> {
   const started = new Set<Request>();
   const done = new Map<Request, Promise<LoadedFile | null>>();
-  let counting = true;
-  let settle: () => void = () => undefined;
+  let waiting: (() => void) | null = null;
   const { page, context } = await openPhone(browser, 'about:blank', '');
   try {
-    page.on('request', (request) => {
-      if (counting) started.add(request);
-    });
+    await page.addInitScript(FIELD_WATCH);
+    page.on('request', (request) => started.add(request));
     const finish = (request: Request, file: Promise<LoadedFile | null>) => {
-      if (!started.has(request)) return;
+      if (done.has(request)) return;
       done.set(request, file);
-      if (!counting && done.size === started.size) settle();
+      if (waiting && [...started].every((r) => done.has(r))) waiting();
     };
     page.on('requestfailed', (request) => finish(request, Promise.resolve(null)));
     // The development push feed stays open and carries no part of the app.
@@ -69,16 +77,18 @@ export async function measureFirstDownload(
       ),
     );
     await page.goto(baseUrl + '/');
-    const field = page.getByTestId('authScreen-username');
-    await field.waitFor();
-    await field.fill('x');
-    counting = false;
-    // Everything asked for until then, however long it takes to arrive.
+    await page.getByTestId('authScreen-username').waitFor();
+    const cutoff = (await page.evaluate('window.__fieldShownAt')) as number;
+    // Everything asked for until now, however long it takes to arrive.
     await new Promise<void>((resolve) => {
-      settle = resolve;
-      if (done.size === started.size) resolve();
+      waiting = resolve;
+      if ([...started].every((r) => done.has(r))) resolve();
     });
-    const files = (await Promise.all(done.values())).filter((f): f is LoadedFile => f !== null);
+    const files: LoadedFile[] = [];
+    for (const [request, file] of done) {
+      const loaded = await file;
+      if (loaded && request.timing().startTime <= cutoff) files.push(loaded);
+    }
     const isJs = (f: LoadedFile) => /javascript/.test(f.type) || /\.js(\?|$)/.test(f.url);
     return {
       files,

@@ -16,10 +16,8 @@ import type { PushMessage } from './platform/types';
 import { prepareDocument, requestedFirstPage } from './platform/web_document';
 import { AppProviders } from './providers/app_providers';
 import { AuthScreen } from './screens/auth_screen';
-import { CategoryScreen } from './screens/category_screen';
 import { devPages } from './screens/dev_pages';
-import { HomeScreen } from './screens/main_tab_screens/home_screen';
-import { SignupScreen } from './screens/signup_screen';
+import { CategoryScreen, HomeScreen, preloadLaterPages, SignupScreen } from './screens/later_pages';
 import { StartScreen } from './screens/start_screen';
 import { showGallery } from './settings';
 import { appTheme, THEME_ANIMATION_MS } from './utilities/app_theme';
@@ -37,7 +35,6 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 // Paper's own icons (the password eye, the banner's bell) come from the app's glyph set.
 const PAPER_SETTINGS = { icon: PaperIcon };
-
 
 /** Runs for push messages while the app is not in the foreground, in a context of its own. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
@@ -122,7 +119,15 @@ export function MyApp() {
  */
 function FontGate({ route, children }: { route: { name: string }; children: ReactElement }) {
   const settled = useTextFontsSettled();
-  if (settled || route.name === 'StartScreen') return children;
+  const shown = settled || route.name === 'StartScreen';
+  useEffect(() => {
+    // Once the first page is on screen, the later pages' code comes in without holding it.
+    if (shown && route.name !== 'StartScreen') {
+      const timer = setTimeout(preloadLaterPages, 0);
+      return () => clearTimeout(timer);
+    }
+  }, [shown, route.name]);
+  if (shown) return children;
   return <View style={styles.blank} />;
 }
 

@@ -1,19 +1,10 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+
+import { lazyPage } from '../utilities/lazy_page';
 
 export interface DevPages {
   Gallery: ComponentType;
   ScanLab: ComponentType;
-}
-
-function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function DevPage() {
-    return (
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>
-    );
-  };
 }
 
 /**
@@ -21,6 +12,6 @@ function lazyPage(load: () => Promise<ComponentType>): ComponentType {
  * builds resolve this file to dev_pages.off, so none of their code ships there.
  */
 export const devPages: DevPages | null = {
-  Gallery: lazyPage(() => import('./gallery_screen').then((m) => m.GalleryScreen)),
-  ScanLab: lazyPage(() => import('./scan_lab_screen').then((m) => m.ScanLabScreen)),
+  Gallery: lazyPage(() => import('./gallery_screen').then((m) => m.GalleryScreen)).Page,
+  ScanLab: lazyPage(() => import('./scan_lab_screen').then((m) => m.ScanLabScreen)).Page,
 };
