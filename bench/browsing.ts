@@ -55,6 +55,19 @@ const SCROLL_FRAMES = `new Promise((resolve, reject) => {
   requestAnimationFrame(step);
 })`;
 
+// Resolves with the milliseconds from the jump to the end until the last row is on screen.
+const JUMP_TO_END = `new Promise((resolve, reject) => {
+  const list = document.querySelector('[data-testid="category-merchants"]');
+  if (!list) return reject(new Error('no list'));
+  const t0 = performance.now();
+  const step = () => {
+    list.scrollTop = list.scrollHeight;
+    if (document.querySelector('[data-testid="merchantRow-LAST"]')) resolve(performance.now() - t0);
+    else requestAnimationFrame(step);
+  };
+  step();
+})`;
+
 interface Probe {
   counts: number;
   rows: { t: number; painted: number }[];
@@ -135,20 +148,9 @@ async function category(baseUrl: string) {
       const answer = (await apiEntries(page)).filter((e) => e.name.includes(FIRST_LIST)).at(-1);
       if (answer) firstRows.push(shown.painted - answer.end);
       if (run === 0) frames = (await page.evaluate(SCROLL_FRAMES)) as number[];
-      const jump = await page.evaluate(async (last) => {
-        const list = document.querySelector('[data-testid="category-merchants"]');
-        if (!list) return NaN;
-        const t0 = performance.now();
-        return new Promise<number>((resolve) => {
-          const step = () => {
-            list.scrollTop = list.scrollHeight;
-            if (document.querySelector(`[data-testid="merchantRow-${last}"]`)) {
-              resolve(performance.now() - t0);
-            } else requestAnimationFrame(step);
-          };
-          step();
-        });
-      }, merchants - 1);
+      const jump = (await page.evaluate(
+        JUMP_TO_END.replace('LAST', String(merchants - 1)),
+      )) as number;
       toEnd.push(jump);
       await page.evaluate(() => {
         for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;

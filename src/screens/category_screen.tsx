@@ -76,6 +76,29 @@ export function CategoryScreen({ route, navigation }: Props) {
     await fetchMerchantsData();
   }, [category.scan, context, fetchMerchantsData]);
 
+  // One renderer per state, so rows are drawn anew only when what they show changes.
+  const renderRow = useCallback(
+    (index: number) => {
+      const merchant = state.merchants[index];
+      const expanded = index === state.expandedIndex;
+      return (
+        <View style={styles.rowBox}>
+          <MerchantRow
+            index={index}
+            merchant={merchant}
+            expanded={expanded}
+            ordersLoading={expanded && state.ordersLoading}
+            ordersError={expanded && state.ordersError}
+            orders={state.ordersByMerchant.get(merchant.merchantPageId)}
+            onExpansionChanged={onExpansionChanged}
+            fetchMerchantOrders={fetchMerchantOrders}
+          />
+        </View>
+      );
+    },
+    [state, onExpansionChanged, fetchMerchantOrders],
+  );
+
   let content = null;
   let list: SwitcherList | undefined;
   if (state.isLoading) {
@@ -89,24 +112,7 @@ export function CategoryScreen({ route, navigation }: Props) {
       count: state.merchants.length,
       extraData: state,
       testID: 'category-merchants',
-      renderItem: (index) => {
-        const merchant = state.merchants[index];
-        const expanded = index === state.expandedIndex;
-        return (
-          <View style={styles.rowBox}>
-            <MerchantRow
-              index={index}
-              merchant={merchant}
-              expanded={expanded}
-              ordersLoading={expanded && state.ordersLoading}
-              ordersError={expanded && state.ordersError}
-              orders={state.ordersByMerchant.get(merchant.merchantPageId)}
-              onExpansionChanged={onExpansionChanged}
-              fetchMerchantOrders={fetchMerchantOrders}
-            />
-          </View>
-        );
-      },
+      renderItem: renderRow,
     };
   }
 
