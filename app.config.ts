@@ -48,6 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     updateLink:
       env.UPDATE_LINK ?? 'https://play.google.com/store/apps/details?id=com.qarwan.pickupdriver',
     showGallery: env.SHOW_GALLERY === '1',
+    pushConfigured: Boolean(env.GOOGLE_SERVICES_FILE),
     firebase: {
       apiKey: env.FIREBASE_API_KEY ?? '',
       appId: env.FIREBASE_APP_ID ?? '',

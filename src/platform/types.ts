@@ -1,5 +1,6 @@
-// Contracts of the platform services. Each service has a `.native.ts` and a `.web.ts`
-// implementation; the bundler picks the file, screens import `platform/<service>`.
+// Contracts of the platform services. Each service `<service>.ts` is the Android
+// implementation and `<service>.web.ts` the browser's; the bundler picks the file, screens
+// import `platform/<service>`.
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import MultiscanIcon from '../../../assets/icons/multiscan.svg';
 import QrSquare from '../../../assets/images/qrSquare.svg';
 import { useSheetFrame } from '../../functions/qr_bottomsheet';
+import { fieldSelection } from '../../platform/field_text_style';
 import haptics from '../../platform/haptics';
 import ScannerView from '../../platform/scanner';
 import { isTextFieldTarget } from '../../platform/tap_target';
@@ -133,8 +133,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
                 selection: caretOf(e.target, e.nativeEvent.text),
               })
             }
-            // The browser puts the caret at the end when the text is replaced by its upper case.
-            selection={Platform.OS === 'web' ? state.selection : undefined}
+            selection={fieldSelection(state.selection)}
             onFocus={controller.onFieldTap}
             onPressIn={controller.onFieldTap}
             onSubmitEditing={controller.submitField}
