@@ -1,6 +1,7 @@
 // Draws the app's pictures (assets/images/*.png) from the SVG scenes below, rasterised by
 // headless Chromium. Run: node scripts/draw_pictures.mjs [file.png ...]
 import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
