@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every check: types, lint, unit and component tests (as iOS and as Android), server tests,
-# the generated Android project, browser tests.
+# the Android bundle run in Node and the generated Android project, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,5 +9,5 @@ echo "== lint"; npx eslint .
 echo "== formatting"; npx prettier --check . --log-level warn
 echo "== unit and component tests"; npx jest --ci
 echo "== server tests"; npm run --silent test:server
-echo "== generated Android project"; node --import tsx --test native_boot/*.test.ts
+echo "== Android bundle and generated project"; node --import tsx --test native_boot/*.test.ts
 echo "== browser tests"; node scripts/e2e.mjs
