@@ -63,11 +63,15 @@ after(async () => {
   if (out) rmSync(out, { recursive: true, force: true });
 });
 
-function start(secureStore = new Map<string, string>()): Booted {
+function start(
+  secureStore = new Map<string, string>(),
+  noActivity: { rejecting?: string[]; throwing?: string[] } = {},
+): Booted {
   const app = boot({
     bundle,
     appConfig,
     secureStore,
+    ...noActivity,
     deviceToken: DEVICE_TOKEN,
     route: (url) =>
       url.startsWith(SERVER_HOST + '/') ? base + url.slice(SERVER_HOST.length) : url,
@@ -162,5 +166,19 @@ describe('the Android bundle', () => {
     assert.equal(app.pressBack(), true, 'the back key on the shell does nothing');
     assert.ok(!app.exited());
     assert.ok(app.textsOf('HomeScreenContent'));
+  });
+
+  it('started without an Activity, registers the background task first and still starts', async () => {
+    const rejecting = ['ExpoSystemUI.setBackgroundColorAsync', 'ExpoScreenOrientation.lockAsync'];
+    const throwing = ['ExpoNavigationBar.setStyle'];
+    const app = start(new Map(), { rejecting, throwing });
+    await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
+    const index = (call: string) => app.calls.findIndex((c) => c.startsWith(call + '('));
+    const task = index('ExpoBackgroundNotificationTasksModule.registerTaskAsync');
+    assert.ok(task >= 0, 'the background task is registered');
+    for (const call of [...rejecting, ...throwing]) {
+      assert.ok(task < index(call), `${call} comes after the task`);
+    }
+    assert.ok(index('ExpoScreenOrientation.lockAsync') > 0, 'the orientation lock is still tried');
   });
 });

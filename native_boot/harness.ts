@@ -20,6 +20,10 @@ export interface BootOptions {
   appConfig: string;
   secureStore?: Map<string, string>;
   deviceToken?: string;
+  /** Native calls ("Module.method") that reject, as those needing an Activity do without one. */
+  rejecting?: string[];
+  /** Synchronous native calls that throw for the same reason. */
+  throwing?: string[];
 }
 
 export interface Booted {
@@ -168,6 +172,12 @@ export function boot(options: BootOptions): Booted {
           if (name in constants && key in constants[name]) return constants[name][key];
           return (...args: unknown[]) => {
             record(`${name}.${key}`, args);
+            if (options.throwing?.includes(`${name}.${key}`)) {
+              throw new Error(`${name}.${key}: no current activity`);
+            }
+            if (options.rejecting?.includes(`${name}.${key}`)) {
+              return Promise.reject(new Error(`${name}.${key}: no current activity`));
+            }
             return answer();
           };
         },

@@ -1,5 +1,9 @@
+import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
+
 // The process entry as the phone runs it. A start by the system to deliver a push message has
-// no Activity: there the navigation-bar and orientation mockCalls reject.
+// no Activity: there the navigation-bar and orientation calls reject.
 
 const mockCalls: string[] = [];
 const mockFailing = new Set<string>();
@@ -36,6 +40,8 @@ type Main = typeof import('./main');
 function freshMain(): Main {
   let loaded!: Main;
   jest.isolateModules(() => {
+    // A fresh module each time: main() runs once per process.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     loaded = require('./main');
   });
   return loaded;
@@ -46,8 +52,7 @@ beforeEach(() => {
   mockCalls.length = 0;
   mockFailing.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const notifications = require('expo-notifications');
-  notifications.registerTaskAsync.mockImplementation(async () => {
+  (Notifications.registerTaskAsync as jest.Mock).mockImplementation(async () => {
     mockCalls.push('registerBackgroundTask');
   });
 });
@@ -93,17 +98,15 @@ describe('main', () => {
   );
 
   it('hands background messages to the handler, which writes its console line', async () => {
-    const TaskManager = require('expo-task-manager');
     const { main } = freshMain();
     await main();
-    const [, task] = TaskManager.defineTask.mock.calls.at(-1);
-    const { AppState } = require('react-native');
+    const [, task] = (TaskManager.defineTask as jest.Mock).mock.calls.at(-1);
     const state = AppState.currentState;
-    AppState.currentState = 'background';
+    (AppState as { currentState: string }).currentState = 'background';
     try {
       await task({ data: { notification: null, data: { dataString: '{"orderQrCode":"QR1"}' } } });
     } finally {
-      AppState.currentState = state;
+      (AppState as { currentState: string }).currentState = state;
     }
     expect(log).toHaveBeenCalledWith('------------  onBackgroundMessage ------------');
   });
