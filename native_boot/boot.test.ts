@@ -80,6 +80,14 @@ function start(
   return app;
 }
 
+/** What the app reported as failures, beyond the libraries' notes on the old architecture. */
+const failures = (app: Booted) =>
+  app.logs.filter(
+    (line) =>
+      (line.startsWith('exception:') || line.startsWith('Error')) &&
+      !line.includes('is not available in the new React Native architecture'),
+  );
+
 async function until<T>(what: string, app: Booted, probe: () => T | null | undefined | false) {
   const deadline = Date.now() + 20_000;
   for (;;) {
@@ -146,6 +154,7 @@ describe('the Android bundle', () => {
     ]);
     assert.equal(app.pressBack(), false);
     assert.ok(app.exited());
+    assert.deepEqual(failures(app), []);
   });
 
   it('starts with a saved session: registers the device token and shows the four counts', async () => {
@@ -166,6 +175,7 @@ describe('the Android bundle', () => {
     assert.equal(app.pressBack(), true, 'the back key on the shell does nothing');
     assert.ok(!app.exited());
     assert.ok(app.textsOf('HomeScreenContent'));
+    assert.deepEqual(failures(app), []);
   });
 
   it('started without an Activity, registers the background task first and still starts', async () => {
@@ -180,5 +190,7 @@ describe('the Android bundle', () => {
       assert.ok(task < index(call), `${call} comes after the task`);
     }
     assert.ok(index('ExpoScreenOrientation.lockAsync') > 0, 'the orientation lock is still tried');
+    // One console line for each failed step: the navigation bar, the orientation lock.
+    assert.equal(failures(app).length, 2, failures(app).join('\n'));
   });
 });

@@ -34,7 +34,6 @@ export interface Booted {
   texts(): string[];
   /** The texts inside the first view with this test id, or null when there is none. */
   textsOf(testID: string): string[] | null;
-  root(): ViewNode | null;
   /** The system back key; true when the app has taken it, false when it leaves the app. */
   pressBack(): boolean;
   exited(): boolean;
@@ -336,15 +335,9 @@ export function boot(options: BootOptions): Booted {
   const fabricProxy = new Proxy(fabric, {
     get(target, key) {
       if (typeof key !== 'string') return undefined;
-      if (key in target) {
-        const value = (target as Record<string, unknown>)[key];
-        return value;
-      }
-      return (...args: unknown[]) => {
-        record(
-          `fabric.${key}`,
-          args.slice(0, 1).map(() => '…'),
-        );
+      if (key in target) return (target as Record<string, unknown>)[key];
+      return () => {
+        calls.push(`fabric.${key}`);
         return null;
       };
     },
@@ -423,7 +416,6 @@ export function boot(options: BootOptions): Booted {
     logs,
     calls,
     requests,
-    root: () => committed,
     texts: () => (committed ? textsIn(committed) : []),
     textsOf(testID) {
       if (!committed) return null;

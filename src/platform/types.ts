@@ -76,7 +76,7 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   /** Asks for alert, badge and sound. */
   requestPermission(): Promise<void>;
-  /** Presents foreground notifications with alert, badge and sound. */
+  /** How messages that arrive in the foreground are presented: by the app's own banner only. */
   setForegroundPresentation(): Promise<void>;
   onMessage(listener: PushListener): () => void;
   onMessageOpenedApp(listener: PushListener): () => void;
