@@ -9,6 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
+import { registerPopupPresenter } from './functions/http_exception';
+import { popupPresenter } from './functions/popup_dialogs';
 import { navigatorKey, type RootStackParamList } from './navigation';
 import badge from './platform/badge';
 import push from './platform/push';
@@ -26,7 +28,7 @@ import { StartScreen } from './screens/start_screen';
 import { showGallery } from './settings';
 import { appTheme, THEME_ANIMATION_MS } from './utilities/app_theme';
 import { fixTextScale } from './utilities/text_scale';
-import { SheetHost } from './functions/qr_bottomsheet';
+import { SheetHost } from './widgets/sheet_host';
 import { DialogHost } from './widgets/dialog_host';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
 import { BannerHost } from './widgets/notification_banner';
@@ -34,6 +36,8 @@ import { BannerHost } from './widgets/notification_banner';
 export const APP_TITLE = 'قروان | التاجر';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+registerPopupPresenter(popupPresenter);
 
 const FONT_FILES = {
   SFDisplay: require('../assets/fonts/SFDisplay/SFDisplay-Regular.ttf'),

@@ -2,7 +2,7 @@ import { replaceTop } from '../navigation';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import type { PageContext } from '../utilities/page_context';
-import { dismissLoading, showLoading } from '../widgets/loading_overlay';
+import { dismissLoading, showLoading } from '../utilities/loading_store';
 
 /** The frame of the caller, as the first line of the current stack trace. */
 function firstStackLine(): string {

@@ -5,7 +5,7 @@ import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { Data } from '../providers/data';
 import { appTheme } from '../utilities/app_theme';
-import { showBanner, type Banner } from '../widgets/notification_banner';
+import { showBanner, type Banner } from '../utilities/banner_store';
 import { CustomHttpException } from './http_exception';
 
 export const VIEW_ORDER_LABEL = 'عرض الطلب';

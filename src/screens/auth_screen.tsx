@@ -10,7 +10,7 @@ import { useAuth } from '../providers/app_providers';
 import { appTheme, BRAND, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { FormField, formPageStyles } from '../widgets/form_field';
-import { dismissLoading, showLoading } from '../widgets/loading_overlay';
+import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
 

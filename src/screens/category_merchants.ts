@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import type { MerchantsModel, SingleMerchantModel } from '../models/merchant_model';
 import { useData } from '../providers/app_providers';
 import { handleLoadFailure, useLatestLoad } from '../utilities/latest_load';
-import type { OrderCategory } from '../utilities/order_categories';
+import type { OrderCategory } from './order_categories';
 import { usePageContext } from '../utilities/page_context';
 
 export interface CategoryMerchantsState {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DIALOG_COLORS, showAnimatedDialog, type DialogType } from '../widgets/dialog_host';
-import { appTheme, FONTS } from './app_theme';
+import { appTheme, DIALOG_COLORS, FONTS } from './app_theme';
+import { showAnimatedDialog, type DialogType } from './dialog_store';
 import { PageGoneError, type PageContext } from './page_context';
 
 export type { DialogType };

@@ -6,6 +6,14 @@ import { argbToHex, createMaterialColor } from './my_material_color';
 /** The brand colour of the page frame and several controls; not a theme role. */
 export const BRAND = '#942f2f';
 
+/** Header circle colours of the four dialog types. */
+export const DIALOG_COLORS = {
+  success: '#4CAF50',
+  error: '#F44336',
+  warning: '#FF9800',
+  info: '#2196F3',
+} as const;
+
 export const FONTS = {
   regular: 'SFDisplay',
   bold: 'SFDisplay-Bold',

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { MerchantsModel, ReceiptModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
 import { handleLoadFailure, useLatestLoad } from '../../utilities/latest_load';
-import { ORDER_CATEGORIES } from '../../utilities/order_categories';
+import { ORDER_CATEGORIES } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { countReceipts } from './receipts_data';
 

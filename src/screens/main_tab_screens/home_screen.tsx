@@ -21,7 +21,7 @@ import { onBackAction } from '../../platform/back_action';
 import { useReceiptsCounter } from '../../providers/app_providers';
 import { FONTS, BRAND, type AppTheme } from '../../utilities/app_theme';
 import { FadeOnScroll } from '../../utilities/fade_on_control';
-import { ORDER_CATEGORIES, type OrderCategory } from '../../utilities/order_categories';
+import { ORDER_CATEGORIES, type OrderCategory } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { MyBottomNavigationBar, screenOptions } from '../../widgets/bottom_nav_bar';

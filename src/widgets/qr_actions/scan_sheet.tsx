@@ -14,7 +14,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import MultiscanIcon from '../../../assets/icons/multiscan.svg';
 import QrSquare from '../../../assets/images/qrSquare.svg';
-import { useSheetFrame } from '../../functions/qr_bottomsheet';
+import { useSheetFrame } from '../sheet_host';
 import haptics from '../../platform/haptics';
 import ScannerView from '../../platform/scanner';
 import { isTextFieldTarget } from '../../platform/tap_target';
@@ -23,7 +23,7 @@ import type { Data } from '../../providers/data';
 import { qrMessagePopup, simpleMessageAlert } from '../../utilities/alert_popup';
 import { FONTS } from '../../utilities/app_theme';
 import { usePageContext } from '../../utilities/page_context';
-import { dismissLoading, showLoading } from '../../widgets/loading_overlay';
+import { dismissLoading, showLoading } from '../../utilities/loading_store';
 import { ScanSheetController } from './scan_sheet_controller';
 
 /** What tells the three scan sheets apart. */

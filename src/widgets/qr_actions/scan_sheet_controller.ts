@@ -1,5 +1,6 @@
 import { PopupException } from '../../functions/http_exception';
 import type { DialogType } from '../../utilities/alert_popup';
+import { ExternalStore } from '../../utilities/external_store';
 import { PageGoneError, type PageContext } from '../../utilities/page_context';
 import { UpperCaseTextFormatter, type EditingValue } from '../../utilities/text_formatters';
 
@@ -55,26 +56,24 @@ function firstStackLine(error: unknown): string {
  * and the confirm-submit-verdict sequence of a code.
  */
 export class ScanSheetController {
-  private state: ScanSheetState = {
+  private readonly store = new ExternalStore<ScanSheetState>({
     scanningEnabled: true,
     codeFieldError: false,
     code: '',
     selection: NO_SELECTION,
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private readonly formatter = new UpperCaseTextFormatter();
   private openDialogs = 0;
 
   constructor(private readonly deps: ScanSheetDeps) {}
 
-  getState = (): ScanSheetState => this.state;
+  getState = (): ScanSheetState => this.store.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private get state(): ScanSheetState {
+    return this.store.get();
+  }
 
   /** Whether a dialog opened by this sheet is still up (the back action then belongs to it). */
   get dialogShown(): boolean {
@@ -82,8 +81,7 @@ export class ScanSheetController {
   }
 
   private set(patch: Partial<ScanSheetState>) {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update((state) => ({ ...state, ...patch }));
   }
 
   disableScanning = (): void => this.set({ scanningEnabled: false });
