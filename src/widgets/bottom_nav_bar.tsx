@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import BillingIcon from '../../assets/icons/billing.svg';
 import HomeIcon from '../../assets/icons/home.svg';
 import { BillingScreen } from '../screens/main_tab_screens/billing_screen';
-import { HomeScreenContent } from '../screens/main_tab_screens/home_screen';
+import { HomeScreenContent } from '../screens/main_tab_screens/home_screen_content';
 import { FONTS, type AppTheme } from '../utilities/app_theme';
 import { DotIndicator } from './theme_widgets';
 
@@ -14,7 +14,6 @@ let tabPages: readonly ComponentType[] | null = null;
 
 /** The tab pages by index: the home tab, then the receipts tab. Made on first use, then shared. */
 export function screenOptions(): readonly ComponentType[] {
-  // Made lazily: the pages import the shell, which imports this file.
   tabPages ??= [HomeScreenContent, BillingScreen];
   return tabPages;
 }

@@ -7,7 +7,7 @@ import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { merchant, receiptState } from '../../test_support/records';
 import { appTheme } from '../../utilities/app_theme';
 import { ORDER_CATEGORIES } from '../order_categories';
-import { gridTiles, HomeScreenContent } from './home_screen';
+import { gridTiles, HomeScreenContent } from './home_screen_content';
 
 jest.mock('../../functions/popup_dialogs', () => ({
   showPopupDialog: jest.fn(async () => undefined),
