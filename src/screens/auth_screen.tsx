@@ -13,16 +13,12 @@ import { FormField, formPageStyles } from '../widgets/form_field';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
+import { failureWithFrame } from '../utilities/console_lines';
 
 type Props = StackScreenProps<RootStackParamList, 'AuthScreen'>;
 
 const USERNAME_REQUIRED = 'من فضلك ادخل اسم المستخدم';
 const PASSWORD_REQUIRED = 'من فضلك ادخل كلمة المرور';
-
-function firstStackLine(): string {
-  const lines = (new Error().stack ?? '').split('\n');
-  return (lines.find((line) => line.trim().startsWith('at ')) ?? lines[0] ?? '').trim();
-}
 
 interface FormErrors {
   username: string | null;
@@ -63,7 +59,7 @@ export function AuthScreen({ navigation }: Props) {
           e.showPopup(ctx, () => {}).catch((err: unknown) => console.log(String(err)));
         } else {
           console.log(String(e));
-          console.log('Error : ' + String(e) + ' ,StackTrace : ' + firstStackLine());
+          console.log(failureWithFrame(e));
         }
       } finally {
         dismissLoading();

@@ -3,7 +3,8 @@ import { useCallback, useMemo, useState } from 'react';
 import type { ReceiptModel, ReceiptStateModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
 import type { ReceiptsCounterProvider } from '../../providers/delivery_orders_count';
-import { handleLoadFailure, useLatestLoad } from '../../utilities/latest_load';
+import { runScreenLoad } from '../../functions/screen_load';
+import { useLatestLoad } from '../../utilities/latest_load';
 import { usePageContext } from '../../utilities/page_context';
 
 export interface ReceiptsState {
@@ -46,22 +47,22 @@ export function useReceiptsData(): {
   const fetchReceiptsData = useCallback(async () => {
     const load = loads.start();
     const session = { token: auth.token, driverId: auth.driverId, username: auth.username };
-    setState((s) => ({ ...s, ...session, isLoading: true }));
-    let got: Partial<ReceiptsState> = {};
-    try {
-      const receipts = await data.getMerchantsReceipts(session.token, session.driverId);
-      if (!load.current()) return;
-      got = {
-        receiptsToPickup: receipts.receiptsToPickup,
-        pickedUpReceipts: receipts.pickedUpReceipts,
-        hasError: false,
-      };
-      countReceipts(counter, receipts);
-    } catch (error) {
-      if (handleLoadFailure(error, context, load) === 'error') got = { hasError: true };
-    } finally {
-      if (load.current()) setState((s) => ({ ...s, ...got, isLoading: false }));
-    }
+    await runScreenLoad(
+      {
+        load,
+        context,
+        setState,
+        flags: { loading: 'isLoading', error: 'hasError' },
+        start: session,
+      },
+      async (got) => {
+        const receipts = await data.getMerchantsReceipts(session.token, session.driverId);
+        if (!load.current()) return;
+        got.receiptsToPickup = receipts.receiptsToPickup;
+        got.pickedUpReceipts = receipts.pickedUpReceipts;
+        countReceipts(counter, receipts);
+      },
+    );
   }, [auth, data, counter, context, loads]);
 
   return useMemo(() => ({ state, fetchReceiptsData }), [state, fetchReceiptsData]);

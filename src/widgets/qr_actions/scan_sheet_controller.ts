@@ -3,6 +3,7 @@ import type { DialogType } from '../../utilities/alert_popup';
 import { ExternalStore } from '../../utilities/external_store';
 import { PageGoneError, type PageContext } from '../../utilities/page_context';
 import { UpperCaseTextFormatter, type EditingValue } from '../../utilities/text_formatters';
+import { failureWithFrame } from '../../utilities/console_lines';
 
 export interface ScanSheetState {
   readonly scanningEnabled: boolean;
@@ -44,12 +45,6 @@ const ASCII_ONLY = /^[\u0000-\u007F]*$/;
 const MIN_CODE_LENGTH = 2;
 export const EMPTY_CODE_TEXT = 'الكود فارغ!';
 export const NO_CONNECTION_TEXT = 'لا يوجد اتصال!';
-
-function firstStackLine(error: unknown): string {
-  const stack = (error instanceof Error && error.stack) || new Error().stack || '';
-  const frame = stack.split('\n').find((line) => /^\s*at\s/.test(line) || line.includes('@'));
-  return (frame ?? stack.split('\n')[0] ?? '').trim();
-}
 
 /**
  * One open scan sheet: whether camera codes are taken, the code field and its error mark,
@@ -180,7 +175,7 @@ export class ScanSheetController {
         if (!(error instanceof PopupException)) {
           noAnswer = true;
           log(String(error));
-          log('Error : ' + String(error) + ' ,StackTrace : ' + firstStackLine(error));
+          log(failureWithFrame(error));
         } else {
           if (!context.mounted()) throw new PageGoneError();
           this.track(
