@@ -9,3 +9,7 @@ require('../src/functions/http_exception').registerPopupPresenter({
   showPopupVersion: (...args) =>
     require('../src/functions/popup_dialogs').showPopupVersionDialog(...args),
 });
+
+afterEach(() => {
+  require('../src/providers/app_providers').appHolders.clearSubstitutes();
+});

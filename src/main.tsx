@@ -17,7 +17,6 @@ import push from './platform/push';
 import systemUi from './platform/system_ui';
 import type { PushMessage } from './platform/types';
 import { prepareDocument, requestedFirstPage } from './platform/web_document';
-import { AppProviders } from './providers/app_providers';
 import { AuthScreen } from './screens/auth_screen';
 import { CategoryScreen } from './screens/category_screen';
 import { GalleryScreen } from './screens/gallery_screen';
@@ -61,58 +60,56 @@ export function MyApp() {
       {/* dir on the outermost view: portals render outside inner views. */}
       <View style={styles.root} {...({ dir: 'rtl', lang: 'ar-AE' } as object)}>
         <SafeAreaProvider>
-          <AppProviders>
-            <PaperProvider theme={appTheme}>
-              <NavigationContainer
-                ref={navigatorKey}
-                theme={{
-                  dark: false,
-                  colors: {
-                    primary: appTheme.colors.primary,
-                    background: '#FFFFFF',
-                    card: '#FFFFFF',
-                    text: appTheme.colors.onSurface,
-                    border: appTheme.colors.outlineVariant,
-                    notification: appTheme.colors.primary,
-                  },
-                  fonts: {
-                    regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
-                    medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
-                    bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
-                    heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
-                  },
+          <PaperProvider theme={appTheme}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={{
+                dark: false,
+                colors: {
+                  primary: appTheme.colors.primary,
+                  background: '#FFFFFF',
+                  card: '#FFFFFF',
+                  text: appTheme.colors.onSurface,
+                  border: appTheme.colors.outlineVariant,
+                  notification: appTheme.colors.primary,
+                },
+                fonts: {
+                  regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
+                  medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
+                  bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
+                  heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
+                },
+              }}
+              direction="rtl"
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator
+                initialRouteName={galleryFirst ?? 'StartScreen'}
+                screenOptions={{
+                  headerShown: false,
+                  animation: 'default',
+                  gestureEnabled: true,
+                  gestureDirection: 'horizontal',
+                  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+                  // A card as tall as the screen, so long pages scroll inside it on the web.
+                  cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
                 }}
-                direction="rtl"
-                documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Stack.Navigator
-                  initialRouteName={galleryFirst ?? 'StartScreen'}
-                  screenOptions={{
-                    headerShown: false,
-                    animation: 'default',
-                    gestureEnabled: true,
-                    gestureDirection: 'horizontal',
-                    cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-                    // A card as tall as the screen, so long pages scroll inside it on the web.
-                    cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
-                  }}
-                >
-                  <Stack.Screen name="StartScreen" component={StartScreen} />
-                  <Stack.Screen name="AuthScreen" component={AuthScreen} />
-                  <Stack.Screen name="SignupScreen" component={SignupScreen} />
-                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                  <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
-                  {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
-                  {showGallery ? <Stack.Screen name="ScanLab" component={ScanLabScreen} /> : null}
-                </Stack.Navigator>
-              </NavigationContainer>
-              <SheetHost />
-              <DialogHost />
-              <BannerHost />
-              <LoadingOverlayHost />
-              <NavigationBarBackdrop />
-            </PaperProvider>
-          </AppProviders>
+                <Stack.Screen name="StartScreen" component={StartScreen} />
+                <Stack.Screen name="AuthScreen" component={AuthScreen} />
+                <Stack.Screen name="SignupScreen" component={SignupScreen} />
+                <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
+                {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
+                {showGallery ? <Stack.Screen name="ScanLab" component={ScanLabScreen} /> : null}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SheetHost />
+            <DialogHost />
+            <BannerHost />
+            <LoadingOverlayHost />
+            <NavigationBarBackdrop />
+          </PaperProvider>
         </SafeAreaProvider>
       </View>
     </GestureHandlerRootView>

@@ -14,8 +14,8 @@ jest.mock('../functions/popup_dialogs', () => ({
 const newOrders = categoryByKey('getSingleMerchantNewOrders')!;
 
 function setUp(data: Record<string, jest.Mock>) {
-  const { wrapper } = fakeHolders(data);
-  return renderHook(() => useCategoryMerchants(newOrders, 'tok', '1'), { wrapper });
+  fakeHolders(data);
+  return renderHook(() => useCategoryMerchants(newOrders, 'tok', '1'));
 }
 
 describe('useCategoryMerchants', () => {

@@ -33,13 +33,10 @@ function fakeData(queues: Record<string, (() => Promise<Answer>)[]>) {
 
 function show(data: Record<string, jest.Mock>) {
   const holders = fakeHolders(data);
-  const Wrapper = holders.wrapper;
   render(
-    <Wrapper>
-      <PaperProvider theme={appTheme}>
-        <HomeScreenContent />
-      </PaperProvider>
-    </Wrapper>,
+    <PaperProvider theme={appTheme}>
+      <HomeScreenContent />
+    </PaperProvider>,
   );
   return holders;
 }
