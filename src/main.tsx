@@ -25,7 +25,7 @@ import { ScanLabScreen } from './screens/scan_lab_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { StartScreen } from './screens/start_screen';
 import { showGallery } from './settings';
-import { appTheme, THEME_ANIMATION_MS } from './utilities/app_theme';
+import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
 import { fixTextScale } from './utilities/text_scale';
 import { SheetHost } from './widgets/sheet_host';
 import { DialogHost } from './widgets/dialog_host';
@@ -67,8 +67,8 @@ export function MyApp() {
                 dark: false,
                 colors: {
                   primary: appTheme.colors.primary,
-                  background: '#FFFFFF',
-                  card: '#FFFFFF',
+                  background: COLORS.white,
+                  card: COLORS.white,
                   text: appTheme.colors.onSurface,
                   border: appTheme.colors.outlineVariant,
                   notification: appTheme.colors.primary,
@@ -92,7 +92,7 @@ export function MyApp() {
                   gestureDirection: 'horizontal',
                   cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
                   // A card as tall as the screen, so long pages scroll inside it on the web.
-                  cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
+                  cardStyle: { flex: 1, backgroundColor: COLORS.white },
                 }}
               >
                 <Stack.Screen name="StartScreen" component={StartScreen} />
@@ -116,7 +116,7 @@ export function MyApp() {
   );
 }
 
-const NAVIGATION_BAR_COLOR = '#EDEDED';
+const NAVIGATION_BAR_COLOR = COLORS.greyED;
 
 /**
  * Android draws the app edge to edge, so the system navigation bar shows whatever lies beneath
@@ -181,8 +181,8 @@ function Root() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: COLORS.white },
+  blank: { flex: 1, backgroundColor: COLORS.white },
   navigationBar: {
     position: 'absolute',
     start: 0,

@@ -1,6 +1,6 @@
 import { updateLink } from '../settings';
 import { DialogMessage, messageColor, type DialogType } from '../utilities/alert_popup';
-import { appTheme } from '../utilities/app_theme';
+import { appTheme, COLORS } from '../utilities/app_theme';
 import { showAnimatedDialog } from '../utilities/dialog_store';
 import { PageGoneError, type PageContext } from '../utilities/page_context';
 import type { PopupException, PopupPresenter, PopupVersionException } from './http_exception';
@@ -54,7 +54,7 @@ export async function showPopupVersionDialog(
   if (!context.mounted()) throw new PageGoneError();
   await showAnimatedDialog({
     dialogType: 'warning',
-    body: <DialogMessage message={e.message} color="#000000" />,
+    body: <DialogMessage message={e.message} color={COLORS.black} />,
     btnOkText: 'تحديث الآن',
     btnOkColor: appTheme.colors.primary,
     btnOkOnPress: () => {

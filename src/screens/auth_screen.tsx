@@ -7,7 +7,7 @@ import { PopupException } from '../functions/http_exception';
 import { getFCMTokenAndSendItToServer } from '../functions/notifications';
 import type { RootStackParamList } from '../navigation';
 import { useAuth } from '../providers/app_providers';
-import { appTheme, BRAND, FONTS } from '../utilities/app_theme';
+import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { FormField, formPageStyles } from '../widgets/form_field';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
@@ -124,7 +124,7 @@ export function AuthScreen({ navigation }: Props) {
         <Text style={styles.signupText}>ليس لديك حساب؟</Text>
         <Button
           mode="text"
-          textColor={BRAND}
+          textColor={COLORS.brand}
           labelStyle={styles.signupButton}
           onPress={() => navigation.navigate('SignupScreen')}
           testID="authScreen-signup"

@@ -13,6 +13,7 @@ import { usePageContext } from '../utilities/page_context';
 import { MyShimmerInit } from '../widgets/placeholders';
 import { OnErrorShowcase } from '../widgets/theme_widgets';
 import { failureWithStackLine } from '../utilities/console_lines';
+import { COLORS } from '../utilities/app_theme';
 
 type Props = StackScreenProps<RootStackParamList, 'StartScreen'>;
 
@@ -67,5 +68,5 @@ export function StartScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: COLORS.white },
 });

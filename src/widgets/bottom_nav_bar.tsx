@@ -7,7 +7,7 @@ import BillingIcon from '../../assets/icons/billing.svg';
 import HomeIcon from '../../assets/icons/home.svg';
 import { BillingScreen } from '../screens/main_tab_screens/billing_screen';
 import { HomeScreenContent } from '../screens/main_tab_screens/home_screen_content';
-import { FONTS, type AppTheme } from '../utilities/app_theme';
+import { FONTS, type AppTheme, COLORS } from '../utilities/app_theme';
 import { DotIndicator } from './theme_widgets';
 
 let tabPages: readonly ComponentType[] | null = null;
@@ -25,7 +25,7 @@ export interface MyBottomNavigationBarProps {
 }
 
 const ICON_SIZE = 26;
-const ICON_COLOR = '#171719';
+const ICON_COLOR = COLORS.ink;
 
 /** The tab shell's bar: home and receipts icons, each with its dot; the receipts count as a badge. */
 export function MyBottomNavigationBar({
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 11,

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { appTheme, DIALOG_COLORS, FONTS } from '../utilities/app_theme';
+import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
 import {
   closeDialog,
   dialogStore,
@@ -127,7 +127,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
                 style={styles.close}
                 testID={tid('dialog-close')}
               >
-                <MaterialIcons name="close" size={22} color="#8A8A8A" />
+                <MaterialIcons name="close" size={22} color={COLORS.grey8a} />
               </Pressable>
             ) : null}
             <View style={styles.body} testID={tid('dialog-message')}>
@@ -236,7 +236,7 @@ function Stroke({ d, length, t }: { d: string; length: number; t: number }) {
   return (
     <Path
       d={d}
-      stroke="#FFFFFF"
+      stroke={COLORS.white}
       strokeWidth={10}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -249,7 +249,7 @@ function Stroke({ d, length, t }: { d: string; length: number; t: number }) {
 }
 
 function Dot({ cx, cy, t }: { cx: number; cy: number; t: number }) {
-  return <Circle cx={cx} cy={cy} r={6.5 * t} fill="#FFFFFF" opacity={t > 0 ? 1 : 0} />;
+  return <Circle cx={cx} cy={cy} r={6.5 * t} fill={COLORS.white} opacity={t > 0 ? 1 : 0} />;
 }
 
 function Glyph({ type, p }: { type: DialogType; p: number }) {
@@ -285,17 +285,17 @@ const HEADER = 76;
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { backgroundColor: COLORS.scrim },
   cardWrap: { width: '88%', maxWidth: 420, paddingTop: HEADER / 2, alignItems: 'center' },
   card: {
     alignSelf: 'stretch',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLORS.white,
     borderRadius: 18,
     paddingTop: HEADER / 2 + 14,
     paddingHorizontal: 18,
     paddingBottom: 16,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: COLORS.black,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
     height: HEADER,
     borderRadius: HEADER / 2,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
+    borderColor: COLORS.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 18,
     textAlign: 'center',
-    color: '#222222',
+    color: COLORS.grey22,
   },
   buttons: { flexDirection: 'row', gap: 10 },
   button: {
@@ -329,6 +329,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 10,
   },
-  buttonLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
+  buttonLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
   pressed: { opacity: 0.8 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONTS } from '../utilities/app_theme';
+import { FONTS, COLORS } from '../utilities/app_theme';
 import { dismissLoading, loadingStore, type LoadingState } from '../utilities/loading_store';
 
 const FADE_MS = 200;
@@ -40,7 +40,7 @@ export function LoadingOverlayHost() {
           style={styles.box}
           accessibilityRole="progressbar"
         >
-          <ActivityIndicator color="#FFFFFF" size="large" />
+          <ActivityIndicator color={COLORS.white} size="large" />
           <Text style={styles.status} testID="loadingOverlay-status">
             {shown.status}
           </Text>
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
   },
   boxWrap: { maxWidth: '70%' },
   box: {
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    backgroundColor: COLORS.black80,
     borderRadius: 10,
     paddingHorizontal: 20,
     paddingVertical: 16,
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     minWidth: 120,
   },
   status: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.regular,
     fontSize: 15,
     marginTop: 10,

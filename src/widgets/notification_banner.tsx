@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appTheme, FONTS } from '../utilities/app_theme';
+import { appTheme, FONTS, COLORS } from '../utilities/app_theme';
 import { bannerStore, hideBanner, type ShownBanner } from '../utilities/banner_store';
 import { SnackBarActionBtn } from './theme_widgets';
 
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     zIndex: 1500,
   },
   banner: {
-    backgroundColor: '#000000',
+    backgroundColor: COLORS.black,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
@@ -81,14 +81,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginStart: 12 },
   title: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 15,
     textAlign: 'left',
   },
   body: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.regular,
     fontSize: 14,
     marginTop: 2,

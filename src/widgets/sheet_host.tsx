@@ -12,6 +12,7 @@ import {
 import { sheetStore, type SheetEntry } from '../functions/qr_bottomsheet';
 import { onBackAction } from '../platform/back_action';
 import { useStore } from '../utilities/external_store';
+import { COLORS } from '../utilities/app_theme';
 
 interface SheetFrame {
   /** Spread on the handle area: dragging it down closes the sheet. */
@@ -39,7 +40,7 @@ export function SheetHost() {
   );
 }
 
-const BARRIER = 'rgba(1, 1, 1, 0.5)';
+const BARRIER = COLORS.sheetBarrier;
 const OPEN_MS = 250;
 const CLOSE_MS = 200;
 const DRAG_CLOSE_DISTANCE = 80;

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { onBackAction } from '../../platform/back_action';
 import { useReceiptsCounter } from '../../providers/app_providers';
 import { MyBottomNavigationBar, screenOptions } from '../../widgets/bottom_nav_bar';
+import { COLORS } from '../../utilities/app_theme';
 
 /** The main tab shell: the current tab above the bottom bar. */
 export function HomeScreen() {
@@ -28,6 +29,6 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  shell: { flex: 1, backgroundColor: COLORS.white },
   tab: { flex: 1 },
 });

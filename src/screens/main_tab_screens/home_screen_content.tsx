@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { qrBottomSheet } from '../../functions/qr_bottomsheet';
 import { navigatorKey, registerAction } from '../../navigation';
-import { FONTS, BRAND, type AppTheme } from '../../utilities/app_theme';
+import { FONTS, COLORS, type AppTheme } from '../../utilities/app_theme';
 import { FadeOnScroll } from '../../utilities/fade_on_control';
 import { ORDER_CATEGORIES, type OrderCategory } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
@@ -76,7 +76,7 @@ export function HomeScreenContent() {
   const { pulling, onRefresh } = usePullToRefresh(pullLoad, context);
 
   const openPickup = useCallback(async () => {
-    await qrBottomSheet(context, <PickupNewOrders />, BRAND);
+    await qrBottomSheet(context, <PickupNewOrders />, COLORS.brand);
     updateHomeScreenState();
   }, [context, updateHomeScreenState]);
 
@@ -217,7 +217,7 @@ export function HomeScreenContent() {
               testID="home-refresh"
             >
               <Animated.View style={{ transform: [{ rotate }] }}>
-                <MaterialIcons name="cached" size={22} color="#FFFFFF" />
+                <MaterialIcons name="cached" size={22} color={COLORS.white} />
               </Animated.View>
             </Pressable>
           </View>
@@ -271,7 +271,7 @@ const CategoryTile = memo(function CategoryTile({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: COLORS.white, overflow: 'hidden' },
   scroll: { flex: 1 },
   content: { flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
@@ -285,13 +285,13 @@ const styles = StyleSheet.create({
     height: EXPANDED - COLLAPSED,
   },
   greeting: { flex: 1, alignItems: 'flex-start' },
-  hello: { fontFamily: FONTS.regular, fontSize: 18, color: '#171719', textAlign: 'left' },
+  hello: { fontFamily: FONTS.regular, fontSize: 18, color: COLORS.ink, textAlign: 'left' },
   name: { fontFamily: FONTS.bold, fontWeight: 'bold' },
   username: {
     fontFamily: FONTS.poppinsItalic,
     fontStyle: 'italic',
     fontSize: 14,
-    color: '#555555',
+    color: COLORS.grey55,
     marginTop: 2,
   },
   scanButton: { marginTop: 10 },
