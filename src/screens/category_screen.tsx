@@ -80,14 +80,14 @@ export function CategoryScreen({ route, navigation }: Props) {
   if (state.isLoading) {
     content = <MyShimmerBriefedCards billsLayout={false} />;
   } else if (state.hasError) {
-    content = <OnErrorShowcase onRetry={fetchMerchantsData} testID="category-error" />;
+    content = <OnErrorShowcase onRetry={fetchMerchantsData} testID="categoryScreen-error" />;
   } else if (state.merchants.length === 0) {
-    content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="category-empty" />;
+    content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="categoryScreen-empty" />;
   } else {
     list = {
       count: state.merchants.length,
       extraData: state,
-      testID: 'category-merchants',
+      testID: 'categoryScreen-merchants',
       renderItem: (index) => {
         const merchant = state.merchants[index];
         const expanded = index === state.expandedIndex;
@@ -126,7 +126,7 @@ export function CategoryScreen({ route, navigation }: Props) {
         color={category.scan === 'newOrders' ? undefined : COLORS.amber}
         onPressed={() => void openScan()}
         style={styles.scanButton}
-        testID="category-scan"
+        testID="categoryScreen-scan"
       />
     );
 
@@ -142,7 +142,7 @@ export function CategoryScreen({ route, navigation }: Props) {
       list={list}
       body={
         <View style={[styles.body, list ? styles.bodyAboveList : { minHeight: height }]}>
-          <UsernameLine username={username} testID="category-username" />
+          <UsernameLine username={username} testID="categoryScreen-username" />
           {content}
         </View>
       }

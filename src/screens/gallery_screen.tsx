@@ -152,13 +152,13 @@ export function GalleryScreen() {
               key={name}
               onPress={open}
               style={styles.chip}
-              testID={`gallery-dialog-${name}`}
+              testID={`galleryScreen-dialog-${name}`}
             >
               <Text style={styles.chipLabel}>{name}</Text>
             </Pressable>
           ))}
         </View>
-        <Text style={styles.result} testID="gallery-result">
+        <Text style={styles.result} testID="galleryScreen-result">
           {last}
         </Text>
       </Section>
@@ -251,7 +251,7 @@ export function GalleryScreen() {
           {[0, 1].map((index) => (
             <View key={index} style={styles.dotItem}>
               <HomeIcon width={26} height={26} color={COLORS.brand} />
-              <DotIndicator currentIndex={0} index={index} testID={`gallery-dot-${index}`} />
+              <DotIndicator currentIndex={0} index={index} testID={`galleryScreen-dot-${index}`} />
             </View>
           ))}
           <BillingIcon width={26} height={26} color={COLORS.brand} />
@@ -260,8 +260,8 @@ export function GalleryScreen() {
             <QrSquare width={60} height={60} />
           </View>
         </View>
-        <TextInput style={styles.input} placeholder="حقل للتجربة" testID="gallery-input" />
-        <TextInput style={styles.input} placeholder="حقل ثانٍ" testID="gallery-input2" />
+        <TextInput style={styles.input} placeholder="حقل للتجربة" testID="galleryScreen-input" />
+        <TextInput style={styles.input} placeholder="حقل ثانٍ" testID="galleryScreen-secondInput" />
       </Section>
 
       <Section title="حالات العرض">

@@ -25,7 +25,7 @@ const SHEETS: { id: string; label: string; sheet: ReactElement; color: string }[
   },
 ];
 
-/** Development page: signs a driver in and opens each scan sheet, before the real openers exist. */
+/** Test page: signs a driver in and opens each scan sheet on its own (browser tests, scan benchmark). */
 export function ScanLabScreen() {
   const context = usePageContext();
   const auth = useAuth();
@@ -51,7 +51,7 @@ export function ScanLabScreen() {
         placeholder="username"
         autoCapitalize="none"
         style={styles.input}
-        testID="scanLab-username"
+        testID="scanLabScreen-username"
       />
       <TextInput
         value={password}
@@ -59,23 +59,23 @@ export function ScanLabScreen() {
         placeholder="password"
         secureTextEntry
         style={styles.input}
-        testID="scanLab-password"
+        testID="scanLabScreen-password"
       />
-      <LabButton label="login" onPress={login} testID="scanLab-login" />
-      <Text style={styles.status} testID="scanLab-status">
+      <LabButton label="login" onPress={login} testID="scanLabScreen-login" />
+      <Text style={styles.status} testID="scanLabScreen-status">
         {status}
       </Text>
       {SHEETS.map(({ id, label, sheet, color }) => (
         <LabButton
           key={id}
           label={label}
-          testID={`scanLab-open-${id}`}
+          testID={`scanLabScreen-open-${id}`}
           onPress={() =>
             qrBottomSheet(context, sheet, color).then(() => setClosedCount((n) => n + 1))
           }
         />
       ))}
-      <Text style={styles.status} testID="scanLab-closed">
+      <Text style={styles.status} testID="scanLabScreen-closed">
         {String(closedCount)}
       </Text>
     </View>

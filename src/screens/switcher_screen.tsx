@@ -163,7 +163,7 @@ export function SwitcherScreen({
             styles.header,
             { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] },
           ]}
-          testID="switcher-header"
+          testID="switcherScreen-header"
         >
           <Animated.View
             style={[
@@ -178,7 +178,7 @@ export function SwitcherScreen({
                 style={styles.title}
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                testID="switcher-title"
+                testID="switcherScreen-title"
               >
                 {title}
               </Text>
@@ -190,7 +190,7 @@ export function SwitcherScreen({
                 onPress={back}
                 hitSlop={8}
                 style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
-                testID="switcher-back"
+                testID="switcherScreen-back"
               >
                 {/* Back points to the start side, which is the right in this layout. */}
                 <MaterialIcons

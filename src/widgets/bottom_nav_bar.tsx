@@ -45,7 +45,7 @@ export function MyBottomNavigationBar({
         styles.bar,
         { backgroundColor: theme.colors.secondaryHeader, paddingBottom: insets.bottom },
       ]}
-      testID="bottomNav"
+      testID="myBottomNavigationBar"
     >
       {items.map(({ label, Icon }, index) => (
         <Pressable
@@ -55,14 +55,14 @@ export function MyBottomNavigationBar({
           accessibilityState={{ selected: currentIndex === index }}
           onPress={() => onTap(index)}
           style={styles.item}
-          testID={`bottomNav-${index}`}
+          testID={`myBottomNavigationBar-${index}`}
         >
           <View style={styles.iconBox}>
             <Icon width={ICON_SIZE} height={ICON_SIZE} color={ICON_COLOR} />
             {index === 1 && counter !== 0 ? (
               <View
                 style={[styles.badge, { backgroundColor: theme.colors.primary }]}
-                testID="bottomNav-badge"
+                testID="myBottomNavigationBar-badge"
               >
                 <Text style={styles.badgeText}>{String(counter)}</Text>
               </View>
@@ -71,7 +71,7 @@ export function MyBottomNavigationBar({
           <DotIndicator
             currentIndex={currentIndex}
             index={index}
-            testID={`bottomNav-${index}-dot`}
+            testID={`myBottomNavigationBar-${index}-dot`}
           />
         </Pressable>
       ))}

@@ -41,23 +41,23 @@ export function BillingScreen() {
   if (state.isLoading) {
     content = <MyShimmerBriefedCards billsLayout />;
   } else if (state.hasError) {
-    content = <OnErrorShowcase onRetry={fetchReceiptsData} testID="billing-error" />;
+    content = <OnErrorShowcase onRetry={fetchReceiptsData} testID="billingScreen-error" />;
   } else {
     content = (
-      <View testID="billing-lists">
+      <View testID="billingScreen-lists">
         <Section
           title="الفواتير الجاهزة لاستلامك (من المحاسب)"
           color={COLORS.green}
           receipts={state.receiptsToPickup}
           isInCustody={false}
-          testID="billing-toPickup"
+          testID="billingScreen-toPickup"
         />
         <Section
           title="الفواتير التي بذمتك والجاهز تسليمها (للتاجر)"
           color={COLORS.deepOrange}
           receipts={state.pickedUpReceipts}
           isInCustody
-          testID="billing-pickedUp"
+          testID="billingScreen-pickedUp"
         />
       </View>
     );
@@ -74,12 +74,12 @@ export function BillingScreen() {
           icon={<QrIcon width={22} height={22} color={COLORS.white} fill={COLORS.white} />}
           onPressed={() => void openReceiptSheet()}
           style={styles.actionButton}
-          testID="billing-scan"
+          testID="billingScreen-scan"
         />
       }
       body={
         <View style={styles.body} testID="BillingScreen">
-          <UsernameLine username={state.username} testID="billing-username" />
+          <UsernameLine username={state.username} testID="billingScreen-username" />
           {content}
         </View>
       }

@@ -81,7 +81,7 @@ describe('HomeScreenContent', () => {
     expect(counter.receiptsCounter).toBe(5);
 
     await act(async () => {
-      fireEvent.press(screen.getByTestId('home-refresh'));
+      fireEvent.press(screen.getByTestId('homeScreenContent-refresh'));
     });
     expect(shownCounts()).toEqual(shown);
     expect(data[LISTS[3]]).toHaveBeenCalledTimes(1);
@@ -106,7 +106,7 @@ describe('HomeScreenContent', () => {
     const newestReceipts = deferred<Answer>();
     data.getMerchantsReceipts.mockImplementationOnce(() => newestReceipts.promise);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('home-refresh'));
+      fireEvent.press(screen.getByTestId('homeScreenContent-refresh'));
     });
     // The newest load waits for its receipts; the older one waits for its first answer.
     expect(shownCounts()).toEqual([null, null, null, null]);
@@ -137,7 +137,7 @@ describe('HomeScreenContent', () => {
     });
     show(data);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('home-refresh'));
+      fireEvent.press(screen.getByTestId('homeScreenContent-refresh'));
     });
     await act(async () => {
       older.reject(new TypeError('Network request failed'));

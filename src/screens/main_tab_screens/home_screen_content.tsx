@@ -132,7 +132,7 @@ export function HomeScreenContent() {
               colors={[theme.colors.primary]}
             />
           }
-          testID="home-scroll"
+          testID="homeScreenContent-scroll"
         >
           <View style={[styles.grid, { padding: GRID_PADDING, gap: GRID_GAP }]}>
             {ORDER_CATEGORIES.map((category, i) => (
@@ -155,7 +155,7 @@ export function HomeScreenContent() {
             styles.header,
             { height: headerHeight, backgroundColor: theme.colors.dialogBackground },
           ]}
-          testID="home-header"
+          testID="homeScreenContent-header"
         >
           <Animated.View
             style={[
@@ -164,19 +164,23 @@ export function HomeScreenContent() {
             ]}
           >
             <FadeOnScroll scrollController={scrollY} fadeStartOffset={0} fadeEndOffset={FADE_END}>
-              <View style={styles.greetingRow} testID="home-greeting">
+              <View style={styles.greetingRow} testID="homeScreenContent-greeting">
                 <View style={styles.greeting}>
                   <Text
                     style={styles.hello}
                     numberOfLines={2}
                     ellipsizeMode="tail"
-                    testID="home-hello"
+                    testID="homeScreenContent-hello"
                   >
                     {'مرحباً '}
                     <Text style={styles.name}>{state.driverName.split(' ')[0]}</Text>
                     {' 👋'}
                   </Text>
-                  <Text style={styles.username} numberOfLines={1} testID="home-username">
+                  <Text
+                    style={styles.username}
+                    numberOfLines={1}
+                    testID="homeScreenContent-username"
+                  >
                     {state.username}
                   </Text>
                   <View style={styles.scanButton}>
@@ -184,7 +188,7 @@ export function HomeScreenContent() {
                       label="استلام الطلبات الجديدة"
                       color={theme.colors.primary}
                       onPressed={() => void openPickup()}
-                      testID="home-pickupNewOrders"
+                      testID="homeScreenContent-pickupNewOrders"
                     />
                   </View>
                 </View>
@@ -199,7 +203,7 @@ export function HomeScreenContent() {
               onPress={() => setDrawerOpen(true)}
               hitSlop={8}
               style={styles.menuButton}
-              testID="home-menu"
+              testID="homeScreenContent-menu"
             >
               <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
             </Pressable>
@@ -214,7 +218,7 @@ export function HomeScreenContent() {
               onPress={updateHomeScreenState}
               hitSlop={6}
               style={[styles.refresh, { backgroundColor: theme.colors.primary }]}
-              testID="home-refresh"
+              testID="homeScreenContent-refresh"
             >
               <Animated.View style={{ transform: [{ rotate }] }}>
                 <MaterialIcons name="cached" size={22} color={COLORS.white} />
