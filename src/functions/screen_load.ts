@@ -25,6 +25,9 @@ export function handleLoadFailure(
   return 'error';
 }
 
+/** The flags of a screen's main data. */
+export const SCREEN_FLAGS = { loading: 'isLoading', error: 'hasError' } as const;
+
 export interface ScreenLoad<S> {
   load: LoadTicket;
   context: PageContext;

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { MerchantsModel, SingleMerchantModel } from '../models/merchant_model';
 import { useData } from '../providers/app_providers';
-import { runScreenLoad } from '../functions/screen_load';
+import { runScreenLoad, SCREEN_FLAGS } from '../functions/screen_load';
 import { useLatestLoad } from '../utilities/latest_load';
 import type { OrderCategory } from './order_categories';
 import { usePageContext } from '../utilities/page_context';
@@ -27,7 +27,6 @@ const INITIAL: CategoryMerchantsState = {
   ordersByMerchant: new Map(),
 };
 
-const MERCHANT_FLAGS = { loading: 'isLoading', error: 'hasError' } as const;
 const ORDER_FLAGS = { loading: 'ordersLoading', error: 'ordersError' } as const;
 
 export interface CategoryMerchants {
@@ -58,7 +57,7 @@ export function useCategoryMerchants(
     loads.start('expansion');
     const load = loads.start('merchants');
     await runScreenLoad(
-      { load, context, setState, flags: MERCHANT_FLAGS, start: { expandedIndex: -1 } },
+      { load, context, setState, flags: SCREEN_FLAGS, start: { expandedIndex: -1 } },
       async (got) => {
         got.merchants = await data[category.listOperation](token, driverId);
       },

@@ -2,11 +2,11 @@ import { useCallback, useMemo, useState } from 'react';
 
 import type { MerchantsModel, ReceiptModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
-import { runScreenLoad } from '../../functions/screen_load';
+import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
 import { useLatestLoad } from '../../utilities/latest_load';
 import { ORDER_CATEGORIES } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
-import { countReceipts } from './receipts_data';
+import { fetchReceipts } from './receipts_data';
 
 export interface HomeOrdersState {
   isLoading: boolean;
@@ -72,13 +72,7 @@ export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () =
     const { token, driverId } = session;
     // Each answer replaces its list; all of them show at the rebuild that ends the load.
     await runScreenLoad(
-      {
-        load,
-        context,
-        setState,
-        flags: { loading: 'isLoading', error: 'hasError' },
-        start: session,
-      },
+      { load, context, setState, flags: SCREEN_FLAGS, start: session },
       async (got) => {
         for (let i = 0; i < ORDER_CATEGORIES.length; i++) {
           // A newer load has started: the rest of this one could change nothing.
@@ -89,11 +83,7 @@ export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () =
           );
         }
         if (!load.current()) return;
-        const receipts = await data.getMerchantsReceipts(token, driverId);
-        got.receiptsToPickup = receipts.receiptsToPickup;
-        got.pickedUpReceipts = receipts.pickedUpReceipts;
-        if (!load.current()) return;
-        countReceipts(counter, receipts);
+        await fetchReceipts(data, session, { counter, load, got });
       },
     );
   }, [auth, data, counter, context, loads]);

@@ -2,8 +2,10 @@ import { useCallback, useMemo, useState } from 'react';
 
 import type { ReceiptModel, ReceiptStateModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
+import type { Data } from '../../providers/data';
 import type { ReceiptsCounterProvider } from '../../providers/delivery_orders_count';
-import { runScreenLoad } from '../../functions/screen_load';
+import type { LoadTicket } from '../../utilities/latest_load';
+import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
 import { useLatestLoad } from '../../utilities/latest_load';
 import { usePageContext } from '../../utilities/page_context';
 
@@ -32,6 +34,30 @@ export function countReceipts(counter: ReceiptsCounterProvider, receipts: Receip
   counter.receiptsCounter = receipts.receiptsToPickup.length + receipts.pickedUpReceipts.length;
 }
 
+/**
+ * Fetches both receipt lists into `got` and sets the badge count from them, unless a newer load
+ * has started meanwhile.
+ */
+export async function fetchReceipts(
+  data: Pick<Data, 'getMerchantsReceipts'>,
+  session: { token: string; driverId: string },
+  {
+    counter,
+    load,
+    got,
+  }: {
+    counter: ReceiptsCounterProvider;
+    load: LoadTicket;
+    got: { receiptsToPickup?: readonly ReceiptModel[]; pickedUpReceipts?: readonly ReceiptModel[] };
+  },
+): Promise<void> {
+  const receipts = await data.getMerchantsReceipts(session.token, session.driverId);
+  if (!load.current()) return;
+  got.receiptsToPickup = receipts.receiptsToPickup;
+  got.pickedUpReceipts = receipts.pickedUpReceipts;
+  countReceipts(counter, receipts);
+}
+
 /** The receipts tab's two lists, and the receipts counter set after each load. */
 export function useReceiptsData(): {
   state: ReceiptsState;
@@ -47,21 +73,8 @@ export function useReceiptsData(): {
   const fetchReceiptsData = useCallback(async () => {
     const load = loads.start();
     const session = { token: auth.token, driverId: auth.driverId, username: auth.username };
-    await runScreenLoad(
-      {
-        load,
-        context,
-        setState,
-        flags: { loading: 'isLoading', error: 'hasError' },
-        start: session,
-      },
-      async (got) => {
-        const receipts = await data.getMerchantsReceipts(session.token, session.driverId);
-        if (!load.current()) return;
-        got.receiptsToPickup = receipts.receiptsToPickup;
-        got.pickedUpReceipts = receipts.pickedUpReceipts;
-        countReceipts(counter, receipts);
-      },
+    await runScreenLoad({ load, context, setState, flags: SCREEN_FLAGS, start: session }, (got) =>
+      fetchReceipts(data, session, { counter, load, got }),
     );
   }, [auth, data, counter, context, loads]);
 
