@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import launcher from '../platform/launcher';
+import { dismissAllDialogs } from '../utilities/dialog_store';
 import { rootContext } from '../utilities/page_context';
-import { DialogHost, dismissAllDialogs } from '../widgets/dialog_host';
+import { DialogHost } from '../widgets/dialog_host';
 import { callNumber, contactDial, launchURL } from './launch_url_methods';
 
 jest.mock('../platform/launcher', () => ({

@@ -14,7 +14,7 @@ function toMessage(content: Notifications.NotificationContent): PushMessage {
 }
 
 // The response that launched the app can reach both the response listener and
-// getLastNotificationResponseAsync; each response is handed on once.
+// getLastNotificationResponse; each response is handed on once.
 const handledResponses = new Set<string>();
 let initialAsked = false;
 
