@@ -40,7 +40,7 @@ const PROBE = `(() => {
 })()`;
 
 const SCROLL_FRAMES = `new Promise((resolve, reject) => {
-  const scroller = document.querySelector('[data-testid="category-merchants"]');
+  const scroller = document.querySelector('[data-testid="category-merchants"], [data-testid="categoryScreen-merchants"]');
   if (!scroller) return reject(new Error('no scroll area'));
   const frames = [];
   let last = performance.now();
@@ -57,7 +57,7 @@ const SCROLL_FRAMES = `new Promise((resolve, reject) => {
 
 // Resolves with the milliseconds from the jump to the end until the last row is on screen.
 const JUMP_TO_END = `new Promise((resolve, reject) => {
-  const list = document.querySelector('[data-testid="category-merchants"]');
+  const list = document.querySelector('[data-testid="category-merchants"], [data-testid="categoryScreen-merchants"]');
   if (!list) return reject(new Error('no list'));
   const t0 = performance.now();
   const step = () => {
@@ -155,7 +155,9 @@ async function category(baseUrl: string) {
       await page.evaluate(() => {
         for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;
       });
-      await page.getByTestId('switcher-back').click();
+      await page
+        .locator('[data-testid="switcherScreen-back"], [data-testid="switcher-back"]')
+        .click();
       await page.getByTestId('CategoryScreen').waitFor({ state: 'detached' });
       await countCards(page, 4);
     }
