@@ -67,7 +67,8 @@ export async function measureFirstDownload(
         (async () => {
           const response = await request.response();
           if (!response) return null;
-          const body = await response.body();
+          // A redirect has no body of its own.
+          const body = await response.body().catch(() => Buffer.alloc(0));
           const type = response.headers()['content-type'] ?? '';
           const sent = COMPRESSIBLE.test(type)
             ? Math.min(body.length, gzipSync(body, { level: 9 }).length)
