@@ -97,6 +97,17 @@ export function CategoryScreen({ route, navigation }: Props) {
     },
     [state, onExpansionChanged, fetchMerchantOrders],
   );
+  // Collapsed rows have one-line texts, so their height depends only on the second number.
+  const { merchants, expandedIndex } = state;
+  const rowKind = useCallback(
+    (index: number) => {
+      if (index === expandedIndex) return `expanded-${index}`;
+      return hasSecondMobile(merchants[index].merchantPageSecondMobile)
+        ? 'twoNumbers'
+        : 'oneNumber';
+    },
+    [merchants, expandedIndex],
+  );
 
   let content = null;
   let list: SwitcherList | undefined;
@@ -112,6 +123,7 @@ export function CategoryScreen({ route, navigation }: Props) {
       extraData: state,
       testID: 'categoryScreen-merchants',
       renderItem: renderRow,
+      rowKind,
     };
   }
 
@@ -242,13 +254,17 @@ const MerchantRow = memo(function MerchantRow({
           {merchant.numberOfOrders}
         </Text>
         <View style={styles.rowText}>
-          <Text style={styles.name}>{merchant.merchantPageName}</Text>
-          <Text style={styles.detail}>{merchant.cityName + ' - ' + merchant.regionName}</Text>
-          <Text style={styles.detail} testID={`merchantRow-${index}-mobile`}>
+          <Text style={styles.name} numberOfLines={1}>
+            {merchant.merchantPageName}
+          </Text>
+          <Text style={styles.detail} numberOfLines={1}>
+            {merchant.cityName + ' - ' + merchant.regionName}
+          </Text>
+          <Text style={styles.detail} numberOfLines={1} testID={`merchantRow-${index}-mobile`}>
             {merchant.merchantPageFirstMobile}
           </Text>
           {hasSecondMobile(merchant.merchantPageSecondMobile) ? (
-            <Text style={styles.detail} testID={`merchantRow-${index}-mobile2`}>
+            <Text style={styles.detail} numberOfLines={1} testID={`merchantRow-${index}-mobile2`}>
               {merchant.merchantPageSecondMobile}
             </Text>
           ) : null}
