@@ -176,13 +176,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   }
 
   /** A GET that needs a session. */
-  function authed(
-    name: string,
-    handle: (driverId: number, req: FastifyRequest) => Envelope | Promise<Envelope>,
-  ): void {
+  function authed(name: string, handle: (driverId: number, req: FastifyRequest) => Envelope): void {
     app.get(`/${name}`, async (req, reply) => {
       const driverId = authorized(req);
-      return send(reply, driverId === undefined ? NOT_AUTHORIZED : await handle(driverId, req));
+      return send(reply, driverId === undefined ? NOT_AUTHORIZED : handle(driverId, req));
     });
   }
 
@@ -285,22 +282,31 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     });
   });
 
-  authed('scan-new-order', async (driverId, req) => {
-    const code = text(req.query, 'qrCode');
-    return NEW_ORDER_VERDICTS[
-      code ? await store().scanOrder(driverId, code, 'new', 'picked_up') : 'unknown'
-    ];
-  });
+  /** A scan: the session check and the move share the write transaction of a batch. */
+  function scan(
+    name: string,
+    param: string,
+    verdicts: Verdicts,
+    move: (driverId: number, code: string) => ScanOutcome,
+  ): void {
+    app.get(`/${name}`, async (req, reply) => {
+      const answer = await store().inBatch(() => {
+        const driverId = authorized(req);
+        if (driverId === undefined) return NOT_AUTHORIZED;
+        const code = text(req.query, param);
+        return verdicts[code ? move(driverId, code) : 'unknown'];
+      });
+      return send(reply, answer);
+    });
+  }
 
-  authed('scan-returning-order', async (driverId, req) => {
-    const code = text(req.query, 'qrCode');
-    return RETURNED_ORDER_VERDICTS[
-      code ? await store().scanOrder(driverId, code, 'in_warehouse', 'returning') : 'unknown'
-    ];
-  });
-
-  authed('receive-merchant-page-receipt', async (driverId, req) => {
-    const code = text(req.query, 'receiptId');
-    return RECEIPT_VERDICTS[code ? await store().scanReceipt(driverId, code) : 'unknown'];
-  });
+  scan('scan-new-order', 'qrCode', NEW_ORDER_VERDICTS, (driverId, code) =>
+    store().scanOrder(driverId, code, 'new', 'picked_up'),
+  );
+  scan('scan-returning-order', 'qrCode', RETURNED_ORDER_VERDICTS, (driverId, code) =>
+    store().scanOrder(driverId, code, 'in_warehouse', 'returning'),
+  );
+  scan('receive-merchant-page-receipt', 'receiptId', RECEIPT_VERDICTS, (driverId, code) =>
+    store().scanReceipt(driverId, code),
+  );
 }

@@ -216,11 +216,13 @@ export interface SessionRow {
   usedMs: number;
 }
 
-interface PendingScan {
-  run: () => ScanOutcome;
-  resolve: (outcome: ScanOutcome) => void;
+interface Pending {
+  run: () => unknown;
+  resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
+
+type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
  * All reads and writes of the API, as statements prepared once with bound parameters.
@@ -228,21 +230,30 @@ interface PendingScan {
  */
 export class Store {
   private readonly q: ReturnType<typeof prepareAll>;
-  private readonly batch: Database.Transaction<(scans: PendingScan[]) => ScanOutcome[]>;
+  private readonly batch: Database.Transaction<(jobs: Pending[]) => Settled[]>;
   private readonly login: Database.Transaction<
     (tokenHash: string, driverId: number, expiredBefore: number, keep: number) => void
   >;
   private readonly saveDeviceToken: Database.Transaction<
     (driverId: number, token: string, keep: number) => void
   >;
-  private pending: PendingScan[] = [];
+  private pending: Pending[] = [];
 
   constructor(
     readonly db: Database.Database,
     readonly now: () => number = Date.now,
   ) {
     this.q = prepareAll(db);
-    this.batch = db.transaction((scans: PendingScan[]) => scans.map((s) => s.run()));
+    // A failing statement undoes only itself: the other jobs of the batch still commit.
+    this.batch = db.transaction((jobs: Pending[]) =>
+      jobs.map((j): Settled => {
+        try {
+          return { ok: true, value: j.run() };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
     this.login = db.transaction(
       (tokenHash: string, driverId: number, expiredBefore: number, keep: number) => {
         const t = this.now();
@@ -320,54 +331,47 @@ export class Store {
     return this.q.receipts.all(driverId, state) as ReceiptRow[];
   }
 
-  /** Moves one of the driver's orders from `from` to `to`; lookup, check and change in one transaction. */
-  scanOrder(
-    driverId: number,
-    code: string,
-    from: OrderState,
-    to: OrderState,
-  ): Promise<ScanOutcome> {
-    return this.enqueue(() => {
-      const row = this.q.order.get(code, driverId) as { id: number; state: OrderState } | undefined;
-      if (!row) return 'unknown';
-      if (row.state === to) return 'already';
-      if (row.state !== from) return 'other-state';
-      return this.q.moveOrder.run(to, row.id, from).changes === 1 ? 'moved' : 'already';
-    });
+  /** Moves one of the driver's orders from `from` to `to`; run it in a write transaction (`inBatch`). */
+  scanOrder(driverId: number, code: string, from: OrderState, to: OrderState): ScanOutcome {
+    const row = this.q.order.get(code, driverId) as { id: number; state: OrderState } | undefined;
+    if (!row) return 'unknown';
+    if (row.state === to) return 'already';
+    if (row.state !== from) return 'other-state';
+    return this.q.moveOrder.run(to, row.id, from).changes === 1 ? 'moved' : 'already';
   }
 
-  scanReceipt(driverId: number, code: string): Promise<ScanOutcome> {
-    return this.enqueue(() => {
-      const row = this.q.receipt.get(code, driverId) as
-        { id: number; state: ReceiptState } | undefined;
-      if (!row) return 'unknown';
-      if (row.state === 'picked_up') return 'already';
-      return this.q.takeReceipt.run(row.id).changes === 1 ? 'moved' : 'already';
-    });
+  /** Marks one of the driver's receipts as received; run it in a write transaction (`inBatch`). */
+  scanReceipt(driverId: number, code: string): ScanOutcome {
+    const row = this.q.receipt.get(code, driverId) as
+      { id: number; state: ReceiptState } | undefined;
+    if (!row) return 'unknown';
+    if (row.state === 'picked_up') return 'already';
+    return this.q.takeReceipt.run(row.id).changes === 1 ? 'moved' : 'already';
   }
 
   /**
-   * Scans that arrive together share one transaction, and so one commit to disk: each is
-   * answered only after that commit, so no acknowledged scan can be lost, while a busy
-   * server pays for one disk flush per batch instead of one per scan.
+   * Runs `job` in a write transaction shared with the other jobs that arrive together, so that
+   * they share one commit to disk. Each is answered only after that commit, so nothing
+   * acknowledged can be lost, while a busy server pays one disk flush per batch, not per job.
    */
-  private enqueue(run: () => ScanOutcome): Promise<ScanOutcome> {
-    return new Promise((resolve, reject) => {
-      if (this.pending.push({ run, resolve, reject }) === 1) setImmediate(() => this.flush());
+  inBatch<T>(job: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const pending = { run: job, resolve: resolve as (v: unknown) => void, reject };
+      if (this.pending.push(pending) === 1) setImmediate(() => this.flush());
     });
   }
 
   private flush(): void {
-    const scans = this.pending;
+    const jobs = this.pending;
     this.pending = [];
-    let outcomes: ScanOutcome[];
+    let settled: Settled[];
     try {
-      outcomes = this.batch.immediate(scans);
+      settled = this.batch.immediate(jobs);
     } catch (err) {
-      for (const s of scans) s.reject(err);
+      for (const j of jobs) j.reject(err);
       return;
     }
-    scans.forEach((s, i) => s.resolve(outcomes[i]));
+    settled.forEach((s, i) => (s.ok ? jobs[i].resolve(s.value) : jobs[i].reject(s.error)));
   }
 
   /** Per-driver overview for development tools. */
