@@ -25,7 +25,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Extra demo merchants with one new order each, added when seeding. */
   bulkMerchants?: number;
-  log?: boolean;
+  /** Request log on standard output, or into the given stream. */
+  log?: boolean | { stream: { write(line: string): void } };
   sessions?: Partial<SessionPolicy>;
   loginThrottle?: Partial<ThrottleOptions>;
   /** Time for a whole request (headers and body) to arrive, in ms (default 30 s). */
@@ -110,6 +111,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.log
       ? {
+          ...(typeof opts.log === 'object' ? { stream: opts.log.stream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,

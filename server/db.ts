@@ -110,9 +110,10 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-export function migrate(db: Database.Database): void {
+/** Brings the schema up to version `to` (the newest unless given). */
+export function migrate(db: Database.Database, to = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < to; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
