@@ -60,7 +60,9 @@ function pathOf(url: string): string {
 }
 
 /** Whether a file (and any compressed copy of it) really lies inside the served folder. */
-function insideFolder(realRoot: string, root: string, pathname: string): boolean {
+function insideFolder(root: string, pathname: string): boolean {
+  // Resolved each time: a new build replaces the folder.
+  const realRoot = realpathSync(root);
   const file = path.join(root, pathname);
   for (const candidate of [file, `${file}.br`, `${file}.gz`]) {
     let real: string;
@@ -190,11 +192,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
   const hasIndex = staticRoot !== undefined && existsSync(path.join(staticRoot, 'index.html'));
   if (staticRoot && existsSync(staticRoot)) {
-    const realRoot = realpathSync(staticRoot);
     await app.register(fastifyStatic, {
       root: staticRoot,
       dotfiles: 'deny',
-      allowedPath: (pathname) => insideFolder(realRoot, staticRoot, pathname),
+      allowedPath: (pathname) => insideFolder(staticRoot, pathname),
       // The build writes .br and .gz copies beside its text files.
       preCompressed: true,
       cacheControl: false,
