@@ -261,29 +261,26 @@ async function main(): Promise<void> {
       `of ${CODES} new orders, each code scanned ${REPEAT === 1 ? 'once' : `${REPEAT} times at once`}.`,
   );
   console.log(`Target: at least ${TARGET} scans per second, none lost or doubled.\n`);
-  const w = Math.max(...targets.map((t) => t.label.length), 6);
-  console.log(
-    `${'server'.padEnd(w)}  scans/s per round: p50   p95*    max  below target` +
-      `   latency ms: p50    p95    max`,
-  );
-  for (const t of targets) {
-    const lowest5 = quantile(t.rates, 0.05);
+  const rows = [
+    ['server', 'scans/s p50', 'p95*', 'max', 'below target', 'latency ms p50', 'p95', 'max'],
+    ...targets.map((t) => [
+      t.label,
+      quantile(t.rates, 0.5).toFixed(0),
+      quantile(t.rates, 0.05).toFixed(0),
+      t.rates.reduce((a, b) => Math.max(a, b), 0).toFixed(0),
+      `${t.rates.filter((x) => x < TARGET).length} of ${ROUNDS} rounds`,
+      quantile(t.latencies, 0.5).toFixed(2),
+      quantile(t.latencies, 0.95).toFixed(2),
+      t.latencies.reduce((a, b) => Math.max(a, b), 0).toFixed(1),
+    ]),
+  ];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const r of rows) {
     console.log(
-      `${t.label.padEnd(w)}  ${' '.repeat(17)}${quantile(t.rates, 0.5).toFixed(0).padStart(6)}` +
-        `${lowest5.toFixed(0).padStart(7)}${Math.max(...t.rates)
-          .toFixed(0)
-          .padStart(7)}` +
-        `${`${t.rates.filter((x) => x < TARGET).length}/${ROUNDS}`.padStart(13)}` +
-        `${' '.repeat(14)}${quantile(t.latencies, 0.5).toFixed(2).padStart(5)}` +
-        `${quantile(t.latencies, 0.95).toFixed(2).padStart(7)}` +
-        `${Math.max(...t.latencies)
-          .toFixed(1)
-          .padStart(7)}`,
+      r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
     );
   }
-  console.log(
-    '* for a rate the low tail counts: p95 is the rate that 95 % of the rounds reached.\n',
-  );
+  console.log('* a rate that matters at its low end: the rate that 95 % of the rounds reached\n');
   for (const t of targets) console.log(`${t.label}: ${check(t)}`);
   for (const t of targets) rmSync(t.dir, { recursive: true, force: true });
   if (args.compare) rmSync(path.dirname(targets[1].serverDir), { recursive: true, force: true });
