@@ -9,7 +9,7 @@
 // success per code. --compare runs the server of another commit beside this one, the rounds
 // alternating, so that both meet the same machine load.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -19,7 +19,7 @@ import Database from 'better-sqlite3';
 const ROOT = path.resolve(__dirname, '..');
 const API = '/Qarwan/pickup-driver-api';
 const TARGET = 10_000;
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const WORKERS = 4;
 
 const { values: args } = parseArgs({
   options: {
@@ -286,7 +286,6 @@ async function main(): Promise<void> {
   if (args.compare) rmSync(path.dirname(targets[1].serverDir), { recursive: true, force: true });
 }
 
-mkdirSync(tmpdir(), { recursive: true });
 main().catch((err) => {
   console.error(err);
   process.exit(1);
