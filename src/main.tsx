@@ -3,7 +3,7 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,9 @@ import { popupPresenter } from './functions/popup_dialogs';
 import { navigatorKey, type RootStackParamList } from './navigation';
 import badge from './platform/badge';
 import push from './platform/push';
+import { forceRightToLeft } from './platform/right_to_left';
 import systemUi from './platform/system_ui';
+import { fixTextScale } from './platform/text_scale';
 import type { PushMessage } from './platform/types';
 import { prepareDocument, requestedFirstPage } from './platform/web_document';
 import { AuthScreen } from './screens/auth_screen';
@@ -26,7 +28,6 @@ import { SignupScreen } from './screens/signup_screen';
 import { StartScreen } from './screens/start_screen';
 import { showGallery } from './settings';
 import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
-import { fixTextScale } from './utilities/text_scale';
 import { SheetHost } from './widgets/sheet_host';
 import { DialogHost } from './widgets/dialog_host';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
@@ -130,28 +131,35 @@ function NavigationBarBackdrop() {
 
 let started: Promise<void> | null = null;
 
+/** One platform step of the start; a failure is written down and the start goes on. */
+async function step(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log('Error : ' + String(error));
+  }
+}
+
 /** The process entry: platform set-up in order, then the root. */
 export function main(): Promise<void> {
   if (!started) {
+    // The system may start the process in the background to deliver a push message, with no
+    // Activity: the handler comes before every step that needs one.
+    push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
     fixTextScale();
     prepareDocument(APP_TITLE);
-    if (Platform.OS !== 'web') {
-      // Right to left whatever the device's language. Android reads the setting when the app
-      // starts, so a first start on a left-to-right phone still lays out left to right.
-      I18nManager.allowRTL(true);
-      I18nManager.forceRTL(true);
-    }
+    forceRightToLeft();
     started = (async () => {
-      await systemUi.setNavigationBarStyle(NAVIGATION_BAR_COLOR, true);
-      await systemUi.lockPortrait();
-      await push.initialize(DefaultFirebaseOptions.currentPlatform);
-      if (await badge.isSupported()) {
+      await step(() => systemUi.setNavigationBarStyle(NAVIGATION_BAR_COLOR, true));
+      await step(() => systemUi.lockPortrait());
+      await step(() => push.initialize(DefaultFirebaseOptions.currentPlatform));
+      await step(async () => {
+        if (!(await badge.isSupported())) return;
         badge
           .setCount(0)
           .then(() => badge.remove())
           .catch(() => undefined);
-      }
-      push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+      });
     })();
     // The native side asks for the root as soon as the bundle has run, so it is registered
     // at once and shows MyApp when the steps above and the fonts are done.
@@ -165,13 +173,7 @@ function Root() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   useEffect(() => {
     let alive = true;
-    started?.then(
-      () => alive && setReady(true),
-      (error: unknown) => {
-        console.log('Error : ' + String(error));
-        if (alive) setReady(true);
-      },
-    );
+    started?.then(() => alive && setReady(true));
     return () => {
       alive = false;
     };

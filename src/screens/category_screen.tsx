@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useTheme } from 'react-native-paper';
 
 import QrIcon from '../../assets/icons/qr.svg';
-import { contactDial } from '../functions/launch_url_methods';
+import { callNumber } from '../functions/launch_url_methods';
 import { qrBottomSheet } from '../functions/qr_bottomsheet';
 import {
   hasSecondMobile,
@@ -174,6 +174,7 @@ const MerchantRow = memo(function MerchantRow({
   fetchMerchantOrders,
 }: MerchantRowProps) {
   const theme = useTheme<AppTheme>();
+  const context = usePageContext();
   const id = merchant.merchantPageId;
   let area = null;
   if (expanded) {
@@ -249,7 +250,7 @@ const MerchantRow = memo(function MerchantRow({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="اتصال"
-          onPress={() => void contactDial(merchant.merchantPageFirstMobile)}
+          onPress={() => void callNumber(merchant.merchantPageFirstMobile, context)}
           hitSlop={6}
           style={styles.call}
           testID={`merchantRow-${index}-call`}

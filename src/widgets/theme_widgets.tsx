@@ -16,9 +16,10 @@ import { useTheme } from 'react-native-paper';
 
 import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
-import { contactDial } from '../functions/launch_url_methods';
+import { callNumber } from '../functions/launch_url_methods';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
 import { appTheme, COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
+import { usePageContext } from '../utilities/page_context';
 import { formatNumber } from '../utilities/text_formatters';
 
 const PICTURES: Record<string, ImageSourcePropType> = {
@@ -154,6 +155,7 @@ export function BillCard(props: BillCardProps) {
   const theme = useTheme<AppTheme>();
   const { merchantPageName, cityName, regionName, merchantPageShare, isInCustody, testID } = props;
   const { merchantPageFirstMobile, merchantPageSecondMobile } = props;
+  const context = usePageContext();
   const amount = readInteger(merchantPageShare);
   const tile = withAlpha(isInCustody ? COLORS.deepOrange : COLORS.green, 40);
   const tint = isInCustody ? COLORS.deepOrangeTint : COLORS.greenTint;
@@ -181,7 +183,7 @@ export function BillCard(props: BillCardProps) {
         accessibilityRole="button"
         accessibilityLabel="اتصال"
         onPress={() => {
-          void contactDial(merchantPageFirstMobile);
+          void callNumber(merchantPageFirstMobile, context);
         }}
         style={[styles.billCall, { backgroundColor: theme.colors.primary }]}
         testID="billCard-call"

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import MultiscanIcon from '../../../assets/icons/multiscan.svg';
 import QrSquare from '../../../assets/images/qrSquare.svg';
+import { fieldSelection } from '../../platform/field_text_style';
 import { useSheetFrame } from '../sheet_host';
 import haptics from '../../platform/haptics';
 import ScannerView from '../../platform/scanner';
@@ -131,8 +131,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
                 selection: caretOf(e.target, e.nativeEvent.text),
               })
             }
-            // The browser puts the caret at the end when the text is replaced by its upper case.
-            selection={Platform.OS === 'web' ? state.selection : undefined}
+            selection={fieldSelection(state.selection)}
             onFocus={controller.onFieldTap}
             onPressIn={controller.onFieldTap}
             onSubmitEditing={controller.submitField}
