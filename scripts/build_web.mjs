@@ -1,6 +1,7 @@
 // Static web export into dist/ (or `--out-dir DIR`), with the QR reader's wasm served from the
-// same origin. The export goes to a fresh folder that then replaces the output folder, so a server
-// already serving it never sees half a build; a lock keeps two builds from running at once.
+// same origin and compressed copies of the text files. The export goes to a fresh folder that
+// then replaces the output folder, so a server already serving it never sees half a build; a
+// lock keeps two builds from running at once.
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -14,6 +15,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+import { compressAssets } from './compress_assets.mjs';
 import {
   buildSettings,
   outDirArgument,
@@ -99,6 +101,7 @@ try {
       writeFileSync(path.join(out, SETTINGS_NAME), JSON.stringify(buildSettings()));
       mkdirSync(path.dirname(LAST_SETTINGS), { recursive: true });
       writeFileSync(LAST_SETTINGS, JSON.stringify(buildSettings()));
+      await compressAssets(out);
       // index.html is the freshness marker: touch it last.
       const now = new Date();
       utimesSync(path.join(out, 'index.html'), now, now);

@@ -126,6 +126,8 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults): void {
     const fault = faults.take(path.slice(API_PREFIX.length + 1));
     if (!fault) return;
     if (fault.kind === 'delay') {
+      // A late answer, however late: the idle limit of the connection must not cut it.
+      req.raw.socket?.setTimeout(0);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, fault.delayMs ?? 1000)));
       return;
     }
@@ -224,6 +226,8 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
       return reply.code(400).send({ error: 'deviceToken is required' });
     }
     reply.hijack();
+    // The stream stays open for as long as the page listens; keep-alive comments keep it busy.
+    req.raw.socket.setTimeout(0);
     const res = reply.raw;
     const origin = req.headers.origin;
     res.writeHead(200, {
