@@ -10,7 +10,9 @@ const http: HttpClient = {
     for (const [name, value] of Object.entries(headers)) {
       if (!FORBIDDEN.has(name.toLowerCase())) allowed[name] = value;
     }
-    return readResponse(await fetch(url, { method, headers: allowed, body, signal, credentials: 'omit' }));
+    return readResponse(
+      await fetch(url, { method, headers: allowed, body, signal, credentials: 'omit' }),
+    );
   },
 };
 

@@ -500,7 +500,7 @@ describe('a server that never finishes its answer', () => {
   });
   afterAll(() => server.close());
 
-  it.each([
+  it.each<[string, (auth: Auth, data: Data) => Promise<unknown>]>([
     ['the login', (auth: Auth) => auth.login('demo', 'secret')],
     ['a scan', (_auth: Auth, data: Data) => data.pickupNewOrders('t', '1', 'QR1')],
     ['a list', (_auth: Auth, data: Data) => data.getMerchantsDetailsWhoseNewOrders('t', '1')],
