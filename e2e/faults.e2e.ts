@@ -169,6 +169,12 @@ describe('a fault table over every request', () => {
     await clean();
   }
 
+  /** The tab shell, with the login page gone (it is still on screen while it slides away). */
+  async function reachedHome() {
+    await id('HomeScreenContent').waitFor();
+    await id('AuthScreen').waitFor({ state: 'detached' });
+  }
+
   async function typeLogin() {
     await id('authScreen-username').fill(DEMO.username);
     await id('authScreen-password').fill(DEMO.password);
@@ -294,9 +300,9 @@ describe('a fault table over every request', () => {
       },
       recover: async () => {
         await id('authScreen-login').click();
-        await id('HomeScreenContent').waitFor();
+        await reachedHome();
       },
-      succeeded: () => id('HomeScreenContent').waitFor(),
+      succeeded: reachedHome,
     },
     {
       name: 'the token registration',
@@ -306,15 +312,15 @@ describe('a fault table over every request', () => {
       prepare: loginPage,
       act: typeLogin,
       // Nothing of it shows: the driver reaches the tab shell all the same.
-      failed: () => id('HomeScreenContent').waitFor(),
+      failed: reachedHome,
       recover: async () => {
         await start(false);
         mark = phone.consoleLines.length;
         await typeLogin();
-        await id('HomeScreenContent').waitFor();
+        await reachedHome();
         await waitForLine(mark, 'sent it to server ========AuthScreen=======');
       },
-      succeeded: () => id('HomeScreenContent').waitFor(),
+      succeeded: reachedHome,
     },
     listRow('getSingleMerchantNewOrders', 'get-number-of-merchants-orders'),
     listRow('getMerchantsDetailsWithPickupDriver', 'get-new-orders-with-pickup-driver'),
@@ -407,9 +413,12 @@ describe('a fault table over every request', () => {
   for (const row of ROWS) {
     for (const fault of FAULTS) {
       it(`${row.name} answered with ${fault}`, async () => {
+        await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
         await row.prepare();
         const set = (await devPost(server, '/dev/faults', {
           endpoint: row.endpoint,
+          // Chromium sends a request again once when a reused connection closes without an answer.
+          count: fault === 'drop' ? 3 : 1,
           ...(await faultOf(row, fault)),
         })) as { pending?: Json };
         assert.ok(set.pending, JSON.stringify(set));
@@ -420,6 +429,7 @@ describe('a fault table over every request', () => {
         } else {
           await row.failed();
           await clean();
+          if (fault === 'drop') await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
           await row.recover();
         }
         await clean();
