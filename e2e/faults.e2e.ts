@@ -11,8 +11,8 @@ import {
   loginAsDemo,
   openPhone,
   screenshot,
-  startServerAndBrowser,
-  stopServerAndBrowser,
+  launchBrowser,
+  startServer,
   type PhonePage,
   type RunningServer,
 } from './harness';
@@ -90,23 +90,35 @@ interface Row {
   leave?: () => Promise<void>;
 }
 
-describe('a fault table over every request', () => {
+let browser: Browser;
+const tried: string[] = [];
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  console.log(`fault table: ${tried.length} cells tried`);
+  await browser?.close();
+});
+
+/** A phone on a server of its own, so that the rows can run side by side. */
+function table() {
   let server: RunningServer;
-  let browser: Browser;
   let phone: PhonePage;
   let page: Page;
-  const tried: string[] = [];
 
-  before(async () => {
-    ({ server, browser } = await startServerAndBrowser());
+  async function setUp() {
+    server = await startServer();
     phone = await openPhone(browser, server.baseUrl);
     page = phone.page;
-  });
-  after(async () => {
-    console.log(`fault table: ${tried.length} cells tried`);
+    // The start-up requests are done before the first fault is set.
+    await page.getByTestId('AuthScreen').waitFor();
+  }
+
+  async function tearDown() {
     await phone?.context.close();
-    await stopServerAndBrowser(server, browser);
-  });
+    await server?.close();
+  }
 
   const id = (testId: string) => page.getByTestId(testId);
   const dialogs = () => page.getByTestId('dialog-modal');
@@ -354,7 +366,11 @@ describe('a fault table over every request', () => {
       succeeded: async () => {
         await id('billCard-toPickup-0').waitFor();
         assert.equal(await id('billing-toPickup-count').textContent(), String(MANY));
-        assert.equal(await id('billing-pickedUp-count').textContent(), String(MANY));
+        // Drawn as a list: only the rows near the screen are there.
+        const mounted = await page.locator('[data-testid^="billCard-"]').count();
+        assert.ok(mounted < 200, `${mounted} cards mounted`);
+        // Both lists were read: the badge counts every receipt.
+        assert.equal(await id('bottomNav-badge').textContent(), String(2 * MANY));
       },
       leave: async () => {
         await id('bottomNav-0').click();
@@ -410,40 +426,36 @@ describe('a fault table over every request', () => {
     }
   }
 
-  for (const row of ROWS) {
-    for (const fault of FAULTS) {
-      it(`${row.name} answered with ${fault}`, async () => {
-        await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
-        await row.prepare();
-        const set = (await devPost(server, '/dev/faults', {
-          endpoint: row.endpoint,
-          // Chromium sends a request again once when a reused connection closes without an answer.
-          count: fault === 'drop' ? 3 : 1,
-          ...(await faultOf(row, fault)),
-        })) as { pending?: Json };
-        assert.ok(set.pending, JSON.stringify(set));
-        mark = phone.consoleLines.length;
-        await row.act();
-        if (fault === 'tenThousand') {
-          await row.succeeded();
-        } else {
-          await row.failed();
-          await clean();
-          if (fault === 'drop') await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
-          await row.recover();
-        }
-        await clean();
-        assert.deepEqual(
-          ((await (await fetch(`${server.baseUrl}/dev/state`)).json()) as Json).faults,
-          {},
-        );
-        tried.push(`${row.endpoint}:${fault}`);
-        await row.leave?.();
-      });
+  async function runCell(row: Row, fault: FaultName) {
+    await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
+    await row.prepare();
+    const set = (await devPost(server, '/dev/faults', {
+      endpoint: row.endpoint,
+      // Chromium sends a request again once when a reused connection closes without an answer.
+      count: fault === 'drop' ? 3 : 1,
+      ...(await faultOf(row, fault)),
+    })) as { pending?: Json };
+    assert.ok(set.pending, JSON.stringify(set));
+    mark = phone.consoleLines.length;
+    await row.act();
+    if (fault === 'tenThousand') {
+      await row.succeeded();
+    } else {
+      await row.failed();
+      await clean();
+      if (fault === 'drop') await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
+      await row.recover();
     }
+    await clean();
+    assert.deepEqual(
+      ((await (await fetch(`${server.baseUrl}/dev/state`)).json()) as Json).faults,
+      {},
+    );
+    tried.push(`${row.endpoint}:${fault}`);
+    await row.leave?.();
   }
 
-  it('closes a dialog whose message has 100,000 characters', async () => {
+  async function longMessage() {
     await loginPage();
     const long = 'رسالة طويلة جداً '.repeat(6250).slice(0, 100_000);
     await devPost(server, '/dev/faults', {
@@ -464,5 +476,28 @@ describe('a fault table over every request', () => {
     await pressOk(dialog);
     await clean();
     assert.equal(await id('AuthScreen').isVisible(), true);
+  }
+
+  return { ROWS, setUp, tearDown, runCell, longMessage };
+}
+
+const ROW_COUNT = table().ROWS.length;
+
+describe('a fault table over every request', { concurrency: 4 }, () => {
+  for (let i = 0; i < ROW_COUNT; i++) {
+    const t = table();
+    const row = t.ROWS[i];
+    // The cells of a row take turns on its one page.
+    describe(row.name, { concurrency: 1 }, () => {
+      before(t.setUp);
+      after(t.tearDown);
+      for (const fault of FAULTS) it(`answered with ${fault}`, () => t.runCell(row, fault));
+    });
+  }
+  describe('a long message', () => {
+    const t = table();
+    before(t.setUp);
+    after(t.tearDown);
+    it('closes a dialog whose message has 100,000 characters', t.longMessage);
   });
 });
