@@ -82,7 +82,7 @@ async function main() {
       await fault('get-merchant-pages-receipts', receipts);
       await page.evaluate(WATCH_LONG_TASKS);
       const t0 = Date.now();
-      await page.getByTestId('home-refresh').click();
+      await page.getByTestId('homeScreenContent-refresh').click();
       await page.waitForFunction(
         (n) =>
           Array.from(document.querySelectorAll('[data-testid="categoryCard-count"]')).filter(
@@ -97,16 +97,16 @@ async function main() {
       await fault('get-merchant-pages-receipts', receipts);
       await page.evaluate(WATCH_LONG_TASKS);
       const t1 = Date.now();
-      await page.getByTestId('bottomNav-1').click();
+      await page.getByTestId('myBottomNavigationBar-1').click();
       await page.getByTestId('billCard-toPickup-0').waitFor();
       await page
-        .getByTestId('billing-pickedUp-count')
+        .getByTestId('billingScreen-toPickup-count')
         .filter({ hasText: String(MANY) })
         .waitFor();
       tab.push(Date.now() - t1);
       tabBlocks.push(await longest(page));
       if (run === 0) mounted = await page.locator('[data-testid^="billCard-"]').count();
-      await page.getByTestId('bottomNav-0').click();
+      await page.getByTestId('myBottomNavigationBar-0').click();
       await page.getByTestId('HomeScreenContent').waitFor();
     }
     console.log(`home tab, 4 x ${MANY} merchants and ${MANY} + ${MANY} receipts (${RUNS} runs):`);

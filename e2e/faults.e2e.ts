@@ -200,7 +200,7 @@ function table() {
   }
 
   async function back() {
-    await id('switcher-back').click();
+    await id('switcherScreen-back').click();
     await id('CategoryScreen').waitFor({ state: 'detached' });
   }
 
@@ -222,10 +222,10 @@ function table() {
       await id(`categoryCard-${key}`).click();
       await id('CategoryScreen').waitFor();
     },
-    failed: () => id('category-error').waitFor(),
+    failed: () => id('categoryScreen-error').waitFor(),
     recover: async () => {
-      await id('category-error').getByTestId('onErrorShowcase-retry').click();
-      await id('category-merchants').or(id('category-empty')).waitFor();
+      await id('categoryScreen-error').getByTestId('onErrorShowcase-retry').click();
+      await id('categoryScreen-merchants').or(id('categoryScreen-empty')).waitFor();
     },
     succeeded: async () => {
       await id('merchantRow-0').waitFor();
@@ -357,23 +357,23 @@ function table() {
           pickedup_merchant_pages_receipt: items(receipt),
         }),
       prepare: home,
-      act: () => id('bottomNav-1').click(),
-      failed: () => id('billing-error').waitFor(),
+      act: () => id('myBottomNavigationBar-1').click(),
+      failed: () => id('billingScreen-error').waitFor(),
       recover: async () => {
-        await id('billing-error').getByTestId('onErrorShowcase-retry').click();
-        await id('billing-lists').waitFor();
+        await id('billingScreen-error').getByTestId('onErrorShowcase-retry').click();
+        await id('billingScreen-lists').waitFor();
       },
       succeeded: async () => {
         await id('billCard-toPickup-0').waitFor();
-        assert.equal(await id('billing-toPickup-count').textContent(), String(MANY));
+        assert.equal(await id('billingScreen-toPickup-count').textContent(), String(MANY));
         // Drawn as a list: only the rows near the screen are there.
         const mounted = await page.locator('[data-testid^="billCard-"]').count();
         assert.ok(mounted < 200, `${mounted} cards mounted`);
         // Both lists were read: the badge counts every receipt.
-        assert.equal(await id('bottomNav-badge').textContent(), String(2 * MANY));
+        assert.equal(await id('myBottomNavigationBar-badge').textContent(), String(2 * MANY));
       },
       leave: async () => {
-        await id('bottomNav-0').click();
+        await id('myBottomNavigationBar-0').click();
         await id('HomeScreenContent').waitFor();
       },
     },
@@ -397,17 +397,17 @@ function table() {
     },
     scanRow('the pickup of new orders', 'scan-new-order', async () => {
       await home();
-      await id('home-pickupNewOrders').click();
+      await id('homeScreenContent-pickupNewOrders').click();
     }),
     scanRow('the pickup of returned orders', 'scan-returning-order', async () => {
       await openCategory('getMerchantsDetailsWhoseReturnedOrdersInWarehouse');
-      await id('category-scan').click();
+      await id('categoryScreen-scan').click();
     }),
     scanRow('the receipt of a merchant page', 'receive-merchant-page-receipt', async () => {
       await home();
-      await id('bottomNav-1').click();
-      await id('billing-lists').waitFor();
-      await id('billing-scan').click();
+      await id('myBottomNavigationBar-1').click();
+      await id('billingScreen-lists').waitFor();
+      await id('billingScreen-scan').click();
     }),
   ];
 

@@ -1,5 +1,6 @@
-// Contracts of the platform services. Each service has a `.native.ts` and a `.web.ts`
-// implementation; the bundler picks the file, screens import `platform/<service>`.
+// Contracts of the platform services. Each service `<service>.ts` is the Android
+// implementation and `<service>.web.ts` the browser's; the bundler picks the file, screens
+// import `platform/<service>`.
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -77,7 +78,7 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   /** Asks for alert, badge and sound. */
   requestPermission(): Promise<void>;
-  /** Presents foreground notifications with alert, badge and sound. */
+  /** How messages that arrive in the foreground are presented: by the app's own banner only. */
   setForegroundPresentation(): Promise<void>;
   onMessage(listener: PushListener): () => void;
   onMessageOpenedApp(listener: PushListener): () => void;

@@ -24,7 +24,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isTextFieldTarget } from '../platform/tap_target';
-import { BRAND, FONTS } from '../utilities/app_theme';
+import { COLORS, FONTS } from '../utilities/app_theme';
 
 export interface SwitcherScreenProps {
   title: string;
@@ -133,8 +133,8 @@ export function SwitcherScreen({
         refreshing={refreshing ?? false}
         onRefresh={onRefresh}
         progressViewOffset={headerHeight}
-        colors={[BRAND]}
-        tintColor="#FFFFFF"
+        colors={[COLORS.brand]}
+        tintColor={COLORS.white}
       />
     ) : undefined,
   };
@@ -177,7 +177,7 @@ export function SwitcherScreen({
             styles.header,
             { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] },
           ]}
-          testID="switcher-header"
+          testID="switcherScreen-header"
         >
           <Animated.View
             style={[
@@ -192,7 +192,7 @@ export function SwitcherScreen({
                 style={styles.title}
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                testID="switcher-title"
+                testID="switcherScreen-title"
               >
                 {title}
               </Text>
@@ -204,13 +204,13 @@ export function SwitcherScreen({
                 onPress={back}
                 hitSlop={8}
                 style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
-                testID="switcher-back"
+                testID="switcherScreen-back"
               >
                 {/* Back points to the start side, which is the right in this layout. */}
                 <MaterialIcons
                   name="arrow-back-ios-new"
                   size={16}
-                  color="#FFFFFF"
+                  color={COLORS.white}
                   style={styles.mirrored}
                 />
               </Pressable>
@@ -237,26 +237,26 @@ function indexes(count: number): number[] {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: COLORS.white, overflow: 'hidden' },
   scroll: { flex: 1 },
-  content: { flexGrow: 1, backgroundColor: BRAND },
+  content: { flexGrow: 1, backgroundColor: COLORS.brand },
   panel: {
     flexGrow: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLORS.white,
     borderTopLeftRadius: 40,
     borderTopRightRadius: 40,
     overflow: 'hidden',
   },
   panelTop: { flexGrow: 0 },
-  listItem: { backgroundColor: '#FFFFFF' },
-  listFooter: { minHeight: 32, backgroundColor: '#FFFFFF' },
-  listFooterBox: { flexGrow: 1, backgroundColor: '#FFFFFF' },
+  listItem: { backgroundColor: COLORS.white },
+  listFooter: { minHeight: 32, backgroundColor: COLORS.white },
+  listFooterBox: { flexGrow: 1, backgroundColor: COLORS.white },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  headerBackground: { backgroundColor: BRAND },
+  headerBackground: { backgroundColor: COLORS.brand },
   toolbar: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   titleBox: { maxWidth: TITLE_MAX_WIDTH, alignItems: 'center' },
   title: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 18,
@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
     height: 34,
     borderRadius: 9,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: COLORS.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
