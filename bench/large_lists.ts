@@ -1,7 +1,7 @@
 // Prints, on the web build in headless Chromium, with answers of 10,000 records each: the time
 // from tapping the home refresh button to the four sums on screen (4 x 10,000 merchants), and
 // from tapping the receipts tab to its first cards (10,000 + 10,000 receipts), each with the
-// longest block of the main thread seen meanwhile.
+// longest gap between two frames seen meanwhile.
 import type { Page } from 'playwright-core';
 
 import { devPost, launchBrowser, loginAsDemo, openPhone, startServer } from '../e2e/harness';
@@ -49,13 +49,18 @@ const receipts = ok({
 });
 
 // Given as text: the bundler that runs this script would add helpers the page does not have.
-const WATCH_LONG_TASKS = `(() => {
+// The longest gap between two animation frames: how long the main thread was blocked at most.
+const WATCH_FRAMES = `(() => {
   window.__longest = 0;
-  if (window.__observer) return;
-  window.__observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
-  });
-  window.__observer.observe({ type: 'longtask', buffered: false });
+  const token = (window.__watch = {});
+  let last = performance.now();
+  const tick = (now) => {
+    if (window.__watch !== token) return;
+    window.__longest = Math.max(window.__longest, now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
 })()`;
 
 async function longest(page: Page): Promise<number> {
@@ -80,7 +85,7 @@ async function main() {
       await page.getByTestId('categoryCard-count').nth(3).waitFor();
       for (const list of LISTS) await fault(list, merchants);
       await fault('get-merchant-pages-receipts', receipts);
-      await page.evaluate(WATCH_LONG_TASKS);
+      await page.evaluate(WATCH_FRAMES);
       const t0 = Date.now();
       await page.getByTestId('homeScreenContent-refresh').click();
       await page.waitForFunction(
@@ -95,7 +100,7 @@ async function main() {
       sumBlocks.push(await longest(page));
 
       await fault('get-merchant-pages-receipts', receipts);
-      await page.evaluate(WATCH_LONG_TASKS);
+      await page.evaluate(WATCH_FRAMES);
       const t1 = Date.now();
       await page.getByTestId('myBottomNavigationBar-1').click();
       await page.getByTestId('billCard-toPickup-0').waitFor();
@@ -113,12 +118,12 @@ async function main() {
     console.log(
       `  refresh to the four sums on screen: median ${ms(median(sums))}, worst ${ms(Math.max(...sums))}`,
     );
-    console.log(`  longest main-thread block: median ${ms(median(sumBlocks))}`);
+    console.log(`  longest gap between frames: median ${ms(median(sumBlocks))}`);
     console.log(`receipts tab, ${MANY} + ${MANY} receipts (${RUNS} runs):`);
     console.log(
       `  tap to the first cards on screen: median ${ms(median(tab))}, worst ${ms(Math.max(...tab))}`,
     );
-    console.log(`  longest main-thread block: median ${ms(median(tabBlocks))}`);
+    console.log(`  longest gap between frames: median ${ms(median(tabBlocks))}`);
     console.log(`  cards mounted at first: ${mounted} of ${2 * MANY}`);
   } finally {
     await browser.close();
