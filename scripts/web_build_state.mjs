@@ -13,6 +13,7 @@ const INPUTS = [
   'babel.config.js',
   'package-lock.json',
   'scripts/build_web.mjs',
+  'scripts/compress_assets.mjs',
 ];
 
 function newest(p) {

@@ -126,8 +126,10 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults): void {
     const fault = faults.take(path.slice(API_PREFIX.length + 1));
     if (!fault) return;
     if (fault.kind === 'delay') {
-      // A client that gives up meanwhile gets nothing done: the request ends with its connection.
+      // A late answer, however late: the idle limit of the connection must not cut it.
       const socket = req.raw.socket;
+      socket?.setTimeout(0);
+      // A client that gives up meanwhile gets nothing done: the request ends with its connection.
       const gone = await new Promise<boolean>((resolve) => {
         const onClose = () => {
           clearTimeout(timer);
@@ -240,6 +242,8 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
       return reply.code(400).send({ error: 'deviceToken is required' });
     }
     reply.hijack();
+    // The stream stays open for as long as the page listens; keep-alive comments keep it busy.
+    req.raw.socket.setTimeout(0);
     const res = reply.raw;
     const origin = req.headers.origin;
     res.writeHead(200, {
