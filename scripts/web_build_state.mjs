@@ -30,7 +30,11 @@ function newest(p) {
 
 /** Build settings that change what the web build holds. */
 export function buildSettings(env = process.env) {
-  return { SERVER_HOST: env.SERVER_HOST ?? '', SHOW_GALLERY: env.SHOW_GALLERY ?? '' };
+  return {
+    SERVER_HOST: env.SERVER_HOST ?? '',
+    SHOW_GALLERY: env.SHOW_GALLERY ?? '',
+    REQUEST_TIMEOUT_MS: env.REQUEST_TIMEOUT_MS ?? '',
+  };
 }
 
 export const DIST = path.join(ROOT, 'dist');

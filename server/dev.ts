@@ -127,8 +127,24 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults): void {
     if (!fault) return;
     if (fault.kind === 'delay') {
       // A late answer, however late: the idle limit of the connection must not cut it.
-      req.raw.socket?.setTimeout(0);
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, fault.delayMs ?? 1000)));
+      const socket = req.raw.socket;
+      socket?.setTimeout(0);
+      // A client that gives up meanwhile gets nothing done: the request ends with its connection.
+      const gone = await new Promise<boolean>((resolve) => {
+        const onClose = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+        const timer = setTimeout(
+          () => {
+            socket?.off('close', onClose);
+            resolve(false);
+          },
+          Math.max(0, fault.delayMs ?? 1000),
+        );
+        socket?.once('close', onClose);
+      });
+      if (gone) reply.hijack();
       return;
     }
     if (fault.kind === 'truncated' || fault.after) {
@@ -255,7 +271,8 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     return { sent, registered: tokens.length };
   });
 
-  app.post('/faults', async (req, reply) => {
+  // Room for answers of ten thousand records.
+  app.post('/faults', { bodyLimit: 32 * 1024 * 1024 }, async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const endpoint = b.endpoint;
     const count = b.count ?? 1;
