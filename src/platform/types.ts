@@ -49,7 +49,17 @@ export interface Launcher {
 export interface Haptics {
   /** A short vibration, where the device has one. */
   tap(): void;
+  /** The server took a scanned code: two short pulses. */
+  accepted(): void;
+  /** The server refused a scanned code: one long buzz. */
+  refused(): void;
 }
+
+/** Vibration patterns as alternating on and off times in ms, starting with a vibration. */
+export const VERDICT_PATTERNS = {
+  accepted: [60, 90, 60],
+  refused: [450],
+} as const;
 
 /** A push message as the messaging client delivers it. */
 export interface PushMessage {

@@ -67,7 +67,7 @@ describe('the dialog facility', () => {
         btnCancelOnPress: cancel,
       });
     });
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
     await expect(shown).resolves.toBe('outside');
     expect(ok).not.toHaveBeenCalled();
     expect(cancel).toHaveBeenCalledTimes(1);

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { onBackAction } from '../platform/back_action';
 import { appTheme, FONTS } from '../utilities/app_theme';
 
 export type DialogType = 'success' | 'error' | 'warning' | 'info';
@@ -183,6 +184,16 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
   const onBackKey = () => {
     if (isTop && options.dismissOnBackKeyPress !== false) closeDialog(id, 'backKey');
   };
+  // On Android the modal window takes the back key itself; the web's Back and Escape come here.
+  const backKey = useRef(onBackKey);
+  backKey.current = onBackKey;
+  useEffect(() => {
+    if (leaving) return;
+    return onBackAction(() => {
+      backKey.current();
+      return true;
+    });
+  }, [leaving]);
   const onOutside = () => {
     if (options.dismissOnTouchOutside !== false) closeDialog(id, 'outside');
   };
@@ -202,10 +213,11 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
     >
       <View style={styles.layer} pointerEvents={leaving ? 'none' : 'auto'}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
-          <Pressable
+          {/* A plain touch area, not a control: the web would give a pressable the focus. */}
+          <View
             style={StyleSheet.absoluteFill}
-            onPress={onOutside}
-            accessible={false}
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={onOutside}
             testID={tid('dialog-backdrop')}
           />
         </Animated.View>

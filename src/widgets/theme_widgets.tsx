@@ -110,7 +110,12 @@ export function CategoryCard({
   return (
     <View style={[styles.card, style]} testID={testID}>
       {picture ? (
-        <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Image
+          source={picture}
+          style={styles.cardPicture}
+          resizeMode="cover"
+          testID="categoryCard-picture"
+        />
       ) : null}
       <View style={styles.cardDarken} />
       <View style={styles.cardCountSpot}>{count}</View>
@@ -424,6 +429,8 @@ const styles = StyleSheet.create({
     aspectRatio: 1.5,
     elevation: 3,
   },
+  // An explicit size: without one the web draws the picture at its own size from a corner.
+  cardPicture: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   cardDarken: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   cardCountSpot: {
     position: 'absolute',

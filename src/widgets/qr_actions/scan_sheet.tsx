@@ -72,6 +72,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
         qrMessagePopup,
         simpleMessageAlert,
         tap: () => haptics.tap(),
+        verdict: (accepted) => (accepted ? haptics.accepted() : haptics.refused()),
         log: (line) => console.log(line),
       }),
   );
