@@ -25,6 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
   backgroundColor: '#EDEDED',
   android: {
     package: env.ANDROID_PACKAGE ?? 'com.qarwan.pickupdriver',
@@ -33,7 +34,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The keyboard covers the page instead of shrinking it.
     softwareKeyboardLayoutMode: 'pan',
   },
-  web: { bundler: 'metro', output: 'single', name: 'قروان | التاجر', lang: 'ar' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'قروان | التاجر',
+    lang: 'ar',
+    favicon: './assets/images/icon.png',
+  },
   plugins: [
     'expo-font',
     'expo-secure-store',

@@ -30,6 +30,7 @@ import { SheetHost } from './functions/qr_bottomsheet';
 import { DialogHost } from './widgets/dialog_host';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
 import { BannerHost } from './widgets/notification_banner';
+import { PagesLayer, SheetsLayer } from './widgets/beneath_overlays';
 
 export const APP_TITLE = 'قروان | التاجر';
 
@@ -59,50 +60,54 @@ export function MyApp() {
         <SafeAreaProvider>
           <AppProviders>
             <PaperProvider theme={appTheme}>
-              <NavigationContainer
-                ref={navigatorKey}
-                theme={{
-                  dark: false,
-                  colors: {
-                    primary: appTheme.colors.primary,
-                    background: '#FFFFFF',
-                    card: '#FFFFFF',
-                    text: appTheme.colors.onSurface,
-                    border: appTheme.colors.outlineVariant,
-                    notification: appTheme.colors.primary,
-                  },
-                  fonts: {
-                    regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
-                    medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
-                    bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
-                    heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
-                  },
-                }}
-                direction="rtl"
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <Stack.Navigator
-                  initialRouteName={galleryFirst ?? 'StartScreen'}
-                  screenOptions={{
-                    headerShown: false,
-                    animation: 'default',
-                    gestureEnabled: true,
-                    gestureDirection: 'horizontal',
-                    cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-                    // A card as tall as the screen, so long pages scroll inside it on the web.
-                    cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
+              <PagesLayer>
+                <NavigationContainer
+                  ref={navigatorKey}
+                  theme={{
+                    dark: false,
+                    colors: {
+                      primary: appTheme.colors.primary,
+                      background: '#FFFFFF',
+                      card: '#FFFFFF',
+                      text: appTheme.colors.onSurface,
+                      border: appTheme.colors.outlineVariant,
+                      notification: appTheme.colors.primary,
+                    },
+                    fonts: {
+                      regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
+                      medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
+                      bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
+                      heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
+                    },
                   }}
+                  direction="rtl"
+                  documentTitle={{ formatter: () => APP_TITLE }}
                 >
-                  <Stack.Screen name="StartScreen" component={StartScreen} />
-                  <Stack.Screen name="AuthScreen" component={AuthScreen} />
-                  <Stack.Screen name="SignupScreen" component={SignupScreen} />
-                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                  <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
-                  {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
-                  {showGallery ? <Stack.Screen name="ScanLab" component={ScanLabScreen} /> : null}
-                </Stack.Navigator>
-              </NavigationContainer>
-              <SheetHost />
+                  <Stack.Navigator
+                    initialRouteName={galleryFirst ?? 'StartScreen'}
+                    screenOptions={{
+                      headerShown: false,
+                      animation: 'default',
+                      gestureEnabled: true,
+                      gestureDirection: 'horizontal',
+                      cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+                      // A card as tall as the screen, so long pages scroll inside it on the web.
+                      cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
+                    }}
+                  >
+                    <Stack.Screen name="StartScreen" component={StartScreen} />
+                    <Stack.Screen name="AuthScreen" component={AuthScreen} />
+                    <Stack.Screen name="SignupScreen" component={SignupScreen} />
+                    <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                    <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
+                    {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
+                    {showGallery ? <Stack.Screen name="ScanLab" component={ScanLabScreen} /> : null}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </PagesLayer>
+              <SheetsLayer>
+                <SheetHost />
+              </SheetsLayer>
               <DialogHost />
               <BannerHost />
               <LoadingOverlayHost />

@@ -150,10 +150,12 @@ describe('setUpFirebaseNotifications', () => {
     // A fresh module: the runs above have already set the messaging up in this one.
     let fresh!: { setUp: () => Promise<void>; push: typeof push };
     jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
       fresh = {
         setUp: require('./notifications').setUpFirebaseNotifications,
         push: require('../platform/push').default,
       };
+      /* eslint-enable @typescript-eslint/no-require-imports */
     });
     const permission = jest.spyOn(fresh.push, 'requestPermission').mockResolvedValue();
     const initial = jest.spyOn(fresh.push, 'getInitialMessage').mockResolvedValue(null);

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { onBackAction } from '../platform/back_action';
+import { moveFocusInto } from '../platform/focus';
 import type { PageContext } from '../utilities/page_context';
 
 interface SheetEntry {
@@ -88,6 +89,11 @@ const SheetFrameContext = createContext<SheetFrame>({
 
 export const useSheetFrame = () => useContext(SheetFrameContext);
 
+/** How many sheets are open, for what lies beneath them. */
+export function useOpenSheetCount(): number {
+  return useSyncExternalStore(subscribe, () => entries).length;
+}
+
 /** Hosts the open sheets above the pages and below the dialogs and the loading overlay. */
 export function SheetHost() {
   const shown = useSyncExternalStore(subscribe, () => entries);
@@ -113,6 +119,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
   const barrier = useRef(new Animated.Value(0)).current;
   const closing = useRef(false);
   const backBlocker = useRef<() => boolean>(() => false);
+  const sheetRef = useRef<View>(null);
 
   const close = useRef(() => {
     if (closing.current) return;
@@ -132,6 +139,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
       Animated.timing(offset, { toValue: 0, duration: OPEN_MS, useNativeDriver: false }),
       Animated.timing(barrier, { toValue: 1, duration: OPEN_MS, useNativeDriver: false }),
     ]).start();
+    const giveBack = moveFocusInto(sheetRef.current);
     const removeBack = onBackAction(() => {
       if (backBlocker.current()) return false;
       close();
@@ -144,6 +152,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
     return () => {
       removeBack();
       clearInterval(poll);
+      giveBack();
     };
   }, [offset, barrier, close, entry.opener]);
 
@@ -176,11 +185,16 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
           style={styles.fill}
           onPress={close}
           accessibilityRole="button"
-          accessibilityLabel="close"
+          accessibilityLabel="اغلاق"
           testID="bottomSheet-barrier"
         />
       </Animated.View>
       <Animated.View
+        ref={sheetRef}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal
+        accessibilityLabel="نافذة المسح"
         style={[
           styles.sheet,
           { backgroundColor: entry.backgroundColor, transform: [{ translateY: offset }] },

@@ -234,13 +234,15 @@ export function GalleryScreen() {
           <BorderdIconButton
             icon={<QrIcon width={24} height={24} color="rgba(255,255,255,0.8)" />}
             onPressed={note('bordered')}
-            style={styles.square}
+            size={SQUARE}
+            accessibilityLabel="مسح"
           />
           <BorderdIconButton
             icon={<QrIcon width={24} height={24} color="rgba(0,0,0,0.8)" />}
             color={MATERIAL.amber}
             onPressed={note('bordered amber')}
-            style={styles.square}
+            size={SQUARE}
+            accessibilityLabel="مسح"
           />
         </View>
         <RedActionButton label="تسجيل الدخول" onPressed={note('red action')} />
@@ -315,7 +317,8 @@ export function GalleryScreen() {
           <BorderdIconButton
             icon={<QrIcon width={22} height={22} color="#FFFFFF" />}
             onPressed={note('header action')}
-            style={styles.headerAction}
+            size={38}
+            accessibilityLabel="مسح"
           />
         }
         body={body}
@@ -332,6 +335,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
     </View>
   );
 }
+
+const SQUARE = 42;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -351,7 +356,6 @@ const styles = StyleSheet.create({
   cardGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   cardCell: { width: 170 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  square: { width: 42, height: 42 },
   snackDemo: { backgroundColor: '#323232', borderRadius: 8, padding: 12, gap: 8 },
   snackText: { color: '#FFFFFF', fontFamily: FONTS.regular, textAlign: 'left' },
   dotItem: { alignItems: 'center' },
@@ -378,5 +382,4 @@ const styles = StyleSheet.create({
   },
   fadeScroll: { flex: 1 },
   fadeContent: { height: 600, backgroundColor: '#F7F7F7' },
-  headerAction: { width: 38, height: 38 },
 });

@@ -4,7 +4,6 @@ import { useCallback, useContext, useMemo, useRef, type ReactElement, type React
 import {
   Animated,
   Keyboard,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -17,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isTextFieldTarget } from '../platform/tap_target';
 import { BRAND, FONTS } from '../utilities/app_theme';
+import { PressBox } from '../widgets/press_box';
 
 export interface SwitcherScreenProps {
   title: string;
@@ -47,6 +47,7 @@ export interface SwitcherList {
 }
 
 const TITLE_MAX_WIDTH = 220;
+const BACK_SIZE = 34;
 
 /** A tap that no control takes closes the keyboard; a tap on a field keeps the focus it gave. */
 function removeFocus(e: GestureResponderEvent) {
@@ -136,7 +137,7 @@ export function SwitcherScreen({
   };
 
   return (
-    <TouchableWithoutFeedback onPress={removeFocus} accessible={false}>
+    <TouchableWithoutFeedback onPress={removeFocus} accessible={false} focusable={false}>
       <View style={styles.page} testID={testID}>
         {list ? (
           <Animated.FlatList
@@ -175,6 +176,7 @@ export function SwitcherScreen({
           <View style={[styles.toolbar, { marginTop: insets.top }]}>
             <Animated.View style={[styles.titleBox, { transform: [{ scale: titleScale }] }]}>
               <Text
+                accessibilityRole="header"
                 style={styles.title}
                 numberOfLines={1}
                 ellipsizeMode="tail"
@@ -184,12 +186,15 @@ export function SwitcherScreen({
               </Text>
             </Animated.View>
             {isTopLevel ? null : (
-              <Pressable
+              <PressBox
                 accessibilityRole="button"
                 accessibilityLabel="رجوع"
                 onPress={back}
-                hitSlop={8}
-                style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
+                width={BACK_SIZE}
+                height={BACK_SIZE}
+                style={styles.backPlace}
+                boxStyle={styles.backButton}
+                pressedStyle={styles.pressed}
                 testID="switcher-back"
               >
                 {/* Back points to the start side, which is the right in this layout. */}
@@ -199,7 +204,7 @@ export function SwitcherScreen({
                   color="#FFFFFF"
                   style={styles.mirrored}
                 />
-              </Pressable>
+              </PressBox>
             )}
             <View style={styles.action}>{action}</View>
           </View>
@@ -250,11 +255,8 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     maxWidth: TITLE_MAX_WIDTH,
   },
+  backPlace: { position: 'absolute', start: 16 },
   backButton: {
-    position: 'absolute',
-    start: 16,
-    width: 34,
-    height: 34,
     borderRadius: 9,
     borderWidth: 1,
     borderColor: '#FFFFFF',

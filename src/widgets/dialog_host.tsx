@@ -14,6 +14,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
 import { appTheme, FONTS } from '../utilities/app_theme';
+import { PressBox } from './press_box';
 
 export type DialogType = 'success' | 'error' | 'warning' | 'info';
 
@@ -115,6 +116,15 @@ export function openDialogCount(): number {
   return entries.filter((e) => !e.leaving).length;
 }
 
+/** How many dialogs are open (not counting those on their way out), for what lies beneath. */
+export function useOpenDialogCount(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => openDialogCount(),
+    () => openDialogCount(),
+  );
+}
+
 /** Hosts the app's dialogs; each is its own modal window, so it stands above sheets too. */
 export function DialogHost() {
   const shown = useSyncExternalStore(
@@ -133,6 +143,7 @@ export function DialogHost() {
 }
 
 const ENTER_MS = 380;
+const CLOSE_SIZE = 30;
 const LEAVE_MS = 160;
 
 function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
@@ -211,7 +222,12 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
       onRequestClose={onBackKey}
       testID={tid('dialog-modal')}
     >
-      <View style={styles.layer} pointerEvents={leaving ? 'none' : 'auto'}>
+      <View
+        style={styles.layer}
+        pointerEvents={leaving ? 'none' : 'auto'}
+        aria-hidden={!isTop}
+        importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      >
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
           {/* A plain touch area, not a control: the web would give a pressable the focus. */}
           <View
@@ -227,16 +243,18 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
         >
           <View style={styles.card} testID={tid('dialog')} accessibilityRole="alert">
             {options.showCloseIcon ? (
-              <Pressable
+              <PressBox
                 accessibilityRole="button"
                 accessibilityLabel="اغلاق"
-                hitSlop={8}
                 onPress={() => closeDialog(id, 'closeIcon')}
+                width={CLOSE_SIZE}
+                height={CLOSE_SIZE}
                 style={styles.close}
+                boxStyle={styles.closeBox}
                 testID={tid('dialog-close')}
               >
                 <MaterialIcons name="close" size={22} color="#8A8A8A" />
-              </Pressable>
+              </PressBox>
             ) : null}
             <View style={styles.body} testID={tid('dialog-message')}>
               {options.body ??
@@ -419,7 +437,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  close: { position: 'absolute', top: 10, end: 10, padding: 4, zIndex: 1 },
+  close: { position: 'absolute', top: 10, end: 10, zIndex: 1 },
+  closeBox: { alignItems: 'center', justifyContent: 'center' },
   body: { alignItems: 'stretch', marginBottom: 18 },
   title: {
     fontFamily: FONTS.bold,

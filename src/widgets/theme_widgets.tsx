@@ -18,8 +18,10 @@ import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
 import { contactDial } from '../functions/launch_url_methods';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
+import { pressArea } from '../platform/press_area';
 import { appTheme, BRAND, FONTS, type AppTheme } from '../utilities/app_theme';
 import { formatNumber } from '../utilities/text_formatters';
+import { PressBox } from './press_box';
 
 /** Primary shades of the Material palette used by the kit. */
 export const MATERIAL = {
@@ -194,17 +196,20 @@ export function BillCard(props: BillCardProps) {
           {amount === null ? merchantPageShare : formatNumber(amount)}
         </Text>
       </View>
-      <Pressable
+      <PressBox
         accessibilityRole="button"
-        accessibilityLabel="اتصال"
+        accessibilityLabel={`اتصال بـ ${merchantPageName}`}
         onPress={() => {
           void contactDial(merchantPageFirstMobile);
         }}
-        style={[styles.billCall, { backgroundColor: theme.colors.primary }]}
+        width={BILL_CALL_SIZE}
+        height={BILL_CALL_SIZE}
+        style={styles.billCallPlace}
+        boxStyle={[styles.billCall, { backgroundColor: theme.colors.primary }]}
         testID="billCard-call"
       >
         <MaterialIcons name="call" size={20} color="#FFFFFF" />
-      </Pressable>
+      </PressBox>
     </View>
   );
 }
@@ -220,6 +225,7 @@ export function AppbarQrActionBtn({ onPressed, label, color, testID }: AppbarQrA
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPressed}
       style={({ pressed }) => [
         styles.raised,
@@ -239,31 +245,34 @@ export interface BorderdIconButtonProps extends WithTestID {
   icon: ReactElement;
   onPressed: () => void;
   color?: string;
-  style?: StyleProp<ViewStyle>;
+  /** The drawn square's side, fixed by the caller. */
+  size: number;
+  /** What the button does, for screen readers: the icon alone says nothing. */
+  accessibilityLabel: string;
 }
 
-/** A square-ish icon button; the caller fixes its outer size. */
+/** A square icon button; the caller fixes its size. */
 export function BorderdIconButton({
   icon,
   onPressed,
   color,
-  style,
+  size,
+  accessibilityLabel,
   testID,
 }: BorderdIconButtonProps) {
   return (
-    <Pressable
+    <PressBox
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPress={onPressed}
-      style={({ pressed }) => [
-        styles.iconButton,
-        { backgroundColor: color ?? BRAND },
-        style,
-        pressed && styles.pressed,
-      ]}
+      width={size}
+      height={size}
+      boxStyle={[styles.iconButton, { backgroundColor: color ?? BRAND }]}
+      pressedStyle={styles.pressed}
       testID={testID}
     >
       {icon}
-    </Pressable>
+    </PressBox>
   );
 }
 
@@ -278,6 +287,7 @@ export function RedActionButton({ onPressed, label, testID }: RedActionButtonPro
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => {
         void onPressed();
       }}
@@ -307,16 +317,24 @@ export function SnackBarActionBtn({ onPressed, label, testID }: SnackBarActionBt
     <View style={styles.snackWrap}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={label}
         onPress={onPressed}
-        style={({ pressed }) => [
-          styles.raised,
-          styles.snackButton,
-          { backgroundColor: primary },
-          pressed && styles.pressed,
-        ]}
+        hitSlop={SNACK_AREA.hitSlop}
+        style={SNACK_AREA.style}
         testID={testID}
       >
-        <Text style={styles.snackLabel}>{label}</Text>
+        {({ pressed }) => (
+          <View
+            style={[
+              styles.raised,
+              styles.snackButton,
+              { backgroundColor: primary },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.snackLabel}>{label}</Text>
+          </View>
+        )}
       </Pressable>
     </View>
   );
@@ -413,6 +431,11 @@ export function UsernameLine({ username, testID }: { username: string; testID?: 
   );
 }
 
+const BILL_CALL_SIZE = 38;
+// The banner button's drawn height: its width comes from the label, always past 48.
+const SNACK_HEIGHT = 38;
+const SNACK_AREA = pressArea(48, SNACK_HEIGHT);
+
 const styles = StyleSheet.create({
   usernameLine: {
     textAlign: 'center',
@@ -483,13 +506,9 @@ const styles = StyleSheet.create({
   },
   billLine: { fontFamily: FONTS.regular, fontSize: 13, color: '#444444' },
   billAmount: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 20, alignSelf: 'center' },
+  billCallPlace: { position: 'absolute', end: 0, bottom: 0 },
   billCall: {
-    position: 'absolute',
-    end: 0,
-    bottom: 0,
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    borderRadius: BILL_CALL_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
@@ -523,7 +542,12 @@ const styles = StyleSheet.create({
   },
   redActionLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 16 },
   snackWrap: { alignItems: 'flex-end', justifyContent: 'flex-end' },
-  snackButton: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  snackButton: {
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    height: SNACK_HEIGHT,
+    justifyContent: 'center',
+  },
   snackLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 13 },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 5 },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -541,5 +565,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
     textAlign: 'center',
   },
-  refresh: { marginTop: 8, padding: 8, borderRadius: 24 },
+  refresh: { marginTop: 8, padding: 9, borderRadius: 24 },
 });

@@ -74,7 +74,8 @@ export function BillingScreen() {
         <BorderdIconButton
           icon={<QrIcon width={22} height={22} color="#FFFFFF" fill="#FFFFFF" />}
           onPressed={() => void openReceiptSheet()}
-          style={styles.actionButton}
+          size={40}
+          accessibilityLabel="استلام الوصولات"
           testID="billing-scan"
         />
       }
@@ -142,7 +143,6 @@ function Section({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 32 },
-  actionButton: { width: 40, height: 40 },
   section: { marginTop: 8, marginBottom: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   heading: {

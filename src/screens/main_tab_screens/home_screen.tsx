@@ -26,6 +26,7 @@ import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { MyBottomNavigationBar, screenOptions } from '../../widgets/bottom_nav_bar';
 import { DrawerLayout } from '../../widgets/my_drawer';
+import { PressBox } from '../../widgets/press_box';
 import { PickupNewOrders } from '../../widgets/qr_actions/pickup_new_orders';
 import { AppbarQrActionBtn, CategoryCard } from '../../widgets/theme_widgets';
 import { CATEGORY_LIST_FIELDS, useHomeOrders, type HomeOrdersState } from './home_orders';
@@ -58,6 +59,8 @@ const TILE_MAX_WIDTH = 200;
 const TILE_RATIO = 1.5;
 const GRID_PADDING = 10;
 const GRID_GAP = 10;
+const MENU_SIZE = 40;
+const REFRESH_SIZE = 38;
 
 /** The home tab: greeting header with the new-orders scan, and the four category cards. */
 export function HomeScreenContent() {
@@ -236,33 +239,37 @@ export function HomeScreenContent() {
             </FadeOnScroll>
           </Animated.View>
           <View style={[styles.toolbar, { marginTop: top }]}>
-            <Pressable
+            <PressBox
               accessibilityRole="button"
               accessibilityLabel="القائمة"
+              aria-expanded={drawerOpen}
               onPress={() => setDrawerOpen(true)}
-              hitSlop={8}
-              style={styles.menuButton}
+              width={MENU_SIZE}
+              height={MENU_SIZE}
+              boxStyle={styles.menuButton}
               testID="home-menu"
             >
               <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
-            </Pressable>
+            </PressBox>
             <Animated.Text
+              accessibilityRole="header"
               style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}
             >
               QarwanApp
             </Animated.Text>
-            <Pressable
+            <PressBox
               accessibilityRole="button"
               accessibilityLabel="تحديث"
               onPress={updateHomeScreenState}
-              hitSlop={6}
-              style={[styles.refresh, { backgroundColor: theme.colors.primary }]}
+              width={REFRESH_SIZE}
+              height={REFRESH_SIZE}
+              boxStyle={[styles.refresh, { backgroundColor: theme.colors.primary }]}
               testID="home-refresh"
             >
               <Animated.View style={{ transform: [{ rotate }] }}>
                 <MaterialIcons name="cached" size={22} color="#FFFFFF" />
               </Animated.View>
-            </Pressable>
+            </PressBox>
           </View>
         </Animated.View>
       </View>
@@ -347,7 +354,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  menuButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  menuButton: { alignItems: 'center', justifyContent: 'center' },
   title: {
     flex: 1,
     fontFamily: FONTS.bold,
@@ -357,9 +364,7 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   refresh: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    borderRadius: REFRESH_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,0 +1,58 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useOpenSheetCount } from '../functions/qr_bottomsheet';
+import { useOpenDialogCount } from './dialog_host';
+
+/** What lies beneath an open overlay is hidden from screen readers (TalkBack and the web's). */
+function Layer({
+  hidden,
+  fill,
+  children,
+}: {
+  hidden: boolean;
+  fill: boolean;
+  children: ReactNode;
+}) {
+  // Hidden a moment late, once the overlay has taken the focus: the web's screen reader keeps
+  // showing a hidden layer that held the focus when it was hidden.
+  const [applied, setApplied] = useState(hidden);
+  useEffect(() => {
+    const timer = setTimeout(() => setApplied(hidden), 0);
+    return () => clearTimeout(timer);
+  }, [hidden]);
+  const hide = hidden && applied;
+  return (
+    <View
+      style={fill ? StyleSheet.absoluteFill : styles.pages}
+      pointerEvents="box-none"
+      aria-hidden={hide}
+      importantForAccessibility={hide ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The pages: hidden while a sheet or a dialog is open over them. */
+export function PagesLayer({ children }: { children: ReactNode }) {
+  const sheets = useOpenSheetCount();
+  const dialogs = useOpenDialogCount();
+  const hidden = sheets > 0 || dialogs > 0;
+  return (
+    <Layer hidden={hidden} fill={false}>
+      {children}
+    </Layer>
+  );
+}
+
+/** The sheets: hidden while a dialog is open over them. */
+export function SheetsLayer({ children }: { children: ReactNode }) {
+  return (
+    <Layer hidden={useOpenDialogCount() > 0} fill>
+      {children}
+    </Layer>
+  );
+}
+
+const styles = StyleSheet.create({ pages: { flex: 1 } });
