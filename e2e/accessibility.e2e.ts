@@ -23,6 +23,8 @@ interface Control {
   role: string;
   name: string;
   focusable: boolean;
+  /** The press area's size in CSS px (dp). */
+  box?: { width: number; height: number };
   expanded?: unknown;
   selected?: unknown;
 }
@@ -45,6 +47,7 @@ const NO_ROLE = new Set(['generic', 'none', 'StaticText', 'InlineTextBox', '']);
 /** What the browser's accessibility tree exposes now: its controls and its headings. */
 async function tree(page: Page): Promise<{ controls: Control[]; headings: string[] }> {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.getDocument', { depth: 0 });
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
   const controls: Control[] = [];
   const headings: string[] = [];
@@ -67,13 +70,17 @@ async function tree(page: Page): Promise<{ controls: Control[]; headings: string
       if (reachable) console.log(`a control without a role: ${tag}`);
     }
     if (CONTROL_ROLES.has(role) || reachable) {
-      controls.push({
-        role,
-        name,
-        focusable,
-        expanded: prop('expanded'),
-        selected: prop('selected'),
-      });
+      let box: Control['box'];
+      try {
+        const { model } = (await cdp.send('DOM.getBoxModel', {
+          backendNodeId: node.backendDOMNodeId,
+        })) as { model: { width: number; height: number } };
+        box = { width: model.width, height: model.height };
+      } catch {
+        // not laid out: no box to press
+      }
+      const state = { expanded: prop('expanded'), selected: prop('selected') };
+      controls.push({ role, name, focusable, box, ...state });
     }
   }
   await cdp.detach();
@@ -82,13 +89,25 @@ async function tree(page: Page): Promise<{ controls: Control[]; headings: string
 
 const ARABIC = /[\u0600-\u06FF]/;
 
-/** Every control has a role and an Arabic name. */
+/** Every control has a role, an Arabic name and a press area of at least 48 × 48. */
 async function everyControlNamed(page: Page, screen: string): Promise<Control[]> {
   const { controls } = await tree(page);
   assert.ok(controls.length > 0, `${screen}: no controls found`);
+  assert.ok(
+    controls.some((c) => c.box),
+    `${screen}: no control is laid out`,
+  );
   for (const c of controls) {
     assert.ok(!NO_ROLE.has(c.role), `${screen}: a focusable element without a role ("${c.name}")`);
     assert.match(c.name, ARABIC, `${screen}: ${c.role} without an Arabic name ("${c.name}")`);
+    // A control without a box is not laid out (a page on its way out), so nothing to press.
+    if (c.box && c.role !== 'textbox') {
+      const { width, height } = c.box;
+      assert.ok(
+        width >= 47.5 && height >= 47.5,
+        `${screen}: ${c.role} "${c.name}" can be pressed only within ${width} × ${height}`,
+      );
+    }
   }
   return controls;
 }
@@ -151,6 +170,7 @@ describe('every screen read from the accessibility tree', () => {
 
   it('the home tab, its drawer and the scan sheet, each hiding what lies beneath', async () => {
     await loginAsDemo(page);
+    await page.getByTestId('AuthScreen').waitFor({ state: 'detached' });
     await page.getByTestId('bottomNav-badge').waitFor();
     let controls = await everyControlNamed(page, 'home');
     const tabs = controls.filter((c) => c.role === 'tab');

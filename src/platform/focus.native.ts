@@ -9,3 +9,9 @@ export function moveFocusInto(target: unknown): () => void {
   if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
   return () => undefined;
 }
+
+/** Runs `then` once the focus is outside `layer`; Android has no focus to wait for. */
+export function whenFocusOutside(_layer: unknown, then: () => void): () => void {
+  const timer = setTimeout(then, 0);
+  return () => clearTimeout(timer);
+}

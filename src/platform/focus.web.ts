@@ -11,3 +11,23 @@ export function moveFocusInto(target: unknown): () => void {
     }
   };
 }
+
+/**
+ * Runs `then` once the focus is outside `layer` (at once when it is already). Chromium keeps
+ * showing screen readers a layer hidden while it held the focus, so hiding waits for this.
+ */
+export function whenFocusOutside(layer: unknown, then: () => void): () => void {
+  const inside = () => layer instanceof Node && layer.contains(document.activeElement);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const check = () => {
+    if (inside()) return;
+    document.removeEventListener('focusin', check);
+    timer = setTimeout(then, 0);
+  };
+  document.addEventListener('focusin', check);
+  check();
+  return () => {
+    document.removeEventListener('focusin', check);
+    if (timer) clearTimeout(timer);
+  };
+}

@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOpenSheetCount } from '../functions/qr_bottomsheet';
+import { whenFocusOutside } from '../platform/focus';
 import { useOpenDialogCount } from './dialog_host';
 
 /** What lies beneath an open overlay is hidden from screen readers (TalkBack and the web's). */
@@ -14,16 +15,17 @@ function Layer({
   fill: boolean;
   children: ReactNode;
 }) {
-  // Hidden a moment late, once the overlay has taken the focus: the web's screen reader keeps
-  // showing a hidden layer that held the focus when it was hidden.
-  const [applied, setApplied] = useState(hidden);
+  // Hidden once the overlay has taken the focus out of this layer.
+  const layer = useRef<View>(null);
+  const [applied, setApplied] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setApplied(hidden), 0);
-    return () => clearTimeout(timer);
+    if (!hidden) return whenFocusOutside(null, () => setApplied(false));
+    return whenFocusOutside(layer.current, () => setApplied(true));
   }, [hidden]);
   const hide = hidden && applied;
   return (
     <View
+      ref={layer}
       style={fill ? StyleSheet.absoluteFill : styles.pages}
       pointerEvents="box-none"
       aria-hidden={hide}

@@ -13,6 +13,7 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
+import { pressArea } from '../platform/press_area';
 import { appTheme, FONTS } from '../utilities/app_theme';
 import { PressBox } from './press_box';
 
@@ -144,6 +145,9 @@ export function DialogHost() {
 
 const ENTER_MS = 380;
 const CLOSE_SIZE = 30;
+const BUTTON_HEIGHT = 44;
+// The buttons share the card's width, always past 48; only their height needs the area.
+const BUTTON_AREA = pressArea(48, BUTTON_HEIGHT);
 const LEAVE_MS = 160;
 
 function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
@@ -303,17 +307,19 @@ function DialogButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: color },
-        pressed && styles.pressed,
-      ]}
+      hitSlop={BUTTON_AREA.hitSlop}
+      style={[BUTTON_AREA.style, styles.buttonArea]}
       testID={testID}
     >
-      <Text style={styles.buttonLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      {({ pressed }) => (
+        <View style={[styles.button, { backgroundColor: color }, pressed && styles.pressed]}>
+          <Text style={styles.buttonLabel} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -448,9 +454,9 @@ const styles = StyleSheet.create({
     color: '#222222',
   },
   buttons: { flexDirection: 'row', gap: 10 },
+  buttonArea: { flex: 1 },
   button: {
-    flex: 1,
-    minHeight: 44,
+    height: BUTTON_HEIGHT,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -227,16 +227,23 @@ export function AppbarQrActionBtn({ onPressed, label, color, testID }: AppbarQrA
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPressed}
-      style={({ pressed }) => [
-        styles.raised,
-        styles.qrAction,
-        { backgroundColor: color },
-        pressed && styles.pressed,
-      ]}
+      hitSlop={QR_ACTION_AREA.hitSlop}
+      style={QR_ACTION_AREA.style}
       testID={testID}
     >
-      <QrIcon width={20} height={20} color="#FFFFFF" fill="#FFFFFF" />
-      <Text style={styles.qrActionLabel}>{label}</Text>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.raised,
+            styles.qrAction,
+            { backgroundColor: color },
+            pressed && styles.pressed,
+          ]}
+        >
+          <QrIcon width={20} height={20} color="#FFFFFF" fill="#FFFFFF" />
+          <Text style={styles.qrActionLabel}>{label}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -432,6 +439,9 @@ export function UsernameLine({ username, testID }: { username: string; testID?: 
 }
 
 const BILL_CALL_SIZE = 38;
+// The header scan button's drawn height; its label makes it wide enough.
+const QR_ACTION_HEIGHT = 44;
+const QR_ACTION_AREA = pressArea(48, QR_ACTION_HEIGHT);
 // The banner button's drawn height: its width comes from the label, always past 48.
 const SNACK_HEIGHT = 38;
 const SNACK_AREA = pressArea(48, SNACK_HEIGHT);
@@ -527,7 +537,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 10,
     paddingHorizontal: 14,
-    paddingVertical: 9,
+    height: QR_ACTION_HEIGHT,
     gap: 8,
   },
   qrActionLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 14 },
