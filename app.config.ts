@@ -5,10 +5,18 @@ const env = process.env;
 
 const LOOPBACK = /^http:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.0\.2\.2)(:\d+)?$/;
 
+// Release bundles are built with NODE_ENV=production; a release manifest forbids cleartext.
+const release = env.NODE_ENV === 'production';
+
 function serverHostSetting(): string {
   const host = (env.SERVER_HOST ?? '').replace(/\/+$/, '');
   // The web build talks to the origin that serves it unless told otherwise.
   if (env.APP_TARGET === 'web') return host;
+  if (release && !host.startsWith('https://')) {
+    throw new Error(
+      `A release build needs SERVER_HOST set to the server's https:// address; got "${host}".`,
+    );
+  }
   const nativeHost = host || 'http://10.0.2.2:8080';
   if (!nativeHost.startsWith('https://') && !LOOPBACK.test(nativeHost)) {
     throw new Error(
@@ -23,14 +31,27 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'قروان | التاجر',
   slug: 'qarwan-pickup-driver',
   version: '1.0.0',
-  orientation: 'default',
+  orientation: 'portrait',
   userInterfaceStyle: 'light',
-  icon: './assets/images/icon.png',
   backgroundColor: '#EDEDED',
+  icon: './assets/images/app_icon.png',
+  primaryColor: '#942F2F',
   android: {
     package: env.ANDROID_PACKAGE ?? 'com.qarwan.pickupdriver',
     googleServicesFile: env.GOOGLE_SERVICES_FILE,
     permissions: ['CAMERA', 'VIBRATE', 'POST_NOTIFICATIONS'],
+    // Asked for by libraries for features the app does not use.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      backgroundColor: '#FFFFFF',
+    },
     // The keyboard covers the page instead of shrinking it.
     softwareKeyboardLayoutMode: 'pan',
   },
@@ -39,22 +60,39 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: 'قروان | التاجر',
     lang: 'ar',
-    favicon: './assets/images/icon.png',
+    favicon: './assets/images/app_icon.png',
   },
   plugins: [
     'expo-font',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/pickup-truck-red.png',
+        imageWidth: 240,
+        resizeMode: 'contain',
+        backgroundColor: '#FFFFFF',
+      },
+    ],
     'expo-secure-store',
-    ['expo-camera', { cameraPermission: 'يحتاج التطبيق الكاميرا لقراءة رموز الطلبات.' }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'يحتاج التطبيق الكاميرا لقراءة رموز الطلبات.',
+        recordAudioAndroid: false,
+      },
+    ],
     'expo-notifications',
     'expo-screen-orientation',
     // Right to left from the very first start, whatever the phone's language.
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+    './plugins/android_manifest',
   ],
   extra: {
     serverHost: serverHostSetting(),
     updateLink:
       env.UPDATE_LINK ?? 'https://play.google.com/store/apps/details?id=com.qarwan.pickupdriver',
     showGallery: env.SHOW_GALLERY === '1',
+    pushConfigured: Boolean(env.GOOGLE_SERVICES_FILE),
     firebase: {
       apiKey: env.FIREBASE_API_KEY ?? '',
       appId: env.FIREBASE_APP_ID ?? '',

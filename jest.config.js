@@ -1,5 +1,6 @@
-module.exports = {
-  preset: 'jest-expo',
+// The suite runs twice: under jest-expo's default platform and as Android, where the
+// platform files resolve as on the phone.
+const shared = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
@@ -13,4 +14,11 @@ module.exports = {
   moduleNameMapper: {
     '\\.svg$': '<rootDir>/jest/svg_mock.js',
   },
+};
+
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'ios', preset: 'jest-expo' },
+    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+  ],
 };

@@ -24,7 +24,7 @@ async function countCards(page: Page, n: number) {
 
 // Given as text: the bundler that runs this script would add helpers the page does not have.
 const SCROLL_FRAMES = `new Promise((resolve, reject) => {
-  const scroller = document.querySelector('[data-testid="category-merchants"]');
+  const scroller = document.querySelector('[data-testid="categoryScreen-merchants"]');
   if (!scroller) return reject(new Error('no scroll area'));
   const frames = [];
   let last = performance.now();
@@ -72,12 +72,12 @@ async function main() {
       // Jump to the end of the list and wait for its last row.
       const t1 = Date.now();
       await page.evaluate(() => {
-        const list = document.querySelector('[data-testid="category-merchants"]');
+        const list = document.querySelector('[data-testid="categoryScreen-merchants"]');
         if (list) list.scrollTop = list.scrollHeight;
       });
       await page.waitForFunction(
         (last) => {
-          const list = document.querySelector('[data-testid="category-merchants"]');
+          const list = document.querySelector('[data-testid="categoryScreen-merchants"]');
           if (list) list.scrollTop = list.scrollHeight;
           return document.querySelector(`[data-testid="merchantRow-${last}"]`) !== null;
         },
@@ -89,7 +89,7 @@ async function main() {
       await page.evaluate(() => {
         for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;
       });
-      await page.getByTestId('switcher-back').click();
+      await page.getByTestId('switcherScreen-back').click();
       await page.getByTestId('CategoryScreen').waitFor({ state: 'detached' });
       await countCards(page, 4);
     }
@@ -114,7 +114,7 @@ async function main() {
         delayMs: DELAY_MS,
       });
       const t0 = Date.now();
-      await page.getByTestId('home-refresh').click();
+      await page.getByTestId('homeScreenContent-refresh').click();
       await countCards(page, 0);
       await countCards(page, 4);
       refresh.push(Date.now() - t0);

@@ -96,12 +96,12 @@ async function main() {
   const browser = await launchBrowser({ fakeVideo: video });
   try {
     const { page } = await openPhone(browser, server.baseUrl, '/#scanlab');
-    await page.getByTestId('scanLab-username').fill(DEMO.username);
-    await page.getByTestId('scanLab-password').fill(DEMO.password);
-    await page.getByTestId('scanLab-login').click();
-    await page.getByTestId('scanLab-status').filter({ hasText: 'signed-in' }).waitFor();
+    await page.getByTestId('scanLabScreen-username').fill(DEMO.username);
+    await page.getByTestId('scanLabScreen-password').fill(DEMO.password);
+    await page.getByTestId('scanLabScreen-login').click();
+    await page.getByTestId('scanLabScreen-status').filter({ hasText: 'signed-in' }).waitFor();
     await page.evaluate(PROBE);
-    await page.getByTestId('scanLab-open-new').click();
+    await page.getByTestId('scanLabScreen-open-new').click();
 
     const latencies: number[] = [];
     const painted: number[] = [];

@@ -164,14 +164,14 @@ describe('every screen read from the accessibility tree', () => {
     assert.ok(has(controls, 'textbox', 'البريد الالكتروني'));
     ({ headings } = await tree(page));
     assert.ok(headings.includes('تسجيل حساب جديد'));
-    await page.getByTestId('switcher-back').click();
+    await page.getByTestId('switcherScreen-back').click();
     await page.getByTestId('SignupScreen').waitFor({ state: 'detached' });
   });
 
   it('the home tab, its drawer and the scan sheet, each hiding what lies beneath', async () => {
     await loginAsDemo(page);
     await page.getByTestId('AuthScreen').waitFor({ state: 'detached' });
-    await page.getByTestId('bottomNav-badge').waitFor();
+    await page.getByTestId('myBottomNavigationBar-badge').waitFor();
     let controls = await everyControlNamed(page, 'home');
     const tabs = controls.filter((c) => c.role === 'tab');
     assert.deepEqual(
@@ -179,11 +179,11 @@ describe('every screen read from the accessibility tree', () => {
       [true, false],
       JSON.stringify(tabs),
     );
-    const badge = await page.getByTestId('bottomNav-badge').innerText();
+    const badge = await page.getByTestId('myBottomNavigationBar-badge').innerText();
     assert.ok(tabs[1].name.includes(badge.trim()), `the badge in "${tabs[1].name}"`);
     assert.ok(has(controls, 'button', 'القائمة'));
 
-    await page.getByTestId('home-menu').click();
+    await page.getByTestId('homeScreenContent-menu').click();
     await page.getByTestId('myDrawer').waitFor();
     await focusInside(page, 'myDrawer');
     // The drawer covers the home tab; the bottom bar stays beside it, as it is drawn.
@@ -193,10 +193,10 @@ describe('every screen read from the accessibility tree', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('myDrawer').waitFor({ state: 'detached' });
     await page.waitForFunction(
-      () => document.activeElement?.closest('[data-testid="home-menu"]') !== null,
+      () => document.activeElement?.closest('[data-testid="homeScreenContent-menu"]') !== null,
     );
 
-    await page.getByTestId('home-pickupNewOrders').click();
+    await page.getByTestId('homeScreenContent-pickupNewOrders').click();
     await page.getByTestId('scanSheet-codeField').waitFor();
     await focusInside(page, 'bottomSheet');
     await hiddenBeneath(page, 'tab', 'الرئيسية');
@@ -231,12 +231,12 @@ describe('every screen read from the accessibility tree', () => {
     await page.getByTestId('merchantRow-0-orders').waitFor();
     controls = await everyControlNamed(page, 'category, a row open');
     assert.equal(rows().filter((r) => r.expanded === true).length, 1);
-    await page.getByTestId('switcher-back').click();
+    await page.getByTestId('switcherScreen-back').click();
     await page.getByTestId('CategoryScreen').waitFor({ state: 'detached' });
 
-    await page.getByTestId('bottomNav-1').click();
+    await page.getByTestId('myBottomNavigationBar-1').click();
     await page.getByTestId('BillingScreen').waitFor();
-    await page.getByTestId('billing-toPickup-count').waitFor();
+    await page.getByTestId('billingScreen-toPickup-count').waitFor();
     controls = await everyControlNamed(page, 'receipts');
     assert.ok(has(controls, 'button', 'استلام الوصولات'));
     assert.deepEqual(

@@ -53,14 +53,14 @@ describe("the browser's Back as the back key", () => {
     await page.goBack();
     assert.ok(await inApp(page));
     await page.getByTestId('HomeScreen').waitFor();
-    await page.getByTestId('bottomNav').waitFor();
+    await page.getByTestId('myBottomNavigationBar').waitFor();
     await page.context().close();
   });
 
   it('closes the scan sheet, also with Escape while the code field has the focus', async () => {
     const { page } = await signedIn();
     for (const how of ['back', 'escape'] as const) {
-      await page.getByTestId('home-pickupNewOrders').click();
+      await page.getByTestId('homeScreenContent-pickupNewOrders').click();
       await page.getByTestId('scanSheet-codeField').waitFor();
       if (how === 'back') {
         await page.waitForFunction(() => history.state?.appBackDepth >= 2);
@@ -77,7 +77,7 @@ describe("the browser's Back as the back key", () => {
 
   it('turns Arabic-Indic digits typed in the code field into 0-9', async () => {
     const { page } = await signedIn();
-    await page.getByTestId('home-pickupNewOrders').click();
+    await page.getByTestId('homeScreenContent-pickupNewOrders').click();
     const field = page.getByTestId('scanSheet-codeField');
     await field.click();
     await page.keyboard.type('١٢٣');
@@ -104,7 +104,7 @@ describe("the browser's Back as the back key", () => {
       },
     });
     // A pull would do as well; the scan sheet's closing reloads the list.
-    await page.getByTestId('category-scan').click();
+    await page.getByTestId('categoryScreen-scan').click();
     await page.getByTestId('scanSheet-codeField').waitFor();
     await page.keyboard.press('Escape');
     await page.getByTestId('dialog-ok').click();

@@ -164,12 +164,12 @@ describe('browsing the orders and receipts', () => {
     const badge =
       receipts.merchant_pages_receipt_to_pickup.length +
       receipts.pickedup_merchant_pages_receipt.length;
-    await waitForText(page.getByTestId('bottomNav-badge'), badge);
+    await waitForText(page.getByTestId('myBottomNavigationBar-badge'), badge);
     await page.getByText('مرحباً').waitFor();
     await settledAt(page, 'HomeScreen', 'left');
     await screenshot(page, 'browsing-home');
     await page
-      .getByTestId('bottomNav')
+      .getByTestId('myBottomNavigationBar')
       .screenshot({ path: path.join(ARTIFACTS, 'browsing-bottom-bar.png') });
 
     // The greeting fades with the scroll, and the content always scrolls far enough to collapse the header.
@@ -180,9 +180,13 @@ describe('browsing the orders and receipts', () => {
     ]) {
       await page.waitForFunction(
         ([y, h]) => {
-          const scroll = document.querySelector<HTMLElement>('[data-testid="home-scroll"]');
-          const greeting = document.querySelector('[data-testid="home-greeting"]')?.parentElement;
-          const bar = document.querySelector('[data-testid="home-header"]');
+          const scroll = document.querySelector<HTMLElement>(
+            '[data-testid="homeScreenContent-scroll"]',
+          );
+          const greeting = document.querySelector(
+            '[data-testid="homeScreenContent-greeting"]',
+          )?.parentElement;
+          const bar = document.querySelector('[data-testid="homeScreenContent-header"]');
           if (!scroll || !greeting || !bar) return false;
           scroll.scrollTop = y;
           const opacity = Math.max(0, 1 - scroll.scrollTop / 180);
@@ -201,7 +205,7 @@ describe('browsing the orders and receipts', () => {
     const { page, requests } = await signedIn();
     const c = CATEGORIES[0];
     await page.getByTestId(`categoryCard-${c.key}`).click();
-    await page.getByTestId('switcher-title').filter({ hasText: c.title }).waitFor();
+    await page.getByTestId('switcherScreen-title').filter({ hasText: c.title }).waitFor();
     const rows = await view.get<MerchantRow[]>(c.list);
     await page.getByTestId(`merchantRow-${rows.length - 1}`).waitFor();
     assert.equal(
@@ -236,7 +240,7 @@ describe('browsing the orders and receipts', () => {
       for (const el of Array.from(document.querySelectorAll('*')))
         if (el.scrollTop > 0) el.scrollTop = 0;
     });
-    await settledAt(page, 'switcher-header', 'top');
+    await settledAt(page, 'switcherScreen-header', 'top');
     await screenshot(page, 'browsing-category-expanded');
 
     // Another row closes this one; opening this one again asks nothing more.
@@ -259,7 +263,7 @@ describe('browsing the orders and receipts', () => {
     await page.getByTestId(`categoryCard-${fresh.key}`).click();
     await page.getByTestId('merchantRow-0').waitFor();
     const listLoads = requests.get(fresh.list) ?? 0;
-    await page.getByTestId('category-scan').click();
+    await page.getByTestId('categoryScreen-scan').click();
     // Closing the sheet reloads the list.
     const reload = page.waitForResponse((r) => r.url().includes(`${API}${fresh.list}?`));
     await submitCode(page, 'QR1006');
@@ -267,7 +271,7 @@ describe('browsing the orders and receipts', () => {
     await page.getByTestId('merchantRow-0').waitFor();
     assert.equal(requests.get(fresh.list), listLoads + 1);
 
-    await page.getByTestId('switcher-back').click();
+    await page.getByTestId('switcherScreen-back').click();
     await waitForText(cardCount(page, fresh.key), before1 - 1);
     await waitForText(cardCount(page, custody.key), before2 + 1);
   });
@@ -277,9 +281,9 @@ describe('browsing the orders and receipts', () => {
     const receipts = await view.receipts();
     const toPickup = receipts.merchant_pages_receipt_to_pickup.length;
     const pickedUp = receipts.pickedup_merchant_pages_receipt.length;
-    await page.getByTestId('bottomNav-1').click();
-    await waitForText(page.getByTestId('billing-toPickup-count'), toPickup);
-    await waitForText(page.getByTestId('billing-pickedUp-count'), pickedUp);
+    await page.getByTestId('myBottomNavigationBar-1').click();
+    await waitForText(page.getByTestId('billingScreen-toPickup-count'), toPickup);
+    await waitForText(page.getByTestId('billingScreen-pickedUp-count'), pickedUp);
     assert.equal(await page.locator('[data-testid^="billCard-toPickup-"]').count(), toPickup);
     assert.equal(await page.locator('[data-testid^="billCard-pickedUp-"]').count(), pickedUp);
     const first = Number.parseInt(
@@ -291,23 +295,23 @@ describe('browsing the orders and receipts', () => {
       .getByTestId('billCard-amount')
       .innerText();
     assert.equal(amount, first.toLocaleString('en-US'));
-    await settledAt(page, 'switcher-header', 'top');
+    await settledAt(page, 'switcherScreen-header', 'top');
     await screenshot(page, 'browsing-receipts');
 
-    await page.getByTestId('billing-scan').click();
+    await page.getByTestId('billingScreen-scan').click();
     await submitCode(page, 'R-1001');
-    await waitForText(page.getByTestId('billing-toPickup-count'), toPickup - 1);
-    await waitForText(page.getByTestId('billing-pickedUp-count'), pickedUp + 1);
-    await waitForText(page.getByTestId('bottomNav-badge'), toPickup + pickedUp);
+    await waitForText(page.getByTestId('billingScreen-toPickup-count'), toPickup - 1);
+    await waitForText(page.getByTestId('billingScreen-pickedUp-count'), pickedUp + 1);
+    await waitForText(page.getByTestId('myBottomNavigationBar-badge'), toPickup + pickedUp);
   });
 
   it('reloads the home counts whenever the home tab is selected again', async () => {
     const { page, requests } = await signedIn();
     await waitForText(cardCount(page, CATEGORIES[3].key), await view.total(CATEGORIES[3].list));
     const loads = requests.get('get-merchant-pages-receipts') ?? 0;
-    await page.getByTestId('bottomNav-1').click();
-    await page.getByTestId('billing-toPickup-count').waitFor();
-    await page.getByTestId('bottomNav-0').click();
+    await page.getByTestId('myBottomNavigationBar-1').click();
+    await page.getByTestId('billingScreen-toPickup-count').waitFor();
+    await page.getByTestId('myBottomNavigationBar-0').click();
     await waitForText(cardCount(page, CATEGORIES[3].key), await view.total(CATEGORIES[3].list));
     // One receipts request by the receipts tab, one by the home tab's new load.
     assert.equal(requests.get('get-merchant-pages-receipts'), loads + 2);
@@ -328,7 +332,7 @@ describe('browsing the orders and receipts', () => {
         icon: 'error',
       },
     });
-    await page.getByTestId('home-refresh').click();
+    await page.getByTestId('homeScreenContent-refresh').click();
     const dialog = page.getByTestId('dialog');
     await dialog.getByTestId('dialog-message').filter({ hasText: 'انتهت صلاحية الجلسة' }).waitFor();
     await dialog.getByTestId('dialog-ok').click();

@@ -36,7 +36,7 @@ async function dialogSettled(page: Page): Promise<void> {
 }
 
 async function openDialog(page: Page, name: string, drawn = true): Promise<void> {
-  await page.getByTestId(`gallery-dialog-${name}`).click();
+  await page.getByTestId(`galleryScreen-dialog-${name}`).click();
   await dialogSettled(page);
   if (drawn) await page.getByTestId('dialog-icon-drawn').last().waitFor();
 }
@@ -59,8 +59,8 @@ describe('the component gallery', () => {
   after(() => stopServerAndBrowser(server, browser));
 
   it('frames the page: back button at the right, title cut at 220 on one line', async () => {
-    const back = await page.getByTestId('switcher-back').boundingBox();
-    const title = await page.getByTestId('switcher-title').boundingBox();
+    const back = await page.getByTestId('switcherScreen-back').boundingBox();
+    const title = await page.getByTestId('switcherScreen-title').boundingBox();
     assert.ok(back && title);
     assert.ok(back.x > 390 / 2, 'the back button is on the right');
     assert.ok(title.width <= 220.5, `title ${title.width} wide`);
@@ -123,17 +123,17 @@ describe('the component gallery', () => {
   });
 
   it('moves focus between fields, and a tap on empty space removes it', async () => {
-    await page.getByTestId('gallery-input').scrollIntoViewIfNeeded();
-    await page.getByTestId('gallery-input').click();
-    await page.getByTestId('gallery-input2').click();
+    await page.getByTestId('galleryScreen-input').scrollIntoViewIfNeeded();
+    await page.getByTestId('galleryScreen-input').click();
+    await page.getByTestId('galleryScreen-secondInput').click();
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-      'gallery-input2',
+      'galleryScreen-secondInput',
     );
     await page.getByText('حالات العرض').click();
     assert.notEqual(
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-      'gallery-input2',
+      'galleryScreen-secondInput',
     );
   });
 

@@ -24,11 +24,11 @@ const UNKNOWN = 'رمز الطلب غير موجود';
 async function openNewOrdersSheet(browser: Browser, server: RunningServer) {
   const phone = await openPhone(browser, server.baseUrl, '/#scanlab');
   const { page } = phone;
-  await page.getByTestId('scanLab-username').fill(DEMO.username);
-  await page.getByTestId('scanLab-password').fill(DEMO.password);
-  await page.getByTestId('scanLab-login').click();
-  await page.getByTestId('scanLab-status').filter({ hasText: 'signed-in' }).waitFor();
-  await page.getByTestId('scanLab-open-new').click();
+  await page.getByTestId('scanLabScreen-username').fill(DEMO.username);
+  await page.getByTestId('scanLabScreen-password').fill(DEMO.password);
+  await page.getByTestId('scanLabScreen-login').click();
+  await page.getByTestId('scanLabScreen-status').filter({ hasText: 'signed-in' }).waitFor();
+  await page.getByTestId('scanLabScreen-open-new').click();
   await page.getByTestId('scanSheet').waitFor();
   const scans: string[] = [];
   page.on('request', (request) => {

@@ -290,7 +290,7 @@ describe('session: start, login, sign-up and logout', () => {
     const { page, context } = await openPhone(browser, server.baseUrl);
     await page.getByTestId('AuthScreen').waitFor();
     await loginAsDemo(page);
-    await page.getByTestId('home-menu').click();
+    await page.getByTestId('homeScreenContent-menu').click();
     const drawer = page.getByTestId('myDrawer');
     await drawer.waitFor();
     await drawer.getByText('أحمد محمود الحسن').waitFor();

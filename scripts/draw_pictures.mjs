@@ -1,6 +1,7 @@
 // Draws the app's pictures (assets/images/*.png) from the SVG scenes below, rasterised by
 // headless Chromium. Run: node scripts/draw_pictures.mjs [file.png ...]
 import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -89,21 +90,26 @@ const returns = `
   </g>
 </svg>`;
 
-// The app's icon (launcher and the web page's favicon): a white truck on the brand colour.
-const icon = `
-<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
-  <rect width="512" height="512" rx="96" fill="${RED}"/>
-  <g transform="translate(52 128) scale(0.667)" fill="#fff">
-    <path d="M40 200h290V120a12 12 0 0 1 12-12h96c10 0 19 5 24 13l48 72 46 10c14 3 24 15 24 29v45a12 12 0 0 1-12 12H52a12 12 0 0 1-12-12z"/>
-    <rect x="60" y="60" width="90" height="120" rx="8"/>
-    <rect x="160" y="84" width="150" height="96" rx="8"/>
-    <circle cx="150" cy="286" r="48" fill="${RED}"/><circle cx="150" cy="286" r="34"/>
-    <circle cx="460" cy="286" r="48" fill="${RED}"/><circle cx="460" cy="286" r="34"/>
-  </g>
+const truckImage = (x, y, width) =>
+  `<image x="${x}" y="${y}" width="${width}" height="${(width * 360) / 600}" href="data:image/svg+xml;base64,${Buffer.from(truck).toString('base64')}"/>`;
+
+// The launcher icon, and the foreground of Android's adaptive icon: the launcher masks it
+// to a shape of its own, keeping the middle 66 %.
+const appIcon = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <rect width="1024" height="1024" fill="#ffffff"/>
+  <rect x="96" y="96" width="832" height="832" rx="180" fill="${RED}" opacity="0.1"/>
+  ${truckImage(152, 320, 720)}
+</svg>`;
+
+const adaptiveIcon = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  ${truckImage(232, 368, 560)}
 </svg>`;
 
 const pictures = [
-  { file: 'icon.png', svg: icon, width: 512, height: 512, transparent: true },
+  { file: 'app_icon.png', svg: appIcon, width: 1024, height: 1024, transparent: false },
+  { file: 'adaptive_icon.png', svg: adaptiveIcon, width: 1024, height: 1024, transparent: true },
   { file: 'pickup-truck-red.png', svg: truck, width: 600, height: 360, transparent: true },
   { file: 'sec1.png', svg: parcels, width: 600, height: 400, transparent: false },
   { file: 'sec3.png', svg: returns, width: 600, height: 400, transparent: false },
@@ -114,9 +120,9 @@ const browser = await chromium.launch({
   headless: true,
   args: ['--disable-gpu'],
 });
-// Named files only (node scripts/draw_pictures.mjs icon.png), or all of them.
-const only = process.argv.slice(2);
 try {
+  // Names given on the command line draw only those pictures.
+  const only = process.argv.slice(2);
   for (const { file, svg, width, height, transparent } of pictures) {
     if (only.length > 0 && !only.includes(file)) continue;
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });

@@ -3,19 +3,22 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
+import { registerPopupPresenter } from './functions/http_exception';
+import { popupPresenter } from './functions/popup_dialogs';
 import { navigatorKey, type RootStackParamList } from './navigation';
 import badge from './platform/badge';
 import push from './platform/push';
+import { forceRightToLeft } from './platform/right_to_left';
 import systemUi from './platform/system_ui';
+import { fixTextScale } from './platform/text_scale';
 import type { PushMessage } from './platform/types';
 import { prepareDocument, requestedFirstPage } from './platform/web_document';
-import { AppProviders } from './providers/app_providers';
 import { AuthScreen } from './screens/auth_screen';
 import { CategoryScreen } from './screens/category_screen';
 import { GalleryScreen } from './screens/gallery_screen';
@@ -24,9 +27,8 @@ import { ScanLabScreen } from './screens/scan_lab_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { StartScreen } from './screens/start_screen';
 import { showGallery } from './settings';
-import { appTheme, THEME_ANIMATION_MS } from './utilities/app_theme';
-import { fixTextScale } from './utilities/text_scale';
-import { SheetHost } from './functions/qr_bottomsheet';
+import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
+import { SheetHost } from './widgets/sheet_host';
 import { DialogHost } from './widgets/dialog_host';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
 import { BannerHost } from './widgets/notification_banner';
@@ -35,6 +37,8 @@ import { PagesLayer, SheetsLayer } from './widgets/beneath_overlays';
 export const APP_TITLE = 'قروان | التاجر';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+registerPopupPresenter(popupPresenter);
 
 const FONT_FILES = {
   SFDisplay: require('../assets/fonts/SFDisplay/SFDisplay-Regular.ttf'),
@@ -58,69 +62,67 @@ export function MyApp() {
       {/* dir on the outermost view: portals render outside inner views. */}
       <View style={styles.root} {...({ dir: 'rtl', lang: 'ar-AE' } as object)}>
         <SafeAreaProvider>
-          <AppProviders>
-            <PaperProvider theme={appTheme}>
-              <PagesLayer>
-                <NavigationContainer
-                  ref={navigatorKey}
-                  theme={{
-                    dark: false,
-                    colors: {
-                      primary: appTheme.colors.primary,
-                      background: '#FFFFFF',
-                      card: '#FFFFFF',
-                      text: appTheme.colors.onSurface,
-                      border: appTheme.colors.outlineVariant,
-                      notification: appTheme.colors.primary,
-                    },
-                    fonts: {
-                      regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
-                      medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
-                      bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
-                      heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
-                    },
+          <PaperProvider theme={appTheme}>
+            <PagesLayer>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={{
+                  dark: false,
+                  colors: {
+                    primary: appTheme.colors.primary,
+                    background: COLORS.white,
+                    card: COLORS.white,
+                    text: appTheme.colors.onSurface,
+                    border: appTheme.colors.outlineVariant,
+                    notification: appTheme.colors.primary,
+                  },
+                  fonts: {
+                    regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
+                    medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
+                    bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
+                    heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
+                  },
+                }}
+                direction="rtl"
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator
+                  initialRouteName={galleryFirst ?? 'StartScreen'}
+                  screenOptions={{
+                    headerShown: false,
+                    animation: 'default',
+                    gestureEnabled: true,
+                    gestureDirection: 'horizontal',
+                    cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+                    // A card as tall as the screen, so long pages scroll inside it on the web.
+                    cardStyle: { flex: 1, backgroundColor: COLORS.white },
                   }}
-                  direction="rtl"
-                  documentTitle={{ formatter: () => APP_TITLE }}
                 >
-                  <Stack.Navigator
-                    initialRouteName={galleryFirst ?? 'StartScreen'}
-                    screenOptions={{
-                      headerShown: false,
-                      animation: 'default',
-                      gestureEnabled: true,
-                      gestureDirection: 'horizontal',
-                      cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-                      // A card as tall as the screen, so long pages scroll inside it on the web.
-                      cardStyle: { flex: 1, backgroundColor: '#FFFFFF' },
-                    }}
-                  >
-                    <Stack.Screen name="StartScreen" component={StartScreen} />
-                    <Stack.Screen name="AuthScreen" component={AuthScreen} />
-                    <Stack.Screen name="SignupScreen" component={SignupScreen} />
-                    <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                    <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
-                    {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
-                    {showGallery ? <Stack.Screen name="ScanLab" component={ScanLabScreen} /> : null}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </PagesLayer>
-              <SheetsLayer>
-                <SheetHost />
-              </SheetsLayer>
-              <DialogHost />
-              <BannerHost />
-              <LoadingOverlayHost />
-              <NavigationBarBackdrop />
-            </PaperProvider>
-          </AppProviders>
+                  <Stack.Screen name="StartScreen" component={StartScreen} />
+                  <Stack.Screen name="AuthScreen" component={AuthScreen} />
+                  <Stack.Screen name="SignupScreen" component={SignupScreen} />
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                  <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
+                  {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
+                  {showGallery ? <Stack.Screen name="ScanLab" component={ScanLabScreen} /> : null}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PagesLayer>
+            <SheetsLayer>
+              <SheetHost />
+            </SheetsLayer>
+            <DialogHost />
+            <BannerHost />
+            <LoadingOverlayHost />
+            <NavigationBarBackdrop />
+          </PaperProvider>
         </SafeAreaProvider>
       </View>
     </GestureHandlerRootView>
   );
 }
 
-const NAVIGATION_BAR_COLOR = '#EDEDED';
+const NAVIGATION_BAR_COLOR = COLORS.greyED;
 
 /**
  * Android draws the app edge to edge, so the system navigation bar shows whatever lies beneath
@@ -134,28 +136,35 @@ function NavigationBarBackdrop() {
 
 let started: Promise<void> | null = null;
 
+/** One platform step of the start; a failure is written down and the start goes on. */
+async function step(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log('Error : ' + String(error));
+  }
+}
+
 /** The process entry: platform set-up in order, then the root. */
 export function main(): Promise<void> {
   if (!started) {
+    // The system may start the process in the background to deliver a push message, with no
+    // Activity: the handler comes before every step that needs one.
+    push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
     fixTextScale();
     prepareDocument(APP_TITLE);
-    if (Platform.OS !== 'web') {
-      // Right to left whatever the device's language. Android reads the setting when the app
-      // starts, so a first start on a left-to-right phone still lays out left to right.
-      I18nManager.allowRTL(true);
-      I18nManager.forceRTL(true);
-    }
+    forceRightToLeft();
     started = (async () => {
-      await systemUi.setNavigationBarStyle(NAVIGATION_BAR_COLOR, true);
-      await systemUi.lockPortrait();
-      await push.initialize(DefaultFirebaseOptions.currentPlatform);
-      if (await badge.isSupported()) {
+      await step(() => systemUi.setNavigationBarStyle(NAVIGATION_BAR_COLOR, true));
+      await step(() => systemUi.lockPortrait());
+      await step(() => push.initialize(DefaultFirebaseOptions.currentPlatform));
+      await step(async () => {
+        if (!(await badge.isSupported())) return;
         badge
           .setCount(0)
           .then(() => badge.remove())
           .catch(() => undefined);
-      }
-      push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+      });
     })();
     // The native side asks for the root as soon as the bundle has run, so it is registered
     // at once and shows MyApp when the steps above and the fonts are done.
@@ -169,13 +178,7 @@ function Root() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   useEffect(() => {
     let alive = true;
-    started?.then(
-      () => alive && setReady(true),
-      (error: unknown) => {
-        console.log('Error : ' + String(error));
-        if (alive) setReady(true);
-      },
-    );
+    started?.then(() => alive && setReady(true));
     return () => {
       alive = false;
     };
@@ -185,8 +188,8 @@ function Root() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: COLORS.white },
+  blank: { flex: 1, backgroundColor: COLORS.white },
   navigationBar: {
     position: 'absolute',
     start: 0,

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 
+import { defaultServerHost } from './platform/default_host';
 import type { PushOptions } from './platform/types';
 
 interface Extra {
@@ -12,13 +12,8 @@ interface Extra {
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
-function defaultHost(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
-  return 'http://10.0.2.2:8080';
-}
-
 /** Scheme and host of the API server, without a trailing slash. */
-export const serverHost: string = extra.serverHost || defaultHost();
+export const serverHost: string = extra.serverHost || defaultServerHost();
 
 /** Where the update dialog sends the driver. */
 export const updateLink: string =

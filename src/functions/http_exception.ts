@@ -1,8 +1,22 @@
-import { ApiFormatError, asObject, readBool, readString } from '../utilities/api_answer';
+import { ApiFormatError, asObject, readBool, readString } from '../models/answer_fields';
 import type { PageContext } from '../utilities/page_context';
-import { showPopupDialog, showPopupVersionDialog } from './popup_dialogs';
 
 export { ApiFormatError };
+
+/** Shows the failure types' dialogs; the root registers the app's one at start. */
+export interface PopupPresenter {
+  showPopup(e: PopupException, context: PageContext, onOk: () => void): Promise<void>;
+  showPopupVersion(e: PopupVersionException, context: PageContext): Promise<void>;
+}
+
+const unregistered = () => Promise.reject(new Error('No popup presenter is registered'));
+
+// The dialogs sit above the API client in the layers: the types reach them only through this.
+let presenter: PopupPresenter = { showPopup: unregistered, showPopupVersion: unregistered };
+
+export function registerPopupPresenter(next: PopupPresenter): void {
+  presenter = next;
+}
 
 /** A verdict of the server that is shown to the driver. */
 export class PopupException extends Error {
@@ -29,7 +43,7 @@ export class PopupException extends Error {
   }
 
   showPopup(context: PageContext, onOk: () => void): Promise<void> {
-    return showPopupDialog(this, context, onOk);
+    return presenter.showPopup(this, context, onOk);
   }
 
   override toString(): string {
@@ -61,7 +75,7 @@ export class PopupVersionException extends Error {
   }
 
   showPopupVersion(context: PageContext): Promise<void> {
-    return showPopupVersionDialog(this, context);
+    return presenter.showPopupVersion(this, context);
   }
 
   override toString(): string {

@@ -1,5 +1,11 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import launcher from '../platform/launcher';
-import { contactDial, launchURL } from './launch_url_methods';
+import { dismissAllDialogs } from '../utilities/dialog_store';
+import { rootContext } from '../utilities/page_context';
+import { DialogHost } from '../widgets/dialog_host';
+import { callNumber, contactDial, launchURL } from './launch_url_methods';
 
 jest.mock('../platform/launcher', () => ({
   __esModule: true,
@@ -38,4 +44,34 @@ it('fails with the URI when nothing can open it', async () => {
   await expect(contactDial('07701234501')).rejects.toThrow('Could not launch tel:07701234501');
   await expect(launchURL('example.com')).rejects.toThrow('Could not launch https://example.com');
   expect(open).not.toHaveBeenCalled();
+});
+
+describe('callNumber', () => {
+  afterEach(() => {
+    act(() => dismissAllDialogs());
+  });
+
+  it('opens the dialer and shows nothing when a dialer takes the number', async () => {
+    render(createElement(DialogHost));
+    canOpen.mockResolvedValue(true);
+    await act(() => callNumber('07701234501', rootContext));
+    expect(open).toHaveBeenCalledWith('tel:07701234501');
+    expect(screen.queryByTestId('dialog-ok')).toBeNull();
+  });
+
+  it('tells the driver in an error dialog when no dialer can take the number', async () => {
+    render(createElement(DialogHost));
+    canOpen.mockResolvedValue(false);
+    let closed!: Promise<void>;
+    await act(async () => {
+      closed = callNumber('07701234501', rootContext);
+      await Promise.resolve();
+    });
+    expect(
+      await screen.findByText('تعذّر فتح تطبيق الهاتف للاتصال بالرقم 07701234501'),
+    ).toBeTruthy();
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('dialog-ok'));
+    await act(() => closed);
+  });
 });

@@ -2,7 +2,7 @@ import { resetTo } from '../navigation';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { rootContext } from '../utilities/page_context';
-import { loadingStatus } from '../widgets/loading_overlay';
+import { loadingStatus } from '../utilities/loading_store';
 import { logout, navigateToAuthScreen } from './logout';
 
 jest.mock('../navigation', () => ({ resetTo: jest.fn() }));

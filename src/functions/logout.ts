@@ -2,14 +2,8 @@ import { resetTo } from '../navigation';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import type { PageContext } from '../utilities/page_context';
-import { dismissLoading, showLoading } from '../widgets/loading_overlay';
-
-/** The frame of the caller, as the first line of the current stack trace. */
-function firstStackLine(): string {
-  // Line 0 is the error's own text, line 1 this function.
-  const line = (new Error().stack ?? '').split('\n')[2];
-  return line?.trim() ?? '';
-}
+import { dismissLoading, showLoading } from '../utilities/loading_store';
+import { failureWithStackLine } from '../utilities/console_lines';
 
 /** Clears the session behind a loading overlay, then runs `then`. Never fails. */
 export async function logout(context: PageContext, then: () => void): Promise<void> {
@@ -18,7 +12,7 @@ export async function logout(context: PageContext, then: () => void): Promise<vo
     await appHolders.get(Auth).logout();
     then();
   } catch (e) {
-    console.log(`Error : ${String(e)} ,\nStackTrace : ${firstStackLine()}\n`);
+    console.log(failureWithStackLine(e));
   } finally {
     dismissLoading();
   }

@@ -5,7 +5,8 @@ import push from '../platform/push';
 import type { PushMessage } from '../platform/types';
 import { appHolders } from '../providers/app_providers';
 import { Data } from '../providers/data';
-import { BannerHost, currentBanner, resetBanners } from '../widgets/notification_banner';
+import { BannerHost } from '../widgets/notification_banner';
+import { currentBanner, resetBanners } from '../utilities/banner_store';
 import { CustomHttpException } from './http_exception';
 import { bannerFor, getFCMTokenAndSendItToServer, showNotificationSnackbar } from './notifications';
 

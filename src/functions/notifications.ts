@@ -5,8 +5,9 @@ import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { Data } from '../providers/data';
 import { appTheme } from '../utilities/app_theme';
-import { showBanner, type Banner } from '../widgets/notification_banner';
+import { showBanner, type Banner } from '../utilities/banner_store';
 import { CustomHttpException } from './http_exception';
+import { failureAndStackLines } from '../utilities/console_lines';
 
 export const VIEW_ORDER_LABEL = 'عرض الطلب';
 export const CLOSE_LABEL = 'اغلاق';
@@ -89,8 +90,7 @@ export async function getFCMTokenAndSendItToServer(
     if (e instanceof CustomHttpException) {
       console.log('Failed to Update Token: ' + e.msg);
     } else {
-      console.log('Error: ' + String(e));
-      console.log('StackTrace: ' + (e instanceof Error ? (e.stack ?? '') : ''));
+      for (const line of failureAndStackLines(e)) console.log(line);
     }
   }
 }

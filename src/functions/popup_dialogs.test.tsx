@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { updateLink } from '../settings';
 import { rootContext } from '../utilities/page_context';
-import { DialogHost, dismissAllDialogs } from '../widgets/dialog_host';
+import { dismissAllDialogs } from '../utilities/dialog_store';
+import { DialogHost } from '../widgets/dialog_host';
 import { PopupException, PopupVersionException } from './http_exception';
 import { launchURL } from './launch_url_methods';
 import { logout, navigateToAuthScreen } from './logout';

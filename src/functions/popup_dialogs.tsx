@@ -1,9 +1,9 @@
 import { updateLink } from '../settings';
 import { DialogMessage, messageColor, type DialogType } from '../utilities/alert_popup';
-import { appTheme } from '../utilities/app_theme';
+import { appTheme, COLORS } from '../utilities/app_theme';
+import { showAnimatedDialog } from '../utilities/dialog_store';
 import { PageGoneError, type PageContext } from '../utilities/page_context';
-import { showAnimatedDialog } from '../widgets/dialog_host';
-import type { PopupException, PopupVersionException } from './http_exception';
+import type { PopupException, PopupPresenter, PopupVersionException } from './http_exception';
 import { launchURL } from './launch_url_methods';
 import { logout, navigateToAuthScreen } from './logout';
 
@@ -54,7 +54,7 @@ export async function showPopupVersionDialog(
   if (!context.mounted()) throw new PageGoneError();
   await showAnimatedDialog({
     dialogType: 'warning',
-    body: <DialogMessage message={e.message} color="#000000" />,
+    body: <DialogMessage message={e.message} color={COLORS.black} />,
     btnOkText: 'تحديث الآن',
     btnOkColor: appTheme.colors.primary,
     btnOkOnPress: () => {
@@ -66,3 +66,9 @@ export async function showPopupVersionDialog(
     headerAnimationLoop: false,
   });
 }
+
+/** What the root registers behind `showPopup` and `showPopupVersion`. */
+export const popupPresenter: PopupPresenter = {
+  showPopup: (e, context, onOk) => showPopupDialog(e, context, onOk),
+  showPopupVersion: (e, context) => showPopupVersionDialog(e, context),
+};

@@ -1,4 +1,4 @@
-import { asObject, readArray, readString } from '../utilities/api_answer';
+import { asObject, readArray, readString } from './answer_fields';
 
 /** One merchant of an order category. */
 export class MerchantsModel {

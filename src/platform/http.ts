@@ -1,1 +1,10 @@
-export { default } from './http.native';
+import { readResponse } from './http_response';
+import type { HttpClient } from './types';
+
+const http: HttpClient = {
+  async send({ method, url, headers, body }) {
+    return readResponse(await fetch(url, { method, headers, body }));
+  },
+};
+
+export default http;

@@ -1,8 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { MIN_TOUCH, type PressArea } from './press_area.native';
-
-export { MIN_TOUCH, type PressArea };
+import { MIN_TOUCH, type PressArea } from './types';
 
 const half = (drawn: number) => Math.max(0, (MIN_TOUCH - drawn) / 2);
 

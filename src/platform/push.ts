@@ -1,1 +1,128 @@
-export { default } from './push.native';
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
+
+import type { PushClient, PushMessage } from './types';
+
+function toMessage(content: Notifications.NotificationContent): PushMessage {
+  const hasNotification = content.title != null || content.body != null;
+  return {
+    notification: hasNotification ? { title: content.title, body: content.body } : null,
+    data: content.data ?? {},
+  };
+}
+
+// The response that launched the app can reach both the response listener and
+// getLastNotificationResponse; each response is handed on once.
+const handledResponses = new Set<string>();
+let initialAsked = false;
+
+function firstTime(response: Notifications.NotificationResponse): boolean {
+  const key = `${response.notification.request.identifier}/${response.actionIdentifier}`;
+  if (handledResponses.has(key)) return false;
+  handledResponses.add(key);
+  return true;
+}
+
+/** The data map of a background payload: FCM hands it over as a JSON text. */
+export function backgroundData(payload: {
+  data?: Record<string, unknown>;
+}): Record<string, unknown> {
+  const { dataString, ...rest } = payload.data ?? {};
+  if (typeof dataString !== 'string') return rest;
+  try {
+    const parsed: unknown = JSON.parse(dataString);
+    return typeof parsed === 'object' && parsed !== null
+      ? (parsed as Record<string, unknown>)
+      : rest;
+  } catch {
+    return rest;
+  }
+}
+
+// Tasks must be defined when the bundle loads, also when the system starts the app in the
+// background for a message; the handler is attached by start-up.
+const BACKGROUND_TASK = 'push-background-message';
+let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+TaskManager.defineTask<Notifications.NotificationTaskPayload>(
+  BACKGROUND_TASK,
+  async ({ data, error }) => {
+    // The task also runs for messages that arrive in the foreground, which the foreground
+    // listener shows, and for taps on a notification, which reach the opened-app listener.
+    if (error || !backgroundHandler || !data || 'actionIdentifier' in data) return;
+    if (AppState.currentState === 'active') return;
+    await backgroundHandler({ notification: null, data: backgroundData(data) });
+  },
+);
+
+// Android's Firebase app is set up from google-services.json at build time; without it there
+// is no device token and no message.
+const configured = Boolean(
+  (Constants.expoConfig?.extra as { pushConfigured?: boolean } | undefined)?.pushConfigured,
+);
+let reportedMissing = false;
+
+const push: PushClient = {
+  async initialize() {
+    if (configured || reportedMissing) return;
+    reportedMissing = true;
+    console.log('Push messages are off: this build was made without GOOGLE_SERVICES_FILE.');
+  },
+  registerBackgroundHandler(handler) {
+    backgroundHandler = handler;
+    Notifications.registerTaskAsync(BACKGROUND_TASK).catch((error: unknown) =>
+      console.log('Error : ' + String(error)),
+    );
+  },
+  async getToken() {
+    if (!configured) return null;
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+  },
+  async requestPermission() {
+    await Notifications.requestPermissionsAsync({
+      ios: {
+        allowAlert: true,
+        allowBadge: true,
+        allowSound: true,
+        allowProvisional: false,
+        allowCriticalAlerts: false,
+      },
+    });
+  },
+  async setForegroundPresentation() {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        // The app shows its own banner for these; the system shows the background ones.
+        shouldShowBanner: false,
+        shouldShowList: false,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
+    });
+  },
+  onMessage(listener) {
+    const subscription = Notifications.addNotificationReceivedListener((notification) =>
+      listener(toMessage(notification.request.content)),
+    );
+    return () => subscription.remove();
+  },
+  onMessageOpenedApp(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (firstTime(response)) listener(toMessage(response.notification.request.content));
+    });
+    return () => subscription.remove();
+  },
+  async getInitialMessage() {
+    // Only the first question is about the launch; later ones would see later taps.
+    if (initialAsked) return null;
+    initialAsked = true;
+    const response = Notifications.getLastNotificationResponse();
+    if (!response || !firstTime(response)) return null;
+    return toMessage(response.notification.request.content);
+  },
+};
+
+export default push;

@@ -1,1 +1,1 @@
-export { default } from './scanner.native';
+export { default } from './scanner_view';

@@ -25,7 +25,8 @@ export default function ScannerView({ onCode, style }: ScannerViewProps) {
   // One callback for the view's life: the camera may keep the first one it was given.
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => {
-      const code = takeNew(result.data);
+      // Android gives the code's own text as `raw` and a display form of it as `data`.
+      const code = takeNew(result.raw || result.data);
       if (code !== null) onCodeRef.current(code);
     },
     [takeNew],

@@ -1,5 +1,8 @@
-// Contracts of the platform services. Each service has a `.native.ts` and a `.web.ts`
-// implementation; the bundler picks the file, screens import `platform/<service>`.
+import type { Insets, ViewStyle } from 'react-native';
+
+// Contracts of the platform services. Each service `<service>.ts` is the Android
+// implementation and `<service>.web.ts` the browser's; the bundler picks the file, screens
+// import `platform/<service>`.
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -85,9 +88,19 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   /** Asks for alert, badge and sound. */
   requestPermission(): Promise<void>;
-  /** Presents foreground notifications with alert, badge and sound. */
+  /** How messages that arrive in the foreground are presented: by the app's own banner only. */
   setForegroundPresentation(): Promise<void>;
   onMessage(listener: PushListener): () => void;
   onMessageOpenedApp(listener: PushListener): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/** The least press area of a control, in dp (CSS px on the web). */
+export const MIN_TOUCH = 48;
+
+/** What a pressable needs for a press area of at least 48 × 48 around its drawn box. */
+export interface PressArea {
+  hitSlop?: Insets;
+  /** For the pressable that wraps the drawn box. */
+  style?: ViewStyle;
 }

@@ -1,1 +1,5 @@
-export * from './web_document.native';
+export function prepareDocument(_title: string): void {}
+
+export function requestedFirstPage(): 'Gallery' | 'ScanLab' | null {
+  return null;
+}

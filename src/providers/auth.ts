@@ -3,15 +3,8 @@ import platformHttp from '../platform/http';
 import platformStorage from '../platform/storage';
 import type { HttpClient, KeyValueStore } from '../platform/types';
 import { serverHost } from '../settings';
-import {
-  API_PATH,
-  encodeQuery,
-  isJsonObject,
-  readAnswer,
-  readBool,
-  readObject,
-  readString,
-} from '../utilities/api_answer';
+import { API_PATH, encodeQuery, readAnswer } from './api_answer';
+import { isJsonObject, readBool, readObject, readString } from '../models/answer_fields';
 import { ChangeNotifier } from './change_notifier';
 
 const USER_DATA = 'userData';

@@ -7,15 +7,8 @@ import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../model
 import platformHttp from '../platform/http';
 import type { HttpClient } from '../platform/types';
 import { serverHost } from '../settings';
-import {
-  API_PATH,
-  encodeQuery,
-  readAnswer,
-  readArray,
-  readBool,
-  readString,
-  type JsonObject,
-} from '../utilities/api_answer';
+import { API_PATH, encodeQuery, readAnswer } from './api_answer';
+import { readArray, readBool, readString, type JsonObject } from '../models/answer_fields';
 import { ChangeNotifier } from './change_notifier';
 
 type Params = readonly (readonly [string, string])[];

@@ -5,7 +5,7 @@ import push from '../platform/push';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { Data } from '../providers/data';
-import { loadingStatus } from '../widgets/loading_overlay';
+import { loadingStatus } from '../utilities/loading_store';
 import { AuthScreen } from './auth_screen';
 
 function renderAuth() {

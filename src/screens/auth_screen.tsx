@@ -7,22 +7,18 @@ import { PopupException } from '../functions/http_exception';
 import { getFCMTokenAndSendItToServer } from '../functions/notifications';
 import type { RootStackParamList } from '../navigation';
 import { useAuth } from '../providers/app_providers';
-import { appTheme, BRAND, FONTS } from '../utilities/app_theme';
+import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
-import { dismissLoading, showLoading } from '../widgets/loading_overlay';
+import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
+import { failureWithFrame } from '../utilities/console_lines';
 
 type Props = StackScreenProps<RootStackParamList, 'AuthScreen'>;
 
 const USERNAME_REQUIRED = 'من فضلك ادخل اسم المستخدم';
 const PASSWORD_REQUIRED = 'من فضلك ادخل كلمة المرور';
-
-function firstStackLine(): string {
-  const lines = (new Error().stack ?? '').split('\n');
-  return (lines.find((line) => line.trim().startsWith('at ')) ?? lines[0] ?? '').trim();
-}
 
 interface FormErrors {
   username: string | null;
@@ -63,7 +59,7 @@ export function AuthScreen({ navigation }: Props) {
           e.showPopup(ctx, () => {}).catch((err: unknown) => console.log(String(err)));
         } else {
           console.log(String(e));
-          console.log('Error : ' + String(e) + ' ,StackTrace : ' + firstStackLine());
+          console.log(failureWithFrame(e));
         }
       } finally {
         dismissLoading();
@@ -131,7 +127,7 @@ export function AuthScreen({ navigation }: Props) {
         <Text style={styles.signupText}>ليس لديك حساب؟</Text>
         <Button
           mode="text"
-          textColor={BRAND}
+          textColor={COLORS.brand}
           labelStyle={styles.signupButton}
           style={touchAreaStyles.link}
           contentStyle={touchAreaStyles.linkContent}

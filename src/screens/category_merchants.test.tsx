@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { PopupException } from '../functions/http_exception';
 import { deferred, fakeHolders } from '../test_support/fake_holders';
 import { merchant, orders } from '../test_support/records';
-import { categoryByKey } from '../utilities/order_categories';
+import { categoryByKey } from './order_categories';
 import { useCategoryMerchants } from './category_merchants';
 
 jest.mock('../functions/popup_dialogs', () => ({
@@ -14,8 +14,8 @@ jest.mock('../functions/popup_dialogs', () => ({
 const newOrders = categoryByKey('getSingleMerchantNewOrders')!;
 
 function setUp(data: Record<string, jest.Mock>) {
-  const { wrapper } = fakeHolders(data);
-  return renderHook(() => useCategoryMerchants(newOrders, 'tok', '1'), { wrapper });
+  fakeHolders(data);
+  return renderHook(() => useCategoryMerchants(newOrders, 'tok', '1'));
 }
 
 describe('useCategoryMerchants', () => {

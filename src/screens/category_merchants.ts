@@ -2,8 +2,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { MerchantsModel, SingleMerchantModel } from '../models/merchant_model';
 import { useData } from '../providers/app_providers';
-import { handleLoadFailure, useLatestLoad } from '../utilities/latest_load';
-import type { OrderCategory } from '../utilities/order_categories';
+import { runScreenLoad, SCREEN_FLAGS } from '../functions/screen_load';
+import { useLatestLoad } from '../utilities/latest_load';
+import type { OrderCategory } from './order_categories';
 import { usePageContext } from '../utilities/page_context';
 
 export interface CategoryMerchantsState {
@@ -25,6 +26,8 @@ const INITIAL: CategoryMerchantsState = {
   ordersError: false,
   ordersByMerchant: new Map(),
 };
+
+const ORDER_FLAGS = { loading: 'ordersLoading', error: 'ordersError' } as const;
 
 export interface CategoryMerchants {
   state: CategoryMerchantsState;
@@ -53,16 +56,12 @@ export function useCategoryMerchants(
     // A row opening from before this load must not re-open itself on the new list.
     loads.start('expansion');
     const load = loads.start('merchants');
-    setState((s) => ({ ...s, expandedIndex: -1, isLoading: true }));
-    let got: Partial<CategoryMerchantsState> = {};
-    try {
-      const merchants = await data[category.listOperation](token, driverId);
-      got = { merchants, hasError: false };
-    } catch (error) {
-      if (handleLoadFailure(error, context, load) === 'error') got = { hasError: true };
-    } finally {
-      if (load.current()) setState((s) => ({ ...s, ...got, isLoading: false }));
-    }
+    await runScreenLoad(
+      { load, context, setState, flags: SCREEN_FLAGS, start: { expandedIndex: -1 } },
+      async (got) => {
+        got.merchants = await data[category.listOperation](token, driverId);
+      },
+    );
   }, [data, category, token, driverId, context, loads]);
 
   const fetchMerchantOrders = useCallback(
@@ -70,24 +69,15 @@ export function useCategoryMerchants(
       // The flags are the page's and follow its newest fetch; each entry follows its merchant's.
       const flags = loads.start('orders');
       const entry = loads.start('orders:' + merchantPageId);
-      setState((s) => ({ ...s, ordersLoading: true }));
-      try {
+      await runScreenLoad({ load: flags, context, setState, flags: ORDER_FLAGS }, async () => {
         const orders = await data[category.ordersOperation](token, driverId, merchantPageId);
-        if (entry.current()) {
-          setState((s) => {
-            const ordersByMerchant = new Map(s.ordersByMerchant);
-            ordersByMerchant.set(merchantPageId, orders);
-            return { ...s, ordersByMerchant };
-          });
-        }
-        if (flags.current()) setState((s) => ({ ...s, ordersError: false }));
-      } catch (error) {
-        if (handleLoadFailure(error, context, flags) === 'error') {
-          setState((s) => ({ ...s, ordersError: true }));
-        }
-      } finally {
-        if (flags.current()) setState((s) => ({ ...s, ordersLoading: false }));
-      }
+        if (!entry.current()) return;
+        setState((s) => {
+          const ordersByMerchant = new Map(s.ordersByMerchant);
+          ordersByMerchant.set(merchantPageId, orders);
+          return { ...s, ordersByMerchant };
+        });
+      });
     },
     [data, category, token, driverId, context, loads],
   );

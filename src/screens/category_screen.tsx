@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useTheme } from 'react-native-paper';
 
 import QrIcon from '../../assets/icons/qr.svg';
-import { contactDial } from '../functions/launch_url_methods';
+import { callNumber } from '../functions/launch_url_methods';
 import { qrBottomSheet } from '../functions/qr_bottomsheet';
 import {
   hasSecondMobile,
@@ -14,8 +14,8 @@ import {
   type SingleMerchantModel,
 } from '../models/merchant_model';
 import { releaseAction, takeAction, type RootStackParamList } from '../navigation';
-import { BRAND, FONTS, type AppTheme } from '../utilities/app_theme';
-import { categoryByKey, ORDER_CATEGORIES } from '../utilities/order_categories';
+import { COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
+import { categoryByKey, ORDER_CATEGORIES } from './order_categories';
 import { usePageContext } from '../utilities/page_context';
 import { usePullToRefresh } from '../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards, MyShimmerQRs } from '../widgets/placeholders';
@@ -24,7 +24,6 @@ import { PickupNewOrders } from '../widgets/qr_actions/pickup_new_orders';
 import { PickupReturnedOrders } from '../widgets/qr_actions/pickup_returned_orders';
 import {
   BorderdIconButton,
-  MATERIAL,
   OnEmptyOrdersScreen,
   OnErrorShowcase,
   UsernameLine,
@@ -70,9 +69,9 @@ export function CategoryScreen({ route, navigation }: Props) {
 
   const openScan = useCallback(async () => {
     if (category.scan === 'newOrders') {
-      await qrBottomSheet(context, <PickupNewOrders />, BRAND);
+      await qrBottomSheet(context, <PickupNewOrders />, COLORS.brand);
     } else {
-      await qrBottomSheet(context, <PickupReturnedOrders />, MATERIAL.amber);
+      await qrBottomSheet(context, <PickupReturnedOrders />, COLORS.amber);
     }
     await fetchMerchantsData();
   }, [category.scan, context, fetchMerchantsData]);
@@ -82,14 +81,14 @@ export function CategoryScreen({ route, navigation }: Props) {
   if (state.isLoading) {
     content = <MyShimmerBriefedCards billsLayout={false} />;
   } else if (state.hasError) {
-    content = <OnErrorShowcase onRetry={fetchMerchantsData} testID="category-error" />;
+    content = <OnErrorShowcase onRetry={fetchMerchantsData} testID="categoryScreen-error" />;
   } else if (state.merchants.length === 0) {
-    content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="category-empty" />;
+    content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="categoryScreen-empty" />;
   } else {
     list = {
       count: state.merchants.length,
       extraData: state,
-      testID: 'category-merchants',
+      testID: 'categoryScreen-merchants',
       renderItem: (index) => {
         const merchant = state.merchants[index];
         const expanded = index === state.expandedIndex;
@@ -120,18 +119,18 @@ export function CategoryScreen({ route, navigation }: Props) {
           <QrIcon
             width={22}
             height={22}
-            color={category.scan === 'newOrders' ? '#FFFFFF' : '#000000'}
-            fill={category.scan === 'newOrders' ? '#FFFFFF' : '#000000'}
+            color={category.scan === 'newOrders' ? COLORS.white : COLORS.black}
+            fill={category.scan === 'newOrders' ? COLORS.white : COLORS.black}
             opacity={0.8}
           />
         }
-        color={category.scan === 'newOrders' ? undefined : MATERIAL.amber}
+        color={category.scan === 'newOrders' ? undefined : COLORS.amber}
         onPressed={() => void openScan()}
         size={SCAN_SIZE}
         accessibilityLabel={
           category.scan === 'newOrders' ? 'استلام الطلبات الجديدة' : 'استلام الطلبات الراجعة'
         }
-        testID="category-scan"
+        testID="categoryScreen-scan"
       />
     );
 
@@ -147,7 +146,7 @@ export function CategoryScreen({ route, navigation }: Props) {
       list={list}
       body={
         <View style={[styles.body, list ? styles.bodyAboveList : { minHeight: height }]}>
-          <UsernameLine username={username} testID="category-username" />
+          <UsernameLine username={username} testID="categoryScreen-username" />
           {content}
         </View>
       }
@@ -181,6 +180,7 @@ const MerchantRow = memo(function MerchantRow({
   fetchMerchantOrders,
 }: MerchantRowProps) {
   const theme = useTheme<AppTheme>();
+  const context = usePageContext();
   const id = merchant.merchantPageId;
   let area = null;
   if (expanded) {
@@ -258,7 +258,7 @@ const MerchantRow = memo(function MerchantRow({
         <PressBox
           accessibilityRole="button"
           accessibilityLabel={`اتصال بـ ${merchant.merchantPageName}`}
-          onPress={() => void contactDial(merchant.merchantPageFirstMobile)}
+          onPress={() => void callNumber(merchant.merchantPageFirstMobile, context)}
           width={CALL_SIZE}
           height={CALL_SIZE}
           boxStyle={styles.call}
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 14, paddingTop: 18, paddingBottom: 32 },
   bodyAboveList: { paddingBottom: 0 },
   rowBox: { paddingHorizontal: 14 },
-  row: { backgroundColor: '#F7F7F7', borderRadius: 10, marginBottom: 8, overflow: 'hidden' },
+  row: { backgroundColor: COLORS.greyF7, borderRadius: 10, marginBottom: 8, overflow: 'hidden' },
   rowHeader: { flexDirection: 'row', alignItems: 'center', paddingEnd: 12 },
   rowToggle: {
     flex: 1,
@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   number: {
     fontFamily: FONTS.poppins,
     fontSize: 26,
-    color: '#171719',
+    color: COLORS.ink,
     minWidth: 34,
     textAlign: 'center',
   },
@@ -299,10 +299,10 @@ const styles = StyleSheet.create({
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 15,
-    color: '#171719',
+    color: COLORS.ink,
     textAlign: 'left',
   },
-  detail: { fontFamily: FONTS.regular, fontSize: 13, color: '#555555', textAlign: 'left' },
+  detail: { fontFamily: FONTS.regular, fontSize: 13, color: COLORS.grey55, textAlign: 'left' },
   call: { alignItems: 'center', justifyContent: 'center' },
   area: { paddingHorizontal: 16, paddingBottom: 12 },
   // The line along the right edge: in this layout the left style side is the right.

@@ -13,7 +13,7 @@ import {
   showConfirmationDialog,
   simpleMessageAlert,
 } from '../utilities/alert_popup';
-import { BRAND, FONTS } from '../utilities/app_theme';
+import { COLORS, FONTS } from '../utilities/app_theme';
 import { FadeOnScroll } from '../utilities/fade_on_control';
 import { usePageContext } from '../utilities/page_context';
 import {
@@ -29,7 +29,6 @@ import {
   BorderdIconButton,
   CategoryCard,
   DotIndicator,
-  MATERIAL,
   OnEmptyOrdersScreen,
   OnErrorShowcase,
   RedActionButton,
@@ -153,13 +152,13 @@ export function GalleryScreen() {
               key={name}
               onPress={open}
               style={styles.chip}
-              testID={`gallery-dialog-${name}`}
+              testID={`galleryScreen-dialog-${name}`}
             >
               <Text style={styles.chipLabel}>{name}</Text>
             </Pressable>
           ))}
         </View>
-        <Text style={styles.result} testID="gallery-result">
+        <Text style={styles.result} testID="galleryScreen-result">
           {last}
         </Text>
       </Section>
@@ -226,20 +225,20 @@ export function GalleryScreen() {
         <View style={styles.row}>
           <AppbarQrActionBtn
             label="استلام الطلبات الجديدة"
-            color={BRAND}
+            color={COLORS.brand}
             onPressed={note('qr action')}
           />
         </View>
         <View style={styles.row}>
           <BorderdIconButton
-            icon={<QrIcon width={24} height={24} color="rgba(255,255,255,0.8)" />}
+            icon={<QrIcon width={24} height={24} color={COLORS.white80} />}
             onPressed={note('bordered')}
             size={SQUARE}
             accessibilityLabel="مسح"
           />
           <BorderdIconButton
-            icon={<QrIcon width={24} height={24} color="rgba(0,0,0,0.8)" />}
-            color={MATERIAL.amber}
+            icon={<QrIcon width={24} height={24} color={COLORS.black80} />}
+            color={COLORS.amber}
             onPressed={note('bordered amber')}
             size={SQUARE}
             accessibilityLabel="مسح"
@@ -253,18 +252,18 @@ export function GalleryScreen() {
         <View style={styles.row}>
           {[0, 1].map((index) => (
             <View key={index} style={styles.dotItem}>
-              <HomeIcon width={26} height={26} color={BRAND} />
-              <DotIndicator currentIndex={0} index={index} testID={`gallery-dot-${index}`} />
+              <HomeIcon width={26} height={26} color={COLORS.brand} />
+              <DotIndicator currentIndex={0} index={index} testID={`galleryScreen-dot-${index}`} />
             </View>
           ))}
-          <BillingIcon width={26} height={26} color={BRAND} />
-          <MultiscanIcon width={26} height={26} color={BRAND} />
+          <BillingIcon width={26} height={26} color={COLORS.brand} />
+          <MultiscanIcon width={26} height={26} color={COLORS.brand} />
           <View style={styles.qrFrame}>
             <QrSquare width={60} height={60} />
           </View>
         </View>
-        <TextInput style={styles.input} placeholder="حقل للتجربة" testID="gallery-input" />
-        <TextInput style={styles.input} placeholder="حقل ثانٍ" testID="gallery-input2" />
+        <TextInput style={styles.input} placeholder="حقل للتجربة" testID="galleryScreen-input" />
+        <TextInput style={styles.input} placeholder="حقل ثانٍ" testID="galleryScreen-secondInput" />
       </Section>
 
       <Section title="حالات العرض">
@@ -315,7 +314,7 @@ export function GalleryScreen() {
         isTopLevel={false}
         action={
           <BorderdIconButton
-            icon={<QrIcon width={22} height={22} color="#FFFFFF" />}
+            icon={<QrIcon width={22} height={22} color={COLORS.white} />}
             onPressed={note('header action')}
             size={38}
             accessibilityLabel="مسح"
@@ -346,23 +345,28 @@ const styles = StyleSheet.create({
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 17,
-    color: '#333333',
+    color: COLORS.grey33,
     textAlign: 'left',
   },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: '#EDEDED', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8 },
-  chipLabel: { fontFamily: FONTS.poppins, fontSize: 13, color: '#333333' },
-  result: { fontFamily: FONTS.regular, fontSize: 13, color: '#666666', textAlign: 'left' },
+  chip: {
+    backgroundColor: COLORS.greyED,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  chipLabel: { fontFamily: FONTS.poppins, fontSize: 13, color: COLORS.grey33 },
+  result: { fontFamily: FONTS.regular, fontSize: 13, color: COLORS.grey66, textAlign: 'left' },
   cardGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   cardCell: { width: 170 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  snackDemo: { backgroundColor: '#323232', borderRadius: 8, padding: 12, gap: 8 },
-  snackText: { color: '#FFFFFF', fontFamily: FONTS.regular, textAlign: 'left' },
+  snackDemo: { backgroundColor: COLORS.grey32, borderRadius: 8, padding: 12, gap: 8 },
+  snackText: { color: COLORS.white, fontFamily: FONTS.regular, textAlign: 'left' },
   dotItem: { alignItems: 'center' },
-  qrFrame: { backgroundColor: '#444444', padding: 6, borderRadius: 8 },
+  qrFrame: { backgroundColor: COLORS.grey44, padding: 6, borderRadius: 8 },
   input: {
     borderWidth: 1,
-    borderColor: '#CCCCCC',
+    borderColor: COLORS.greyCC,
     borderRadius: 8,
     padding: 10,
     fontFamily: FONTS.regular,
@@ -372,7 +376,7 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   smallBanner: { height: 80 },
   briefed: { height: 300 },
-  fadeBox: { height: 160, borderWidth: 1, borderColor: '#DDDDDD', borderRadius: 8 },
+  fadeBox: { height: 160, borderWidth: 1, borderColor: COLORS.greyDD, borderRadius: 8 },
   fadeText: {
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
@@ -381,5 +385,5 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   fadeScroll: { flex: 1 },
-  fadeContent: { height: 600, backgroundColor: '#F7F7F7' },
+  fadeContent: { height: 600, backgroundColor: COLORS.greyF7 },
 });

@@ -3,25 +3,29 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { qrBottomSheet } from '../functions/qr_bottomsheet';
 import { useAuth } from '../providers/app_providers';
-import { FONTS } from '../utilities/app_theme';
+import { FONTS, COLORS } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
 import { PickupNewOrders } from '../widgets/qr_actions/pickup_new_orders';
 import { PickupReturnedOrders } from '../widgets/qr_actions/pickup_returned_orders';
 import { RecieveMerchantReciept } from '../widgets/qr_actions/get_reciepts';
-import { AMBER, BRAND } from '../widgets/qr_actions/scan_variants';
 
 const SHEETS: { id: string; label: string; sheet: ReactElement; color: string }[] = [
-  { id: 'new', label: 'استلام الطلبات الجديدة', sheet: <PickupNewOrders />, color: BRAND },
+  { id: 'new', label: 'استلام الطلبات الجديدة', sheet: <PickupNewOrders />, color: COLORS.brand },
   {
     id: 'returned',
     label: 'استلام الطلبات في مخزن الرواجع',
     sheet: <PickupReturnedOrders />,
-    color: AMBER,
+    color: COLORS.amber,
   },
-  { id: 'receipts', label: 'استلام فاتورة', sheet: <RecieveMerchantReciept />, color: BRAND },
+  {
+    id: 'receipts',
+    label: 'استلام فاتورة',
+    sheet: <RecieveMerchantReciept />,
+    color: COLORS.brand,
+  },
 ];
 
-/** Development page: signs a driver in and opens each scan sheet, before the real openers exist. */
+/** Test page: signs a driver in and opens each scan sheet on its own (browser tests, scan benchmark). */
 export function ScanLabScreen() {
   const context = usePageContext();
   const auth = useAuth();
@@ -47,7 +51,7 @@ export function ScanLabScreen() {
         placeholder="username"
         autoCapitalize="none"
         style={styles.input}
-        testID="scanLab-username"
+        testID="scanLabScreen-username"
       />
       <TextInput
         value={password}
@@ -55,23 +59,23 @@ export function ScanLabScreen() {
         placeholder="password"
         secureTextEntry
         style={styles.input}
-        testID="scanLab-password"
+        testID="scanLabScreen-password"
       />
-      <LabButton label="login" onPress={login} testID="scanLab-login" />
-      <Text style={styles.status} testID="scanLab-status">
+      <LabButton label="login" onPress={login} testID="scanLabScreen-login" />
+      <Text style={styles.status} testID="scanLabScreen-status">
         {status}
       </Text>
       {SHEETS.map(({ id, label, sheet, color }) => (
         <LabButton
           key={id}
           label={label}
-          testID={`scanLab-open-${id}`}
+          testID={`scanLabScreen-open-${id}`}
           onPress={() =>
             qrBottomSheet(context, sheet, color).then(() => setClosedCount((n) => n + 1))
           }
         />
       ))}
-      <Text style={styles.status} testID="scanLab-closed">
+      <Text style={styles.status} testID="scanLabScreen-closed">
         {String(closedCount)}
       </Text>
     </View>
@@ -95,9 +99,9 @@ function LabButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 20, gap: 10, backgroundColor: '#FFFFFF' },
-  input: { borderWidth: 1, borderColor: '#CCCCCC', borderRadius: 8, padding: 10, fontSize: 16 },
-  button: { backgroundColor: BRAND, borderRadius: 8, padding: 12, alignItems: 'center' },
-  buttonText: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 16 },
+  page: { flex: 1, padding: 20, gap: 10, backgroundColor: COLORS.white },
+  input: { borderWidth: 1, borderColor: COLORS.greyCC, borderRadius: 8, padding: 10, fontSize: 16 },
+  button: { backgroundColor: COLORS.brand, borderRadius: 8, padding: 12, alignItems: 'center' },
+  buttonText: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 16 },
   status: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadingStatus } from '../widgets/loading_overlay';
+import { loadingStatus } from '../utilities/loading_store';
 import { SignupScreen } from './signup_screen';
 
 function renderSignup() {

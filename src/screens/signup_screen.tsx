@@ -8,7 +8,7 @@ import { simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
-import { dismissLoading, showLoading } from '../widgets/loading_overlay';
+import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
 

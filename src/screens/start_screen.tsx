@@ -12,13 +12,10 @@ import { useAuth, useData } from '../providers/app_providers';
 import { usePageContext } from '../utilities/page_context';
 import { MyShimmerInit } from '../widgets/placeholders';
 import { OnErrorShowcase } from '../widgets/theme_widgets';
+import { failureWithStackLine } from '../utilities/console_lines';
+import { COLORS } from '../utilities/app_theme';
 
 type Props = StackScreenProps<RootStackParamList, 'StartScreen'>;
-
-function firstStackLine(): string {
-  const lines = (new Error().stack ?? '').split('\n');
-  return (lines.find((line) => line.trim().startsWith('at ')) ?? lines[0] ?? '').trim();
-}
 
 /** The first page: version check, session restore, then the tab shell or the login page. */
 export function StartScreen({ navigation }: Props) {
@@ -48,7 +45,7 @@ export function StartScreen({ navigation }: Props) {
       } else {
         if (context.mounted()) setError(true);
         console.log(String(e));
-        console.log('Error : ' + String(e) + ' ,\nStackTrace : ' + firstStackLine() + '\n');
+        console.log(failureWithStackLine(e));
       }
     } finally {
       if (context.mounted()) setLoading(false);
@@ -71,5 +68,5 @@ export function StartScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: COLORS.white },
 });

@@ -26,21 +26,21 @@ function frame(isTopLevel: boolean, onBack?: () => void, navigation?: object) {
 describe('SwitcherScreen', () => {
   it('on a top-level page has no back button and a 60 high header', () => {
     frame(true);
-    expect(screen.queryByTestId('switcher-back')).toBeNull();
-    expect(screen.getByTestId('switcher-header')).toHaveStyle({ height: 60 });
+    expect(screen.queryByTestId('switcherScreen-back')).toBeNull();
+    expect(screen.getByTestId('switcherScreen-header')).toHaveStyle({ height: 60 });
   });
 
   it('on an inner page runs onBack, then closes the page', () => {
     const calls: string[] = [];
     const navigation = { canGoBack: () => true, goBack: () => calls.push('goBack') };
     frame(false, () => calls.push('onBack'), navigation);
-    expect(screen.getByTestId('switcher-header')).toHaveStyle({ height: 75 });
-    fireEvent.press(screen.getByTestId('switcher-back'));
+    expect(screen.getByTestId('switcherScreen-header')).toHaveStyle({ height: 75 });
+    fireEvent.press(screen.getByTestId('switcherScreen-back'));
     expect(calls).toEqual(['onBack', 'goBack']);
   });
 
   it('keeps the title to one line', () => {
     frame(false);
-    expect(screen.getByTestId('switcher-title').props.numberOfLines).toBe(1);
+    expect(screen.getByTestId('switcherScreen-title').props.numberOfLines).toBe(1);
   });
 });

@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isTextFieldTarget } from '../platform/tap_target';
-import { BRAND, FONTS } from '../utilities/app_theme';
+import { COLORS, FONTS } from '../utilities/app_theme';
 import { PressBox } from '../widgets/press_box';
 
 export interface SwitcherScreenProps {
@@ -120,8 +120,8 @@ export function SwitcherScreen({
         refreshing={refreshing ?? false}
         onRefresh={onRefresh}
         progressViewOffset={headerHeight}
-        colors={[BRAND]}
-        tintColor="#FFFFFF"
+        colors={[COLORS.brand]}
+        tintColor={COLORS.white}
       />
     ) : undefined,
   };
@@ -164,7 +164,7 @@ export function SwitcherScreen({
             styles.header,
             { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] },
           ]}
-          testID="switcher-header"
+          testID="switcherScreen-header"
         >
           <Animated.View
             style={[
@@ -180,7 +180,7 @@ export function SwitcherScreen({
                 style={styles.title}
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                testID="switcher-title"
+                testID="switcherScreen-title"
               >
                 {title}
               </Text>
@@ -195,13 +195,13 @@ export function SwitcherScreen({
                 style={styles.backPlace}
                 boxStyle={styles.backButton}
                 pressedStyle={styles.pressed}
-                testID="switcher-back"
+                testID="switcherScreen-back"
               >
                 {/* Back points to the start side, which is the right in this layout. */}
                 <MaterialIcons
                   name="arrow-back-ios-new"
                   size={16}
-                  color="#FFFFFF"
+                  color={COLORS.white}
                   style={styles.mirrored}
                 />
               </PressBox>
@@ -228,26 +228,26 @@ function indexes(count: number): number[] {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: COLORS.white, overflow: 'hidden' },
   scroll: { flex: 1 },
-  content: { flexGrow: 1, backgroundColor: BRAND },
+  content: { flexGrow: 1, backgroundColor: COLORS.brand },
   panel: {
     flexGrow: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLORS.white,
     borderTopLeftRadius: 40,
     borderTopRightRadius: 40,
     overflow: 'hidden',
   },
   panelTop: { flexGrow: 0 },
-  listItem: { backgroundColor: '#FFFFFF' },
-  listFooter: { minHeight: 32, backgroundColor: '#FFFFFF' },
-  listFooterBox: { flexGrow: 1, backgroundColor: '#FFFFFF' },
+  listItem: { backgroundColor: COLORS.white },
+  listFooter: { minHeight: 32, backgroundColor: COLORS.white },
+  listFooterBox: { flexGrow: 1, backgroundColor: COLORS.white },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  headerBackground: { backgroundColor: BRAND },
+  headerBackground: { backgroundColor: COLORS.brand },
   toolbar: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   titleBox: { maxWidth: TITLE_MAX_WIDTH, alignItems: 'center' },
   title: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 18,
@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
   backButton: {
     borderRadius: 9,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: COLORS.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

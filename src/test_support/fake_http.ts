@@ -37,14 +37,6 @@ export function fakeHttp(handler: FakeHandler): FakeHttp {
   };
 }
 
-/** A fake answering per endpoint name with a JSON body; unknown endpoints fail like a lost network. */
-export function fakeApi(answers: Record<string, unknown>): FakeHttp {
-  return fakeHttp((_request, endpoint) => {
-    if (!(endpoint in answers)) throw new TypeError('Network request failed');
-    return jsonAnswer(answers[endpoint]);
-  });
-}
-
 /** A KeyValueStore in memory; `entries` shows what is stored. */
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
   entries: Map<string, string>;

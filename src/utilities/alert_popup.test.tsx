@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { DialogHost, dismissAllDialogs } from '../widgets/dialog_host';
+import { DialogHost } from '../widgets/dialog_host';
+import { dismissAllDialogs } from './dialog_store';
 import { qrMessagePopup, showConfirmationDialog, simpleMessageAlert } from './alert_popup';
 import { PageGoneError, rootContext } from './page_context';
 

@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DIALOG_COLORS, showAnimatedDialog, type DialogType } from '../widgets/dialog_host';
-import { appTheme, FONTS } from './app_theme';
+import { appTheme, DIALOG_COLORS, FONTS, COLORS } from './app_theme';
+import { showAnimatedDialog, type DialogType } from './dialog_store';
 import { PageGoneError, type PageContext } from './page_context';
 
 export type { DialogType };
 
 /** Message colour of a dialog type; black for anything else. */
 export function messageColor(type: string): string {
-  return (DIALOG_COLORS as Record<string, string>)[type] ?? '#000000';
+  return (DIALOG_COLORS as Record<string, string>)[type] ?? COLORS.black;
 }
 
 function ensureShown(context: PageContext): void {
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     writingDirection: 'rtl',
   },
-  darkGrey: { color: '#555555' },
+  darkGrey: { color: COLORS.grey55 },
   rtl: { alignItems: 'stretch' },
   code: {
     fontFamily: FONTS.poppinsBold,
@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
     fontSize: 22,
     marginTop: 8,
     textAlign: 'center',
-    color: '#222222',
+    color: COLORS.grey22,
   },
 });

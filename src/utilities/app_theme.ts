@@ -3,8 +3,64 @@ import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper
 
 import { argbToHex, createMaterialColor } from './my_material_color';
 
-/** The brand colour of the page frame and several controls; not a theme role. */
-export const BRAND = '#942f2f';
+/** Every colour the app draws with, each named once; the theme's own roles come from the seed. */
+export const COLORS = {
+  white: '#FFFFFF',
+  black: '#000000',
+  /** The page frame and several controls; not a theme role. */
+  brand: '#942f2f',
+  ink: '#171719',
+  charcoal: '#1d1b1b',
+  grey22: '#222222',
+  grey2a: '#2a2a2a',
+  grey32: '#323232',
+  grey33: '#333333',
+  grey44: '#444444',
+  grey55: '#555555',
+  grey66: '#666666',
+  grey8a: '#8A8A8A',
+  greyA6: '#A6A6A6',
+  greyCC: '#CCCCCC',
+  greyD6: '#D6D6D6',
+  greyDA: '#DADADA',
+  greyDD: '#DDDDDD',
+  greyE0: '#E0E0E0',
+  greyE7: '#E7E7E7',
+  greyED: '#EDEDED',
+  greyF5: '#F5F5F5',
+  greyF7: '#F7F7F7',
+  /** The scheme's neutral tone 20, for a scheme that lacks it. */
+  neutral20: '#2d3132',
+  // Material swatches.
+  amber: '#FFC107',
+  green: '#4CAF50',
+  blue: '#2196F3',
+  orange: '#FF9800',
+  red: '#F44336',
+  deepOrange: '#FF5722',
+  grey: '#9E9E9E',
+  greenTint: '#81b783',
+  deepOrangeTint: '#dd9985',
+  // Translucent layers.
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  sheetBarrier: 'rgba(1, 1, 1, 0.5)',
+  black20: 'rgba(0, 0, 0, 0.2)',
+  black35: 'rgba(0, 0, 0, 0.35)',
+  black50: 'rgba(0, 0, 0, 0.5)',
+  black80: 'rgba(0, 0, 0, 0.8)',
+  white20: 'rgba(255, 255, 255, 0.2)',
+  white80: 'rgba(255, 255, 255, 0.8)',
+  red20: 'rgba(244, 67, 54, 0.2)',
+  glow: 'rgba(205, 205, 205, 0.75)',
+} as const;
+
+/** Header circle colours of the four dialog types. */
+export const DIALOG_COLORS = {
+  success: COLORS.green,
+  error: COLORS.red,
+  warning: COLORS.orange,
+  info: COLORS.blue,
+} as const;
 
 export const FONTS = {
   regular: 'SFDisplay',
@@ -77,7 +133,7 @@ function buildTheme(): AppTheme {
       surfaceVariant: c.surfaceVariant,
       onSurfaceVariant: c.onSurfaceVariant,
       outline: c.outline,
-      outlineVariant: c.outlineVariant ?? mix(c.outline, '#ffffff', 0.5),
+      outlineVariant: c.outlineVariant ?? mix(c.outline, COLORS.white, 0.5),
       shadow: c.shadow,
       scrim: c.scrim,
       inverseSurface: c.inverseSurface,
@@ -86,7 +142,7 @@ function buildTheme(): AppTheme {
       // Roles the scheme generator does not give, derived as Material 3 defines them.
       surfaceDisabled: withAlpha(c.onSurface, 0.12),
       onSurfaceDisabled: withAlpha(c.onSurface, 0.38),
-      backdrop: withAlpha(c.neutralVariant20 ?? '#2d3132', 0.4),
+      backdrop: withAlpha(c.neutralVariant20 ?? COLORS.neutral20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: mix(c.surface, c.primary, 0.05),
@@ -95,11 +151,11 @@ function buildTheme(): AppTheme {
         level4: mix(c.surface, c.primary, 0.12),
         level5: mix(c.surface, c.primary, 0.14),
       },
-      darkPrimary: '#171719',
-      dialogBackground: '#E7E7E7',
-      secondaryHeader: '#EDEDED',
-      hint: '#A6A6A6',
-      bottomSheet: '#FFFFFF',
+      darkPrimary: COLORS.ink,
+      dialogBackground: COLORS.greyE7,
+      secondaryHeader: COLORS.greyED,
+      hint: COLORS.greyA6,
+      bottomSheet: COLORS.white,
     },
   };
 }

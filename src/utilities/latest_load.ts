@@ -1,8 +1,5 @@
 import { useEffect, useRef } from 'react';
 
-import { PopupException } from '../functions/http_exception';
-import type { PageContext } from './page_context';
-
 /** A running load: it may change the screen only while `current()` holds. */
 export interface LoadTicket {
   readonly current: () => boolean;
@@ -45,32 +42,4 @@ export function useLatestLoad(): LatestLoad {
     return () => loads.dispose();
   }, [loads]);
   return loads;
-}
-
-/** Writes a caught load failure to the console in the screens' format. */
-function logLoadFailure(error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  console.log('Error: ' + String(error) + ' , StackTrace: ' + stack);
-}
-
-/**
- * The screens' failure rule: a server refusal is shown as its dialog and changes no flag; any other
- * failure is written to the console and reported as an error (the caller sets its error flag). A
- * load that a newer one has replaced only writes its failure to the console.
- */
-export function handleLoadFailure(
-  error: unknown,
-  context: PageContext,
-  load: LoadTicket,
-): 'stale' | 'popup' | 'error' {
-  if (!load.current()) {
-    logLoadFailure(error);
-    return 'stale';
-  }
-  if (error instanceof PopupException) {
-    error.showPopup(context, () => undefined).catch(() => undefined);
-    return 'popup';
-  }
-  logLoadFailure(error);
-  return 'error';
 }

@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useOpenSheetCount } from '../functions/qr_bottomsheet';
+import { sheetStore } from '../functions/qr_bottomsheet';
 import { whenFocusOutside } from '../platform/focus';
-import { useOpenDialogCount } from './dialog_host';
+import { dialogStore } from '../utilities/dialog_store';
+import { useStore } from '../utilities/external_store';
+
+const useOpenSheetCount = () => useStore(sheetStore).length;
+const useOpenDialogCount = () => useStore(dialogStore).filter((e) => !e.leaving).length;
 
 /** What lies beneath an open overlay is hidden from screen readers (TalkBack and the web's). */
 function Layer({

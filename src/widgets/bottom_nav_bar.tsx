@@ -6,15 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import BillingIcon from '../../assets/icons/billing.svg';
 import HomeIcon from '../../assets/icons/home.svg';
 import { BillingScreen } from '../screens/main_tab_screens/billing_screen';
-import { HomeScreenContent } from '../screens/main_tab_screens/home_screen';
-import { FONTS, type AppTheme } from '../utilities/app_theme';
+import { HomeScreenContent } from '../screens/main_tab_screens/home_screen_content';
+import { FONTS, type AppTheme, COLORS } from '../utilities/app_theme';
 import { DotIndicator } from './theme_widgets';
 
 let tabPages: readonly ComponentType[] | null = null;
 
 /** The tab pages by index: the home tab, then the receipts tab. Made on first use, then shared. */
 export function screenOptions(): readonly ComponentType[] {
-  // Made lazily: the pages import the shell, which imports this file.
   tabPages ??= [HomeScreenContent, BillingScreen];
   return tabPages;
 }
@@ -26,7 +25,7 @@ export interface MyBottomNavigationBarProps {
 }
 
 const ICON_SIZE = 26;
-const ICON_COLOR = '#171719';
+const ICON_COLOR = COLORS.ink;
 
 /** The tab shell's bar: home and receipts icons, each with its dot; the receipts count as a badge. */
 export function MyBottomNavigationBar({
@@ -47,7 +46,7 @@ export function MyBottomNavigationBar({
         { backgroundColor: theme.colors.secondaryHeader, paddingBottom: insets.bottom },
       ]}
       accessibilityRole="tablist"
-      testID="bottomNav"
+      testID="myBottomNavigationBar"
     >
       {items.map(({ label, Icon }, index) => (
         <Pressable
@@ -59,14 +58,14 @@ export function MyBottomNavigationBar({
           aria-selected={currentIndex === index}
           onPress={() => onTap(index)}
           style={styles.item}
-          testID={`bottomNav-${index}`}
+          testID={`myBottomNavigationBar-${index}`}
         >
           <View style={styles.iconBox}>
             <Icon width={ICON_SIZE} height={ICON_SIZE} color={ICON_COLOR} />
             {index === 1 && counter !== 0 ? (
               <View
                 style={[styles.badge, { backgroundColor: theme.colors.primary }]}
-                testID="bottomNav-badge"
+                testID="myBottomNavigationBar-badge"
               >
                 <Text style={styles.badgeText}>{String(counter)}</Text>
               </View>
@@ -75,7 +74,7 @@ export function MyBottomNavigationBar({
           <DotIndicator
             currentIndex={currentIndex}
             index={index}
-            testID={`bottomNav-${index}-dot`}
+            testID={`myBottomNavigationBar-${index}-dot`}
           />
         </Pressable>
       ))}
@@ -102,7 +101,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 11,

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
-  DialogHost,
   dismissAllDialogs,
   openDialogCount,
   showAnimatedDialog,
   type DismissType,
-} from './dialog_host';
+} from '../utilities/dialog_store';
+import { DialogHost } from './dialog_host';
 
 // Animations stay at their start; what is tested is the order of closing and actions.
 jest.useFakeTimers();

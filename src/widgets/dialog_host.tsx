@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -14,125 +14,20 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
 import { pressArea } from '../platform/press_area';
-import { appTheme, FONTS } from '../utilities/app_theme';
+import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
+import {
+  closeDialog,
+  dialogStore,
+  forgetDialog,
+  type DialogEntry,
+  type DialogType,
+} from '../utilities/dialog_store';
+import { useStore } from '../utilities/external_store';
 import { PressBox } from './press_box';
-
-export type DialogType = 'success' | 'error' | 'warning' | 'info';
-
-/** How a dialog was closed. */
-export type DismissType = 'ok' | 'cancel' | 'closeIcon' | 'outside' | 'backKey' | 'other';
-
-export type EntranceAnimation = 'leftSlide' | 'rightSlide' | 'scale';
-
-export interface AnimatedDialogOptions {
-  dialogType: DialogType;
-  body: ReactNode;
-  /** Kept for the record; a dialog with a body does not show it. */
-  title?: string;
-  btnOkText?: string;
-  btnOkColor?: string;
-  btnOkOnPress?: () => void;
-  btnCancelText?: string;
-  btnCancelColor?: string;
-  /** Without it there is no Cancel button. */
-  btnCancelOnPress?: () => void;
-  dismissOnTouchOutside?: boolean;
-  dismissOnBackKeyPress?: boolean;
-  showCloseIcon?: boolean;
-  animType?: EntranceAnimation;
-  headerAnimationLoop?: boolean;
-  onDismissCallback?: (type: DismissType) => void;
-}
-
-/** Header circle colours of the four types. */
-export const DIALOG_COLORS: Record<DialogType, string> = {
-  success: '#4CAF50',
-  error: '#F44336',
-  warning: '#FF9800',
-  info: '#2196F3',
-};
-
-interface Entry {
-  id: number;
-  options: AnimatedDialogOptions;
-  resolve: (how: DismissType) => void;
-  leaving: boolean;
-}
-
-let entries: readonly Entry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly Entry[]) {
-  entries = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-/**
- * Shows a dialog over everything, above any dialog already up. Completes with the way it was
- * closed, once it has closed and its callbacks have run.
- */
-export function showAnimatedDialog(options: AnimatedDialogOptions): Promise<DismissType> {
-  return new Promise((resolve) => {
-    publish([...entries, { id: nextId++, options, resolve, leaving: false }]);
-  });
-}
-
-/**
- * Closes a dialog: it leaves the screen first, then the on-dismiss action learns how, then the
- * pressed button's action runs.
- */
-function closeDialog(id: number, how: DismissType): void {
-  const entry = entries.find((e) => e.id === id);
-  if (!entry || entry.leaving) return;
-  publish(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
-  const { onDismissCallback, btnOkOnPress, btnCancelOnPress } = entry.options;
-  try {
-    onDismissCallback?.(how);
-    if (how === 'ok') btnOkOnPress?.();
-    else if (how === 'cancel') btnCancelOnPress?.();
-  } finally {
-    entry.resolve(how);
-  }
-}
-
-function forget(id: number): void {
-  publish(entries.filter((e) => e.id !== id));
-}
-
-/** Closes every open dialog as closed otherwise (the action buttons do not run). */
-export function dismissAllDialogs(): void {
-  for (const entry of entries) closeDialog(entry.id, 'other');
-}
-
-/** The number of dialogs open now (not counting those on their way out). */
-export function openDialogCount(): number {
-  return entries.filter((e) => !e.leaving).length;
-}
-
-/** How many dialogs are open (not counting those on their way out), for what lies beneath. */
-export function useOpenDialogCount(): number {
-  return useSyncExternalStore(
-    subscribe,
-    () => openDialogCount(),
-    () => openDialogCount(),
-  );
-}
 
 /** Hosts the app's dialogs; each is its own modal window, so it stands above sheets too. */
 export function DialogHost() {
-  const shown = useSyncExternalStore(
-    subscribe,
-    () => entries,
-    () => entries,
-  );
+  const shown = useStore(dialogStore);
   const top = shown.filter((e) => !e.leaving).at(-1);
   return (
     <>
@@ -150,7 +45,7 @@ const BUTTON_HEIGHT = 44;
 const BUTTON_AREA = pressArea(48, BUTTON_HEIGHT);
 const LEAVE_MS = 160;
 
-function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
+function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const { options, id, leaving } = entry;
   const { width } = useWindowDimensions();
   const enter = useRef(new Animated.Value(0)).current;
@@ -174,7 +69,7 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
       duration: LEAVE_MS,
       useNativeDriver: false,
     });
-    animation.start(() => forget(id));
+    animation.start(() => forgetDialog(id));
     return () => animation.stop();
   }, [leaving, leave, id]);
 
@@ -257,7 +152,7 @@ function DialogLayer({ entry, isTop }: { entry: Entry; isTop: boolean }) {
                 boxStyle={styles.closeBox}
                 testID={tid('dialog-close')}
               >
-                <MaterialIcons name="close" size={22} color="#8A8A8A" />
+                <MaterialIcons name="close" size={22} color={COLORS.grey8a} />
               </PressBox>
             ) : null}
             <View style={styles.body} testID={tid('dialog-message')}>
@@ -368,7 +263,7 @@ function Stroke({ d, length, t }: { d: string; length: number; t: number }) {
   return (
     <Path
       d={d}
-      stroke="#FFFFFF"
+      stroke={COLORS.white}
       strokeWidth={10}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -381,7 +276,7 @@ function Stroke({ d, length, t }: { d: string; length: number; t: number }) {
 }
 
 function Dot({ cx, cy, t }: { cx: number; cy: number; t: number }) {
-  return <Circle cx={cx} cy={cy} r={6.5 * t} fill="#FFFFFF" opacity={t > 0 ? 1 : 0} />;
+  return <Circle cx={cx} cy={cy} r={6.5 * t} fill={COLORS.white} opacity={t > 0 ? 1 : 0} />;
 }
 
 function Glyph({ type, p }: { type: DialogType; p: number }) {
@@ -417,17 +312,17 @@ const HEADER = 76;
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { backgroundColor: COLORS.scrim },
   cardWrap: { width: '88%', maxWidth: 420, paddingTop: HEADER / 2, alignItems: 'center' },
   card: {
     alignSelf: 'stretch',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLORS.white,
     borderRadius: 18,
     paddingTop: HEADER / 2 + 14,
     paddingHorizontal: 18,
     paddingBottom: 16,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: COLORS.black,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -439,7 +334,7 @@ const styles = StyleSheet.create({
     height: HEADER,
     borderRadius: HEADER / 2,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
+    borderColor: COLORS.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -451,7 +346,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 18,
     textAlign: 'center',
-    color: '#222222',
+    color: COLORS.grey22,
   },
   buttons: { flexDirection: 'row', gap: 10 },
   buttonArea: { flex: 1 },
@@ -462,6 +357,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 10,
   },
-  buttonLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
+  buttonLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
   pressed: { opacity: 0.8 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { fieldTextStyle } from '../platform/field_text_style';
-import { appTheme, FONTS } from '../utilities/app_theme';
+import { appTheme, FONTS, COLORS } from '../utilities/app_theme';
 
 type Props = Omit<TextInputProps, 'mode' | 'error'> & {
   /** The validation message to show under the field, or null. */
@@ -52,17 +52,17 @@ export const touchAreaStyles = StyleSheet.create({
   linkContent: { height: 48 },
 });
 
-const OUTLINE = '#DADADA';
+const OUTLINE = COLORS.greyDA;
+const ACTIVE_OUTLINE = COLORS.greyA6;
 // How far below the top of a labelled field its outline starts.
 const LABEL_NOTCH = 6;
-const ACTIVE_OUTLINE = '#A6A6A6';
 
 const styles = StyleSheet.create({
   wrap: { marginTop: 14 },
   unlabelledWrap: { marginTop: 14 + LABEL_NOTCH },
   unlabelled: { height: 56 - LABEL_NOTCH },
   outline: { borderRadius: 14, borderWidth: 1 },
-  input: { backgroundColor: '#FFFFFF', fontFamily: FONTS.regular, fontSize: 15 },
+  input: { backgroundColor: COLORS.white, fontFamily: FONTS.regular, fontSize: 15 },
   error: { fontFamily: FONTS.regular, textAlign: 'left', paddingHorizontal: 12 },
 });
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { dismissLoading, LoadingOverlayHost, loadingStatus, showLoading } from './loading_overlay';
+import { LoadingOverlayHost } from './loading_overlay';
+import { dismissLoading, loadingStatus, showLoading } from '../utilities/loading_store';
 
 function Page({ onPress }: { onPress: () => void }) {
   return (

@@ -1,39 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FONTS } from '../utilities/app_theme';
-
-interface OverlayState {
-  status: string;
-  dismissOnTap: boolean;
-  /** Changes on every show, so a new show replaces the one up. */
-  id: number;
-}
-
-type Listener = (state: OverlayState | null) => void;
-
-let current: OverlayState | null = null;
-let nextId = 1;
-const listeners = new Set<Listener>();
-
-function publish(state: OverlayState | null) {
-  current = state;
-  for (const listener of [...listeners]) listener(state);
-}
-
-/** Shows the app-wide loading overlay; showing it again replaces it. */
-export function showLoading(status: string, { dismissOnTap = false } = {}): void {
-  publish({ status, dismissOnTap, id: nextId++ });
-}
-
-export function dismissLoading(): void {
-  publish(null);
-}
-
-/** The status text shown now, or null. */
-export function loadingStatus(): string | null {
-  return current?.status ?? null;
-}
+import { FONTS, COLORS } from '../utilities/app_theme';
+import { dismissLoading, loadingStore, type LoadingState } from '../utilities/loading_store';
 
 const FADE_MS = 200;
 
@@ -41,26 +10,24 @@ const FADE_MS = 200;
  * Hosts the overlay above every page. It has no mask: touches outside its box reach the page.
  */
 export function LoadingOverlayHost() {
-  const [shown, setShown] = useState<OverlayState | null>(current);
-  const opacity = useRef(new Animated.Value(current ? 1 : 0)).current;
+  const [shown, setShown] = useState<LoadingState | null>(loadingStore.get());
+  const opacity = useRef(new Animated.Value(shown ? 1 : 0)).current;
 
   useEffect(() => {
-    const listener: Listener = (state) => {
+    const listener = () => {
+      const state = loadingStore.get();
       if (state) {
         setShown(state);
         Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
       } else {
         Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(
           ({ finished }) => {
-            if (finished && current === null) setShown(null);
+            if (finished && loadingStore.get() === null) setShown(null);
           },
         );
       }
     };
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return loadingStore.subscribe(listener);
   }, [opacity]);
 
   if (!shown) return null;
@@ -73,7 +40,7 @@ export function LoadingOverlayHost() {
           style={styles.box}
           accessibilityRole="progressbar"
         >
-          <ActivityIndicator color="#FFFFFF" size="large" />
+          <ActivityIndicator color={COLORS.white} size="large" />
           <Text style={styles.status} testID="loadingOverlay-status">
             {shown.status}
           </Text>
@@ -92,7 +59,7 @@ const styles = StyleSheet.create({
   },
   boxWrap: { maxWidth: '70%' },
   box: {
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    backgroundColor: COLORS.black80,
     borderRadius: 10,
     paddingHorizontal: 20,
     paddingVertical: 16,
@@ -100,7 +67,7 @@ const styles = StyleSheet.create({
     minWidth: 120,
   },
   status: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.regular,
     fontSize: 15,
     marginTop: 10,

@@ -5,7 +5,7 @@ import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import * as alerts from '../utilities/alert_popup';
 import { rootContext } from '../utilities/page_context';
-import { loadingStatus } from './loading_overlay';
+import { loadingStatus } from '../utilities/loading_store';
 import { deleteAccount, MyDrawer } from './my_drawer';
 
 afterEach(() => {

@@ -7,10 +7,10 @@ import { onBackAction } from '../platform/back_action';
 import { moveFocusInto } from '../platform/focus';
 import { useAuth } from '../providers/app_providers';
 import { showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
-import { appTheme, BRAND, FONTS } from '../utilities/app_theme';
+import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { touchAreaStyles } from './form_field';
-import { dismissLoading, showLoading } from './loading_overlay';
+import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from './theme_widgets';
 
 const REQUEST_WAIT_MS = 2000;
@@ -68,7 +68,7 @@ export function MyDrawer() {
         />
         <Button
           mode="text"
-          textColor={BRAND}
+          textColor={COLORS.brand}
           labelStyle={styles.deleteLabel}
           style={touchAreaStyles.link}
           contentStyle={touchAreaStyles.linkContent}
@@ -168,17 +168,17 @@ export function DrawerLayout({
 
 const styles = StyleSheet.create({
   layout: { flex: 1 },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  scrim: { backgroundColor: COLORS.scrim },
   drawer: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     start: 0,
     width: '65%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLORS.white,
     elevation: 16,
   },
-  panel: { flex: 1, justifyContent: 'space-between', backgroundColor: '#FFFFFF' },
+  panel: { flex: 1, justifyContent: 'space-between', backgroundColor: COLORS.white },
   top: {
     backgroundColor: appTheme.colors.dialogBackground,
     paddingTop: 48,

@@ -3,91 +3,27 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appTheme, FONTS } from '../utilities/app_theme';
+import { appTheme, FONTS, COLORS } from '../utilities/app_theme';
+import { bannerStore, hideBanner, type ShownBanner } from '../utilities/banner_store';
 import { SnackBarActionBtn } from './theme_widgets';
-
-export interface Banner {
-  title: string;
-  body: string;
-  actionLabel: string;
-  durationMs: number;
-  iconColor?: string;
-}
-
-interface Shown extends Banner {
-  id: number;
-}
-
-type Listener = (banner: Shown | null) => void;
-
-// One banner at a time; the others wait in order.
-const waiting: Shown[] = [];
-let current: Shown | null = null;
-let timer: ReturnType<typeof setTimeout> | null = null;
-let nextId = 1;
-const listeners = new Set<Listener>();
-
-function publish() {
-  for (const listener of [...listeners]) listener(current);
-}
-
-function showNext() {
-  current = waiting.shift() ?? null;
-  if (current) {
-    const id = current.id;
-    timer = setTimeout(() => {
-      if (current?.id === id) hideBanner();
-    }, current.durationMs);
-  }
-  publish();
-}
-
-/** Queues a banner; it shows once those before it are gone. */
-export function showBanner(banner: Banner): void {
-  waiting.push({ ...banner, id: nextId++ });
-  if (!current) showNext();
-}
-
-/** Hides the banner shown now; the next one waiting takes its place. */
-export function hideBanner(): void {
-  if (timer) clearTimeout(timer);
-  timer = null;
-  showNext();
-}
-
-/** The banner shown now, or null. */
-export function currentBanner(): Banner | null {
-  return current;
-}
-
-/** Drops every banner, shown or waiting (tests). */
-export function resetBanners(): void {
-  waiting.length = 0;
-  if (timer) clearTimeout(timer);
-  timer = null;
-  current = null;
-  publish();
-}
 
 /** Hosts the floating push banner above every page. */
 export function BannerHost() {
-  const [shown, setShown] = useState<Shown | null>(current);
-  const opacity = useRef(new Animated.Value(current ? 1 : 0)).current;
+  const [shown, setShown] = useState<ShownBanner | null>(bannerStore.get());
+  const opacity = useRef(new Animated.Value(shown ? 1 : 0)).current;
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    const listener: Listener = (banner) => {
+    const listener = () => {
+      const banner = bannerStore.get();
       setShown(banner);
       if (banner) {
         opacity.setValue(0);
         Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
       }
     };
-    listeners.add(listener);
-    listener(current);
-    return () => {
-      listeners.delete(listener);
-    };
+    listener();
+    return bannerStore.subscribe(listener);
   }, [opacity]);
 
   if (!shown) return null;
@@ -136,7 +72,7 @@ const styles = StyleSheet.create({
     zIndex: 1500,
   },
   banner: {
-    backgroundColor: '#000000',
+    backgroundColor: COLORS.black,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
@@ -145,14 +81,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginStart: 12 },
   title: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 15,
     textAlign: 'left',
   },
   body: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.regular,
     fontSize: 14,
     marginTop: 2,

@@ -10,9 +10,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { COLORS } from '../utilities/app_theme';
 
-const BASE = '#E0E0E0';
-const HIGHLIGHT = '#F5F5F5';
+const BASE = COLORS.greyE0;
+const HIGHLIGHT = COLORS.greyF5;
 const PERIOD_MS = 1000;
 const BAND = 120;
 
@@ -187,7 +188,7 @@ export function MyShimmerInit() {
 }
 
 const styles = StyleSheet.create({
-  white: { backgroundColor: '#FFFFFF' },
+  white: { backgroundColor: COLORS.white },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0, width: BAND },
   bar: { height: 12, borderRadius: 2 },
   fullWidth: { alignSelf: 'stretch' },
@@ -200,7 +201,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     borderWidth: 1,
-    borderColor: '#D6D6D6',
+    borderColor: COLORS.greyD6,
     borderRadius: 12,
     padding: 14,
     gap: 12,

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { contactDial } from '../functions/launch_url_methods';
+import { callNumber } from '../functions/launch_url_methods';
 import { MerchantsModel } from '../models/merchant_model';
 import { BillCard, CategoryCard, DotIndicator } from './theme_widgets';
 
 jest.mock('../functions/launch_url_methods', () => ({
-  contactDial: jest.fn(async () => undefined),
+  callNumber: jest.fn(async () => undefined),
 }));
 
 jest.useFakeTimers();
@@ -63,7 +63,7 @@ describe('BillCard', () => {
     expect(screen.queryByTestId('billCard-second') !== null).toBe(shown);
     expect(screen.getByText('07701234567')).toBeTruthy();
     fireEvent.press(screen.getByTestId('billCard-call'));
-    expect(contactDial).toHaveBeenLastCalledWith('07701234567');
+    expect(callNumber).toHaveBeenLastCalledWith('07701234567', expect.anything());
   });
 });
 

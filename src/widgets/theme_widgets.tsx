@@ -16,24 +16,13 @@ import { useTheme } from 'react-native-paper';
 
 import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
-import { contactDial } from '../functions/launch_url_methods';
+import { callNumber } from '../functions/launch_url_methods';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
 import { pressArea } from '../platform/press_area';
-import { appTheme, BRAND, FONTS, type AppTheme } from '../utilities/app_theme';
+import { appTheme, COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
+import { usePageContext } from '../utilities/page_context';
 import { formatNumber } from '../utilities/text_formatters';
 import { PressBox } from './press_box';
-
-/** Primary shades of the Material palette used by the kit. */
-export const MATERIAL = {
-  amber: '#FFC107',
-  green: '#4CAF50',
-  blue: '#2196F3',
-  orange: '#FF9800',
-  red: '#F44336',
-  deepOrange: '#FF5722',
-  grey: '#9E9E9E',
-  black: '#000000',
-} as const;
 
 const PICTURES: Record<string, ImageSourcePropType> = {
   'pickup-truck-red': require('../../assets/images/pickup-truck-red.png'),
@@ -54,11 +43,11 @@ export function totalOrders(merchants: readonly MerchantsModel[]): number {
 
 /** Colour of a receipt amount by its band. */
 export function amountColor(value: number | null): string {
-  if (value === null || value < 0 || value > 10_000_000) return MATERIAL.black;
-  if (value <= 49_999) return MATERIAL.green;
-  if (value <= 199_999) return MATERIAL.blue;
-  if (value <= 499_999) return MATERIAL.orange;
-  return MATERIAL.red;
+  if (value === null || value < 0 || value > 10_000_000) return COLORS.black;
+  if (value <= 49_999) return COLORS.green;
+  if (value <= 199_999) return COLORS.blue;
+  if (value <= 499_999) return COLORS.orange;
+  return COLORS.red;
 }
 
 function withAlpha(hex: string, alpha255: number): string {
@@ -98,7 +87,7 @@ export function CategoryCard({
       <MaterialCommunityIcons
         name="cloud-off-outline"
         size={34}
-        color={MATERIAL.amber}
+        color={COLORS.amber}
         testID="categoryCard-error"
       />
     );
@@ -149,7 +138,7 @@ function SweepingTitle({ title }: { title: string }) {
   }, [phase]);
   const color = phase.interpolate({
     inputRange: [0, 0.5, 1],
-    outputRange: ['#FFFFFF', 'rgba(205, 205, 205, 0.75)', '#FFFFFF'],
+    outputRange: [COLORS.white, COLORS.glow, COLORS.white],
   });
   return (
     <Animated.Text style={[styles.cardTitle, { color }]} numberOfLines={3} ellipsizeMode="tail">
@@ -173,9 +162,10 @@ export function BillCard(props: BillCardProps) {
   const theme = useTheme<AppTheme>();
   const { merchantPageName, cityName, regionName, merchantPageShare, isInCustody, testID } = props;
   const { merchantPageFirstMobile, merchantPageSecondMobile } = props;
+  const context = usePageContext();
   const amount = readInteger(merchantPageShare);
-  const tile = withAlpha(isInCustody ? MATERIAL.deepOrange : MATERIAL.green, 40);
-  const tint = isInCustody ? '#dd9985' : '#81b783';
+  const tile = withAlpha(isInCustody ? COLORS.deepOrange : COLORS.green, 40);
+  const tint = isInCustody ? COLORS.deepOrangeTint : COLORS.greenTint;
   return (
     <View style={styles.billWrap} testID={testID}>
       <View style={[styles.billTile, { backgroundColor: tile }]}>
@@ -200,7 +190,7 @@ export function BillCard(props: BillCardProps) {
         accessibilityRole="button"
         accessibilityLabel={`اتصال بـ ${merchantPageName}`}
         onPress={() => {
-          void contactDial(merchantPageFirstMobile);
+          void callNumber(merchantPageFirstMobile, context);
         }}
         width={BILL_CALL_SIZE}
         height={BILL_CALL_SIZE}
@@ -208,7 +198,7 @@ export function BillCard(props: BillCardProps) {
         boxStyle={[styles.billCall, { backgroundColor: theme.colors.primary }]}
         testID="billCard-call"
       >
-        <MaterialIcons name="call" size={20} color="#FFFFFF" />
+        <MaterialIcons name="call" size={20} color={COLORS.white} />
       </PressBox>
     </View>
   );
@@ -240,7 +230,7 @@ export function AppbarQrActionBtn({ onPressed, label, color, testID }: AppbarQrA
             pressed && styles.pressed,
           ]}
         >
-          <QrIcon width={20} height={20} color="#FFFFFF" fill="#FFFFFF" />
+          <QrIcon width={20} height={20} color={COLORS.white} fill={COLORS.white} />
           <Text style={styles.qrActionLabel}>{label}</Text>
         </View>
       )}
@@ -274,7 +264,7 @@ export function BorderdIconButton({
       onPress={onPressed}
       width={size}
       height={size}
-      boxStyle={[styles.iconButton, { backgroundColor: color ?? BRAND }]}
+      boxStyle={[styles.iconButton, { backgroundColor: color ?? COLORS.brand }]}
       pressedStyle={styles.pressed}
       testID={testID}
     >
@@ -371,7 +361,7 @@ export function OnErrorShowcase({ onRetry, testID }: OnErrorShowcaseProps) {
       <MaterialCommunityIcons
         name="cloud-off-outline"
         size={120}
-        color={MATERIAL.grey}
+        color={COLORS.grey}
         style={styles.faint}
       />
       <Text style={[styles.statusText, { color: theme.colors.primary }]}>لا يوجد اتصال!</Text>
@@ -393,7 +383,7 @@ export function OnEmptyOrdersScreen({ onRefresh, testID }: OnEmptyOrdersScreenPr
   const theme = useTheme<AppTheme>();
   return (
     <View style={styles.emptyView} testID={testID}>
-      <MaterialIcons name="upcoming" size={120} color={MATERIAL.grey} style={styles.faint} />
+      <MaterialIcons name="upcoming" size={120} color={COLORS.grey} style={styles.faint} />
       <Text style={[styles.statusText, { color: theme.colors.primary }]}>لا توجد طلبات حالياً!</Text>
       <StatusRefreshButton
         onPress={onRefresh}
@@ -452,19 +442,19 @@ const styles = StyleSheet.create({
     fontFamily: FONTS.poppinsItalic,
     fontStyle: 'italic',
     fontSize: 14,
-    color: '#555555',
+    color: COLORS.grey55,
     marginBottom: 12,
   },
   card: {
     borderRadius: 14,
     overflow: 'hidden',
-    backgroundColor: '#2a2a2a',
+    backgroundColor: COLORS.grey2a,
     aspectRatio: 1.5,
     elevation: 3,
   },
   // An explicit size: without one the web draws the picture at its own size from a corner.
   cardPicture: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
-  cardDarken: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  cardDarken: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.black35 },
   cardCountSpot: {
     position: 'absolute',
     end: 14,
@@ -475,7 +465,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cardCount: {
-    color: MATERIAL.amber,
+    color: COLORS.amber,
     fontFamily: FONTS.poppinsItalic,
     fontStyle: 'italic',
     fontSize: 30,
@@ -483,7 +473,7 @@ const styles = StyleSheet.create({
   },
   cardTitleBox: { position: 'absolute', top: 12, start: 12, end: 12, alignItems: 'flex-start' },
   cardTitle: {
-    color: '#FFFFFF',
+    color: COLORS.white,
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 15,
@@ -504,17 +494,17 @@ const styles = StyleSheet.create({
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 15,
-    color: '#1d1b1b',
+    color: COLORS.charcoal,
     textAlign: 'left',
   },
   billPlace: {
     fontFamily: FONTS.bold,
     fontWeight: 'bold',
     fontSize: 13,
-    color: '#444444',
+    color: COLORS.grey44,
     marginTop: 2,
   },
-  billLine: { fontFamily: FONTS.regular, fontSize: 13, color: '#444444' },
+  billLine: { fontFamily: FONTS.regular, fontSize: 13, color: COLORS.grey44 },
   billAmount: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 20, alignSelf: 'center' },
   billCallPlace: { position: 'absolute', end: 0, bottom: 0 },
   billCall: {
@@ -525,7 +515,7 @@ const styles = StyleSheet.create({
   },
   raised: {
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: COLORS.black,
     shadowOpacity: 0.18,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -540,7 +530,7 @@ const styles = StyleSheet.create({
     height: QR_ACTION_HEIGHT,
     gap: 8,
   },
-  qrActionLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 14 },
+  qrActionLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 14 },
   iconButton: { borderRadius: 10, alignItems: 'center', justifyContent: 'center', padding: 6 },
   redAction: {
     alignSelf: 'stretch',
@@ -550,7 +540,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  redActionLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 16 },
+  redActionLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 16 },
   snackWrap: { alignItems: 'flex-end', justifyContent: 'flex-end' },
   snackButton: {
     borderRadius: 10,
@@ -558,7 +548,7 @@ const styles = StyleSheet.create({
     height: SNACK_HEIGHT,
     justifyContent: 'center',
   },
-  snackLabel: { color: '#FFFFFF', fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 13 },
+  snackLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 13 },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 5 },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyView: {

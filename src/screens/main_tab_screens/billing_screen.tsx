@@ -7,7 +7,7 @@ import { useTheme } from 'react-native-paper';
 import QrIcon from '../../../assets/icons/qr.svg';
 import { qrBottomSheet } from '../../functions/qr_bottomsheet';
 import type { ReceiptModel } from '../../models/merchant_model';
-import { BRAND, FONTS, type AppTheme } from '../../utilities/app_theme';
+import { COLORS, FONTS, type AppTheme } from '../../utilities/app_theme';
 import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards } from '../../widgets/placeholders';
@@ -15,7 +15,6 @@ import { RecieveMerchantReciept } from '../../widgets/qr_actions/get_reciepts';
 import {
   BillCard,
   BorderdIconButton,
-  MATERIAL,
   OnErrorShowcase,
   UsernameLine,
 } from '../../widgets/theme_widgets';
@@ -34,7 +33,7 @@ export function BillingScreen() {
   const { pulling, onRefresh } = usePullToRefresh(fetchReceiptsData, context);
 
   const openReceiptSheet = useCallback(async () => {
-    await qrBottomSheet(context, <RecieveMerchantReciept />, BRAND);
+    await qrBottomSheet(context, <RecieveMerchantReciept />, COLORS.brand);
     await fetchReceiptsData();
   }, [context, fetchReceiptsData]);
 
@@ -42,23 +41,23 @@ export function BillingScreen() {
   if (state.isLoading) {
     content = <MyShimmerBriefedCards billsLayout />;
   } else if (state.hasError) {
-    content = <OnErrorShowcase onRetry={fetchReceiptsData} testID="billing-error" />;
+    content = <OnErrorShowcase onRetry={fetchReceiptsData} testID="billingScreen-error" />;
   } else {
     content = (
-      <View testID="billing-lists">
+      <View testID="billingScreen-lists">
         <Section
           title="الفواتير الجاهزة لاستلامك (من المحاسب)"
-          color={MATERIAL.green}
+          color={COLORS.green}
           receipts={state.receiptsToPickup}
           isInCustody={false}
-          testID="billing-toPickup"
+          testID="billingScreen-toPickup"
         />
         <Section
           title="الفواتير التي بذمتك والجاهز تسليمها (للتاجر)"
-          color={MATERIAL.deepOrange}
+          color={COLORS.deepOrange}
           receipts={state.pickedUpReceipts}
           isInCustody
-          testID="billing-pickedUp"
+          testID="billingScreen-pickedUp"
         />
       </View>
     );
@@ -72,16 +71,16 @@ export function BillingScreen() {
       onRefresh={() => void onRefresh()}
       action={
         <BorderdIconButton
-          icon={<QrIcon width={22} height={22} color="#FFFFFF" fill="#FFFFFF" />}
+          icon={<QrIcon width={22} height={22} color={COLORS.white} fill={COLORS.white} />}
           onPressed={() => void openReceiptSheet()}
           size={40}
           accessibilityLabel="استلام الوصولات"
-          testID="billing-scan"
+          testID="billingScreen-scan"
         />
       }
       body={
         <View style={styles.body} testID="BillingScreen">
-          <UsernameLine username={state.username} testID="billing-username" />
+          <UsernameLine username={state.username} testID="billingScreen-username" />
           {content}
         </View>
       }

@@ -2,10 +2,11 @@ import { useCallback, useMemo, useState } from 'react';
 
 import type { MerchantsModel, ReceiptModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
-import { handleLoadFailure, useLatestLoad } from '../../utilities/latest_load';
-import { ORDER_CATEGORIES } from '../../utilities/order_categories';
+import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
+import { useLatestLoad } from '../../utilities/latest_load';
+import { ORDER_CATEGORIES } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
-import { countReceipts } from './receipts_data';
+import { fetchReceipts } from './receipts_data';
 
 export interface HomeOrdersState {
   isLoading: boolean;
@@ -68,31 +69,23 @@ export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () =
       driverId: auth.driverId,
       username: auth.username,
     };
-    setState((s) => ({ ...s, ...session, isLoading: true }));
     const { token, driverId } = session;
     // Each answer replaces its list; all of them show at the rebuild that ends the load.
-    const got: Partial<HomeOrdersState> = {};
-    try {
-      for (let i = 0; i < ORDER_CATEGORIES.length; i++) {
-        // A newer load has started: the rest of this one could change nothing.
+    await runScreenLoad(
+      { load, context, setState, flags: SCREEN_FLAGS, start: session },
+      async (got) => {
+        for (let i = 0; i < ORDER_CATEGORIES.length; i++) {
+          // A newer load has started: the rest of this one could change nothing.
+          if (!load.current()) return;
+          got[CATEGORY_LIST_FIELDS[i]] = await data[ORDER_CATEGORIES[i].listOperation](
+            token,
+            driverId,
+          );
+        }
         if (!load.current()) return;
-        got[CATEGORY_LIST_FIELDS[i]] = await data[ORDER_CATEGORIES[i].listOperation](
-          token,
-          driverId,
-        );
-      }
-      if (!load.current()) return;
-      const receipts = await data.getMerchantsReceipts(token, driverId);
-      got.receiptsToPickup = receipts.receiptsToPickup;
-      got.pickedUpReceipts = receipts.pickedUpReceipts;
-      if (!load.current()) return;
-      countReceipts(counter, receipts);
-      got.hasError = false;
-    } catch (error) {
-      if (handleLoadFailure(error, context, load) === 'error') got.hasError = true;
-    } finally {
-      if (load.current()) setState((s) => ({ ...s, ...got, isLoading: false }));
-    }
+        await fetchReceipts(data, session, { counter, load, got });
+      },
+    );
   }, [auth, data, counter, context, loads]);
 
   return useMemo(() => ({ state, fetchOrdersData }), [state, fetchOrdersData]);

@@ -6,8 +6,8 @@ import { PopupException } from '../../functions/http_exception';
 import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { merchant, receiptState } from '../../test_support/records';
 import { appTheme } from '../../utilities/app_theme';
-import { ORDER_CATEGORIES } from '../../utilities/order_categories';
-import { gridTiles, HomeScreenContent } from './home_screen';
+import { ORDER_CATEGORIES } from '../order_categories';
+import { gridTiles, HomeScreenContent } from './home_screen_content';
 
 jest.mock('../../functions/popup_dialogs', () => ({
   showPopupDialog: jest.fn(async () => undefined),
@@ -33,13 +33,10 @@ function fakeData(queues: Record<string, (() => Promise<Answer>)[]>) {
 
 function show(data: Record<string, jest.Mock>) {
   const holders = fakeHolders(data);
-  const Wrapper = holders.wrapper;
   render(
-    <Wrapper>
-      <PaperProvider theme={appTheme}>
-        <HomeScreenContent />
-      </PaperProvider>
-    </Wrapper>,
+    <PaperProvider theme={appTheme}>
+      <HomeScreenContent />
+    </PaperProvider>,
   );
   return holders;
 }
@@ -84,7 +81,7 @@ describe('HomeScreenContent', () => {
     expect(counter.receiptsCounter).toBe(5);
 
     await act(async () => {
-      fireEvent.press(screen.getByTestId('home-refresh'));
+      fireEvent.press(screen.getByTestId('homeScreenContent-refresh'));
     });
     expect(shownCounts()).toEqual(shown);
     expect(data[LISTS[3]]).toHaveBeenCalledTimes(1);
@@ -109,7 +106,7 @@ describe('HomeScreenContent', () => {
     const newestReceipts = deferred<Answer>();
     data.getMerchantsReceipts.mockImplementationOnce(() => newestReceipts.promise);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('home-refresh'));
+      fireEvent.press(screen.getByTestId('homeScreenContent-refresh'));
     });
     // The newest load waits for its receipts; the older one waits for its first answer.
     expect(shownCounts()).toEqual([null, null, null, null]);
@@ -140,7 +137,7 @@ describe('HomeScreenContent', () => {
     });
     show(data);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('home-refresh'));
+      fireEvent.press(screen.getByTestId('homeScreenContent-refresh'));
     });
     await act(async () => {
       older.reject(new TypeError('Network request failed'));

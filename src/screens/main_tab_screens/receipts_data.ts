@@ -2,8 +2,11 @@ import { useCallback, useMemo, useState } from 'react';
 
 import type { ReceiptModel, ReceiptStateModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
+import type { Data } from '../../providers/data';
 import type { ReceiptsCounterProvider } from '../../providers/delivery_orders_count';
-import { handleLoadFailure, useLatestLoad } from '../../utilities/latest_load';
+import type { LoadTicket } from '../../utilities/latest_load';
+import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
+import { useLatestLoad } from '../../utilities/latest_load';
 import { usePageContext } from '../../utilities/page_context';
 
 export interface ReceiptsState {
@@ -31,6 +34,30 @@ export function countReceipts(counter: ReceiptsCounterProvider, receipts: Receip
   counter.receiptsCounter = receipts.receiptsToPickup.length + receipts.pickedUpReceipts.length;
 }
 
+/**
+ * Fetches both receipt lists into `got` and sets the badge count from them, unless a newer load
+ * has started meanwhile.
+ */
+export async function fetchReceipts(
+  data: Pick<Data, 'getMerchantsReceipts'>,
+  session: { token: string; driverId: string },
+  {
+    counter,
+    load,
+    got,
+  }: {
+    counter: ReceiptsCounterProvider;
+    load: LoadTicket;
+    got: { receiptsToPickup?: readonly ReceiptModel[]; pickedUpReceipts?: readonly ReceiptModel[] };
+  },
+): Promise<void> {
+  const receipts = await data.getMerchantsReceipts(session.token, session.driverId);
+  if (!load.current()) return;
+  got.receiptsToPickup = receipts.receiptsToPickup;
+  got.pickedUpReceipts = receipts.pickedUpReceipts;
+  countReceipts(counter, receipts);
+}
+
 /** The receipts tab's two lists, and the receipts counter set after each load. */
 export function useReceiptsData(): {
   state: ReceiptsState;
@@ -46,22 +73,9 @@ export function useReceiptsData(): {
   const fetchReceiptsData = useCallback(async () => {
     const load = loads.start();
     const session = { token: auth.token, driverId: auth.driverId, username: auth.username };
-    setState((s) => ({ ...s, ...session, isLoading: true }));
-    let got: Partial<ReceiptsState> = {};
-    try {
-      const receipts = await data.getMerchantsReceipts(session.token, session.driverId);
-      if (!load.current()) return;
-      got = {
-        receiptsToPickup: receipts.receiptsToPickup,
-        pickedUpReceipts: receipts.pickedUpReceipts,
-        hasError: false,
-      };
-      countReceipts(counter, receipts);
-    } catch (error) {
-      if (handleLoadFailure(error, context, load) === 'error') got = { hasError: true };
-    } finally {
-      if (load.current()) setState((s) => ({ ...s, ...got, isLoading: false }));
-    }
+    await runScreenLoad({ load, context, setState, flags: SCREEN_FLAGS, start: session }, (got) =>
+      fetchReceipts(data, session, { counter, load, got }),
+    );
   }, [auth, data, counter, context, loads]);
 
   return useMemo(() => ({ state, fetchReceiptsData }), [state, fetchReceiptsData]);

@@ -1,7 +1,7 @@
 import { ScanSheet } from './scan_sheet';
 import { NEW_ORDERS } from './scan_variants';
 
-/** Picks up merchants' new orders, one scanned or typed code at a time. Opened over BRAND. */
+/** Picks up merchants' new orders, one scanned or typed code at a time. Opened over the brand colour. */
 export function PickupNewOrders() {
   return <ScanSheet variant={NEW_ORDERS} />;
 }

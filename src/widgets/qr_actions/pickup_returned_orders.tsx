@@ -1,7 +1,7 @@
 import { ScanSheet } from './scan_sheet';
 import { RETURNED_ORDERS } from './scan_variants';
 
-/** Picks up returned orders at the returns warehouse. Opened over AMBER. */
+/** Picks up returned orders at the returns warehouse. Opened over amber. */
 export function PickupReturnedOrders() {
   return <ScanSheet variant={RETURNED_ORDERS} />;
 }

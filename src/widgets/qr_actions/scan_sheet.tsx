@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,7 +13,8 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import MultiscanIcon from '../../../assets/icons/multiscan.svg';
 import QrSquare from '../../../assets/images/qrSquare.svg';
-import { useSheetFrame } from '../../functions/qr_bottomsheet';
+import { fieldSelection } from '../../platform/field_text_style';
+import { useSheetFrame } from '../sheet_host';
 import haptics from '../../platform/haptics';
 import { pressArea } from '../../platform/press_area';
 import ScannerView from '../../platform/scanner';
@@ -22,9 +22,9 @@ import { isTextFieldTarget } from '../../platform/tap_target';
 import { useAuth, useData } from '../../providers/app_providers';
 import type { Data } from '../../providers/data';
 import { qrMessagePopup, simpleMessageAlert } from '../../utilities/alert_popup';
-import { FONTS } from '../../utilities/app_theme';
+import { FONTS, COLORS } from '../../utilities/app_theme';
 import { usePageContext } from '../../utilities/page_context';
-import { dismissLoading, showLoading } from '../../widgets/loading_overlay';
+import { dismissLoading, showLoading } from '../../utilities/loading_store';
 import { ScanSheetController } from './scan_sheet_controller';
 
 /** What tells the three scan sheets apart. */
@@ -38,8 +38,6 @@ export interface ScanSheetVariant {
   loadingStatus: string;
   send: (data: Data, token: string, driverId: string, code: string) => Promise<never>;
 }
-
-const ERROR_RED = '#F44336';
 
 /** A tap that no control takes closes the keyboard; a tap on the code field keeps its focus. */
 function removeFocus(e: GestureResponderEvent) {
@@ -142,8 +140,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
                 selection: caretOf(e.target, e.nativeEvent.text),
               })
             }
-            // The browser puts the caret at the end when the text is replaced by its upper case.
-            selection={Platform.OS === 'web' ? state.selection : undefined}
+            selection={fieldSelection(state.selection)}
             onFocus={controller.onFieldTap}
             onPressIn={controller.onFieldTap}
             onSubmitEditing={controller.submitField}
@@ -154,7 +151,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
             autoCorrect={false}
             placeholder="X**"
             placeholderTextColor={withOpacity(color, 0.5)}
-            style={[styles.input, { color: state.codeFieldError ? ERROR_RED : color }]}
+            style={[styles.input, { color: state.codeFieldError ? COLORS.red : color }]}
             accessibilityLabel="الكود"
             testID="scanSheet-codeField"
           />
@@ -270,7 +267,7 @@ const styles = StyleSheet.create({
     height: WINDOW_SIZE,
     borderRadius: 24,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: COLORS.black,
   },
   frameOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   multiscan: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },

@@ -1,11 +1,13 @@
 import { PopupException } from '../../functions/http_exception';
 import type { DialogType } from '../../utilities/alert_popup';
+import { ExternalStore } from '../../utilities/external_store';
 import { PageGoneError, type PageContext } from '../../utilities/page_context';
 import {
   UpperCaseTextFormatter,
   westernDigits,
   type EditingValue,
 } from '../../utilities/text_formatters';
+import { failureWithFrame } from '../../utilities/console_lines';
 
 export interface ScanSheetState {
   readonly scanningEnabled: boolean;
@@ -50,37 +52,29 @@ const MIN_CODE_LENGTH = 2;
 export const EMPTY_CODE_TEXT = 'الكود فارغ!';
 export const NO_CONNECTION_TEXT = 'لا يوجد اتصال!';
 
-function firstStackLine(error: unknown): string {
-  const stack = (error instanceof Error && error.stack) || new Error().stack || '';
-  const frame = stack.split('\n').find((line) => /^\s*at\s/.test(line) || line.includes('@'));
-  return (frame ?? stack.split('\n')[0] ?? '').trim();
-}
-
 /**
  * One open scan sheet: whether camera codes are taken, the code field and its error mark,
  * and the confirm-submit-verdict sequence of a code.
  */
 export class ScanSheetController {
-  private state: ScanSheetState = {
+  private readonly store = new ExternalStore<ScanSheetState>({
     scanningEnabled: true,
     codeFieldError: false,
     code: '',
     selection: NO_SELECTION,
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private readonly formatter = new UpperCaseTextFormatter();
   private openDialogs = 0;
 
   constructor(private readonly deps: ScanSheetDeps) {}
 
-  getState = (): ScanSheetState => this.state;
+  getState = (): ScanSheetState => this.store.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private get state(): ScanSheetState {
+    return this.store.get();
+  }
 
   /** Whether a dialog opened by this sheet is still up (the back action then belongs to it). */
   get dialogShown(): boolean {
@@ -88,8 +82,7 @@ export class ScanSheetController {
   }
 
   private set(patch: Partial<ScanSheetState>) {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update((state) => ({ ...state, ...patch }));
   }
 
   disableScanning = (): void => this.set({ scanningEnabled: false });
@@ -194,7 +187,7 @@ export class ScanSheetController {
         if (!(error instanceof PopupException)) {
           noAnswer = true;
           log(String(error));
-          log('Error : ' + String(error) + ' ,StackTrace : ' + firstStackLine(error));
+          log(failureWithFrame(error));
         } else {
           this.deps.verdict(error.isSuccess);
           if (!context.mounted()) throw new PageGoneError();

@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import ReactNative, { Platform } from 'react-native';
+import ReactNative from 'react-native';
 
 const FIXED = { allowFontScaling: false, maxFontSizeMultiplier: 1 } as const;
 
@@ -20,8 +20,7 @@ let fixed = false;
 
 /** Draws every text at its own size, whatever the device's font-size setting. */
 export function fixTextScale(): void {
-  // The browser has no font-size setting of the app's own, and its exports cannot be replaced.
-  if (fixed || Platform.OS === 'web') return;
+  if (fixed) return;
   fixed = true;
   // Every `Text` and `TextInput` of the app and its libraries is read from these exports.
   const replace = (exports: object, name: string) => {

@@ -1,17 +1,20 @@
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer } from 'react';
 
 import { Auth } from './auth';
 import type { ChangeNotifier } from './change_notifier';
 import { Data } from './data';
 import { ReceiptsCounterProvider } from './delivery_orders_count';
 
-type HolderClass = typeof Auth | typeof Data | typeof ReceiptsCounterProvider;
+export type HolderClass = typeof Auth | typeof Data | typeof ReceiptsCounterProvider;
 
-/** Creates each holder on first use and keeps it for the life of the root. */
+/** Creates each holder on first use and keeps it for the life of the process. */
 export class HolderRegistry {
   private readonly instances = new Map<HolderClass, ChangeNotifier>();
+  private readonly substitutes = new Map<HolderClass, unknown>();
 
   get<T extends HolderClass>(type: T): InstanceType<T> {
+    const substitute = this.substitutes.get(type);
+    if (substitute) return substitute as InstanceType<T>;
     let instance = this.instances.get(type);
     if (!instance) {
       instance = new type();
@@ -19,22 +22,22 @@ export class HolderRegistry {
     }
     return instance as InstanceType<T>;
   }
+
+  /** Hands out the given objects instead of the real holders until `clearSubstitutes` (tests). */
+  substitute(holders: ReadonlyMap<HolderClass, unknown>): void {
+    for (const [type, holder] of holders) this.substitutes.set(type, holder);
+  }
+
+  clearSubstitutes(): void {
+    this.substitutes.clear();
+  }
 }
 
-/** The root's registry; code without a page context (forced logout, banners) reads it too. */
+/**
+ * The app-wide holders. Screens (through `useHolder`) and code without a page of its own (logout,
+ * the push set-up) read the same registry.
+ */
 export const appHolders = new HolderRegistry();
-
-const HoldersContext = createContext<HolderRegistry>(appHolders);
-
-export function AppProviders({
-  registry = appHolders,
-  children,
-}: {
-  registry?: HolderRegistry;
-  children: ReactNode;
-}) {
-  return <HoldersContext.Provider value={registry}>{children}</HoldersContext.Provider>;
-}
 
 /**
  * Looks a holder up. With `listen`, the calling component re-renders on every notification
@@ -44,8 +47,7 @@ export function useHolder<T extends HolderClass>(
   type: T,
   { listen = false }: { listen?: boolean } = {},
 ): InstanceType<T> {
-  const registry = useContext(HoldersContext);
-  const holder = registry.get(type);
+  const holder = appHolders.get(type);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => (listen ? holder.addListener(bump) : undefined), [holder, listen]);
   return holder;

@@ -1,18 +1,8 @@
+import { ApiFormatError, isJsonObject, type JsonObject } from '../models/answer_fields';
 import type { HttpResponse } from '../platform/types';
 
 /** Path of the API under the server host. */
 export const API_PATH = '/Qarwan/pickup-driver-api/';
-
-/** A JSON object as read from an answer. */
-export type JsonObject = Record<string, unknown>;
-
-/** An answer that cannot be read: not text, not JSON, not of the expected shape. */
-export class ApiFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiFormatError';
-  }
-}
 
 /** Replaces unpaired surrogates by U+FFFD, so the text has a UTF-8 form. */
 function wellFormed(value: string): string {
@@ -101,10 +91,6 @@ export function decodeBody(response: HttpResponse): string {
   throw new ApiFormatError(`The answer names an unknown charset: ${charset}`);
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Parses JSON text that must hold an object. */
 export function parseObject(text: string): JsonObject {
   let value: unknown;
@@ -121,46 +107,4 @@ export function parseObject(text: string): JsonObject {
 /** Decodes and parses an answer; its HTTP status plays no part. */
 export function readAnswer(response: HttpResponse): JsonObject {
   return parseObject(decodeBody(response));
-}
-
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
-}
-
-function member(object: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-export function readString(object: JsonObject, key: string): string {
-  const value = member(object, key);
-  if (typeof value !== 'string')
-    throw new ApiFormatError(`"${key}" is ${kindOf(value)}, not a string`);
-  return value;
-}
-
-export function readBool(object: JsonObject, key: string): boolean {
-  const value = member(object, key);
-  if (typeof value !== 'boolean')
-    throw new ApiFormatError(`"${key}" is ${kindOf(value)}, not a boolean`);
-  return value;
-}
-
-export function readArray(object: JsonObject, key: string): unknown[] {
-  const value = member(object, key);
-  if (!Array.isArray(value)) throw new ApiFormatError(`"${key}" is ${kindOf(value)}, not an array`);
-  return value;
-}
-
-export function readObject(object: JsonObject, key: string): JsonObject {
-  const value = member(object, key);
-  if (!isJsonObject(value)) throw new ApiFormatError(`"${key}" is ${kindOf(value)}, not an object`);
-  return value;
-}
-
-/** Checks that a value is a JSON object, for records built from list elements. */
-export function asObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new ApiFormatError(`${what} is ${kindOf(value)}, not an object`);
-  return value;
 }

@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   Animated,
   Dimensions,
@@ -17,63 +9,11 @@ import {
   type GestureResponderHandlers,
 } from 'react-native';
 
+import { sheetStore, type SheetEntry } from '../functions/qr_bottomsheet';
 import { onBackAction } from '../platform/back_action';
 import { moveFocusInto } from '../platform/focus';
-import type { PageContext } from '../utilities/page_context';
-
-interface SheetEntry {
-  id: number;
-  sheet: ReactElement;
-  backgroundColor: string;
-  opener: PageContext;
-  closed: () => void;
-}
-
-type Listener = () => void;
-
-let entries: readonly SheetEntry[] = [];
-let nextId = 1;
-const listeners = new Set<Listener>();
-
-function publish(next: readonly SheetEntry[]) {
-  entries = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-/**
- * Shows a sheet as a modal bottom sheet over the page of `context`; completes once it has
- * closed (dragged down, a tap on the dimmed page, the back action, or the page gone).
- */
-export function qrBottomSheet(
-  context: PageContext,
-  sheet: ReactElement,
-  backgroundColor: string,
-): Promise<void> {
-  if (!context.mounted()) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const id = nextId++;
-    publish([
-      ...entries,
-      {
-        id,
-        sheet,
-        backgroundColor,
-        opener: context,
-        closed: () => {
-          publish(entries.filter((e) => e.id !== id));
-          resolve();
-        },
-      },
-    ]);
-  });
-}
+import { useStore } from '../utilities/external_store';
+import { COLORS } from '../utilities/app_theme';
 
 interface SheetFrame {
   /** Spread on the handle area: dragging it down closes the sheet. */
@@ -89,14 +29,9 @@ const SheetFrameContext = createContext<SheetFrame>({
 
 export const useSheetFrame = () => useContext(SheetFrameContext);
 
-/** How many sheets are open, for what lies beneath them. */
-export function useOpenSheetCount(): number {
-  return useSyncExternalStore(subscribe, () => entries).length;
-}
-
 /** Hosts the open sheets above the pages and below the dialogs and the loading overlay. */
 export function SheetHost() {
-  const shown = useSyncExternalStore(subscribe, () => entries);
+  const shown = useStore(sheetStore);
   return (
     <>
       {shown.map((entry) => (
@@ -106,7 +41,7 @@ export function SheetHost() {
   );
 }
 
-const BARRIER = 'rgba(1, 1, 1, 0.5)';
+const BARRIER = COLORS.sheetBarrier;
 const OPEN_MS = 250;
 const CLOSE_MS = 200;
 const DRAG_CLOSE_DISTANCE = 80;

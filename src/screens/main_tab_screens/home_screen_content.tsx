@@ -1,0 +1,332 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { qrBottomSheet } from '../../functions/qr_bottomsheet';
+import { navigatorKey, registerAction } from '../../navigation';
+import { FONTS, COLORS, type AppTheme } from '../../utilities/app_theme';
+import { FadeOnScroll } from '../../utilities/fade_on_control';
+import { ORDER_CATEGORIES, type OrderCategory } from '../order_categories';
+import { usePageContext } from '../../utilities/page_context';
+import { usePullToRefresh } from '../../utilities/pull_to_refresh';
+import { useCollapsingHeader } from '../../widgets/collapsing_header';
+import { DrawerLayout } from '../../widgets/my_drawer';
+import { PressBox } from '../../widgets/press_box';
+import { PickupNewOrders } from '../../widgets/qr_actions/pickup_new_orders';
+import { AppbarQrActionBtn, CategoryCard } from '../../widgets/theme_widgets';
+import { CATEGORY_LIST_FIELDS, useHomeOrders, type HomeOrdersState } from './home_orders';
+
+const EXPANDED = 200;
+const COLLAPSED = 60;
+const FADE_END = 180;
+const TILE_MAX_WIDTH = 200;
+const TILE_RATIO = 1.5;
+const GRID_PADDING = 10;
+const GRID_GAP = 10;
+const MENU_SIZE = 40;
+const REFRESH_SIZE = 38;
+
+/** The home tab: greeting header with the new-orders scan, and the four category cards. */
+export function HomeScreenContent() {
+  const theme = useTheme<AppTheme>();
+  const context = usePageContext();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const { state, fetchOrdersData } = useHomeOrders();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [viewport, setViewport] = useState(height);
+
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const turn = useRef(new Animated.Value(0)).current;
+
+  const startAnimation = useCallback(() => {
+    turn.setValue(0);
+    Animated.timing(turn, {
+      toValue: 1,
+      duration: 1000,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [turn]);
+
+  const updateHomeScreenState = useCallback(() => {
+    startAnimation();
+    void fetchOrdersData();
+  }, [startAnimation, fetchOrdersData]);
+
+  useEffect(() => {
+    void fetchOrdersData();
+  }, [fetchOrdersData]);
+  useEffect(() => () => turn.stopAnimation(), [turn]);
+
+  const pullLoad = useCallback(async () => {
+    startAnimation();
+    await fetchOrdersData();
+  }, [startAnimation, fetchOrdersData]);
+  const { pulling, onRefresh } = usePullToRefresh(pullLoad, context);
+
+  const openPickup = useCallback(async () => {
+    await qrBottomSheet(context, <PickupNewOrders />, COLORS.brand);
+    updateHomeScreenState();
+  }, [context, updateHomeScreenState]);
+
+  const openCategory = useCallback(
+    (category: OrderCategory) => {
+      if (!navigatorKey.isReady()) return;
+      navigatorKey.dispatch(
+        StackActions.push('CategoryScreen', {
+          categoryKey: category.key,
+          title: category.title,
+          token: state.token,
+          driverId: state.driverId,
+          username: state.username,
+          onReturnKey: registerAction(updateHomeScreenState),
+        }),
+      );
+    },
+    [state.token, state.driverId, state.username, updateHomeScreenState],
+  );
+
+  const top = insets.top;
+  const { headerHeight, zoom, titleOpacity } = useCollapsingHeader(scrollY, {
+    expanded: EXPANDED,
+    collapsed: COLLAPSED,
+    top,
+  });
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
+
+  const { tileWidth } = gridTiles(width);
+
+  return (
+    <DrawerLayout open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <View style={styles.page} testID="HomeScreenContent">
+        <Animated.ScrollView
+          style={styles.scroll}
+          // Always tall enough to scroll the header to its collapsed height.
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: EXPANDED + top, minHeight: viewport + EXPANDED - COLLAPSED },
+          ]}
+          onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
+          alwaysBounceVertical
+          bounces
+          scrollEventThrottle={16}
+          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+            useNativeDriver: false,
+          })}
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={onRefresh}
+              progressViewOffset={EXPANDED + top}
+              colors={[theme.colors.primary]}
+            />
+          }
+          testID="homeScreenContent-scroll"
+        >
+          <View style={[styles.grid, { padding: GRID_PADDING, gap: GRID_GAP }]}>
+            {ORDER_CATEGORIES.map((category, i) => (
+              <CategoryTile
+                key={category.key}
+                category={category}
+                width={tileWidth}
+                isLoading={state.isLoading}
+                hasError={state.hasError}
+                merchants={state[CATEGORY_LIST_FIELDS[i]]}
+                onOpen={openCategory}
+              />
+            ))}
+          </View>
+          <View style={[styles.blank, { minHeight: height * 0.35 }]} />
+        </Animated.ScrollView>
+
+        <Animated.View
+          style={[
+            styles.header,
+            { height: headerHeight, backgroundColor: theme.colors.dialogBackground },
+          ]}
+          testID="homeScreenContent-header"
+        >
+          <Animated.View
+            style={[
+              styles.headerBackground,
+              { paddingTop: top + COLLAPSED, transform: [{ scale: zoom }] },
+            ]}
+          >
+            <FadeOnScroll scrollController={scrollY} fadeStartOffset={0} fadeEndOffset={FADE_END}>
+              <View style={styles.greetingRow} testID="homeScreenContent-greeting">
+                <View style={styles.greeting}>
+                  <Text
+                    style={styles.hello}
+                    numberOfLines={2}
+                    ellipsizeMode="tail"
+                    testID="homeScreenContent-hello"
+                  >
+                    {'مرحباً '}
+                    <Text style={styles.name}>{state.driverName.split(' ')[0]}</Text>
+                    {' 👋'}
+                  </Text>
+                  <Text
+                    style={styles.username}
+                    numberOfLines={1}
+                    testID="homeScreenContent-username"
+                  >
+                    {state.username}
+                  </Text>
+                  <View style={styles.scanButton}>
+                    <AppbarQrActionBtn
+                      label="استلام الطلبات الجديدة"
+                      color={theme.colors.primary}
+                      onPressed={() => void openPickup()}
+                      testID="homeScreenContent-pickupNewOrders"
+                    />
+                  </View>
+                </View>
+                <Image source={TRUCK} style={styles.truck} resizeMode="contain" />
+              </View>
+            </FadeOnScroll>
+          </Animated.View>
+          <View style={[styles.toolbar, { marginTop: top }]}>
+            <PressBox
+              accessibilityRole="button"
+              accessibilityLabel="القائمة"
+              aria-expanded={drawerOpen}
+              onPress={() => setDrawerOpen(true)}
+              width={MENU_SIZE}
+              height={MENU_SIZE}
+              boxStyle={styles.menuButton}
+              testID="homeScreenContent-menu"
+            >
+              <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
+            </PressBox>
+            <Animated.Text
+              accessibilityRole="header"
+              style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}
+            >
+              QarwanApp
+            </Animated.Text>
+            <PressBox
+              accessibilityRole="button"
+              accessibilityLabel="تحديث"
+              onPress={updateHomeScreenState}
+              width={REFRESH_SIZE}
+              height={REFRESH_SIZE}
+              boxStyle={[styles.refresh, { backgroundColor: theme.colors.primary }]}
+              testID="homeScreenContent-refresh"
+            >
+              <Animated.View style={{ transform: [{ rotate }] }}>
+                <MaterialIcons name="cached" size={22} color={COLORS.white} />
+              </Animated.View>
+            </PressBox>
+          </View>
+        </Animated.View>
+      </View>
+    </DrawerLayout>
+  );
+}
+
+/** Columns and tile width of the card grid: as few columns as keep every tile at most 200 wide. */
+export function gridTiles(width: number): { columns: number; tileWidth: number } {
+  const inner = width - 2 * GRID_PADDING;
+  const columns = Math.max(1, Math.ceil((inner + GRID_GAP) / (TILE_MAX_WIDTH + GRID_GAP)));
+  return { columns, tileWidth: (inner - GRID_GAP * (columns - 1)) / columns };
+}
+
+const TRUCK = require('../../../assets/images/pickup-truck-red.png');
+
+const CategoryTile = memo(function CategoryTile({
+  category,
+  width,
+  isLoading,
+  hasError,
+  merchants,
+  onOpen,
+}: {
+  category: OrderCategory;
+  width: number;
+  isLoading: boolean;
+  hasError: boolean;
+  merchants: HomeOrdersState['newOrdersMerchants'];
+  onOpen: (category: OrderCategory) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(category)}
+      style={({ pressed }) => [{ width, height: width / TILE_RATIO }, pressed && styles.pressed]}
+      testID={`categoryCard-${category.key}`}
+    >
+      <CategoryCard
+        isLoading={isLoading}
+        hasError={hasError}
+        merchants={merchants}
+        title={category.title}
+        imagePath={`assets/images/${category.image}.png`}
+        style={styles.card}
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: COLORS.white, overflow: 'hidden' },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  blank: { flexGrow: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  headerBackground: { position: 'absolute', top: 0, left: 0, right: 0, height: '100%' },
+  greetingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    height: EXPANDED - COLLAPSED,
+  },
+  greeting: { flex: 1, alignItems: 'flex-start' },
+  hello: { fontFamily: FONTS.regular, fontSize: 18, color: COLORS.ink, textAlign: 'left' },
+  name: { fontFamily: FONTS.bold, fontWeight: 'bold' },
+  username: {
+    fontFamily: FONTS.poppinsItalic,
+    fontStyle: 'italic',
+    fontSize: 14,
+    color: COLORS.grey55,
+    marginTop: 2,
+  },
+  scanButton: { marginTop: 10 },
+  truck: { width: 120, height: 90 },
+  toolbar: {
+    height: COLLAPSED,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  menuButton: { alignItems: 'center', justifyContent: 'center' },
+  title: {
+    flex: 1,
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 20,
+    marginStart: 8,
+    textAlign: 'left',
+  },
+  refresh: {
+    borderRadius: REFRESH_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { flex: 1 },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,38 @@
+/** The console lines written for caught failures, one function per format. */
+
+// Frames of a stack text in V8 and Hermes ("at …") or in Firefox and Safari ("name@…").
+const FRAME = /^\s*at\s|@/;
+
+/**
+ * The frame of whoever called the line function that calls this: the first line of the stack
+ * trace where the failure is being written.
+ */
+function callerFrame(): string {
+  const frames = (new Error().stack ?? '').split('\n').filter((line) => FRAME.test(line));
+  // 0 is this function, 1 the line function.
+  return (frames[2] ?? frames.at(-1) ?? '').trim();
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** "Error : …" with the caller's frame on a line of its own (start-up and logout). */
+export function failureWithStackLine(error: unknown): string {
+  return 'Error : ' + String(error) + ' ,\nStackTrace : ' + callerFrame() + '\n';
+}
+
+/** "Error : … ,StackTrace : …" with the caller's frame (login and scan submission). */
+export function failureWithFrame(error: unknown): string {
+  return 'Error : ' + String(error) + ' ,StackTrace : ' + callerFrame();
+}
+
+/** "Error: … , StackTrace: …" with the failure's whole stack (screen loads). */
+export function failureWithStack(error: unknown): string {
+  return 'Error: ' + String(error) + ' , StackTrace: ' + stackOf(error);
+}
+
+/** "Error: …" and "StackTrace: …" as two lines (device-token registration). */
+export function failureAndStackLines(error: unknown): [string, string] {
+  return ['Error: ' + String(error), 'StackTrace: ' + stackOf(error)];
+}
