@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePullRefresh } from '../platform/pull_refresh';
 import { isTextFieldTarget } from '../platform/tap_target';
 import { COLORS, FONTS } from '../utilities/app_theme';
 import { PressBox } from '../widgets/press_box';
@@ -105,7 +106,14 @@ export function SwitcherScreen({
     extrapolate: 'clamp',
   });
 
+  const pull = usePullRefresh({
+    refreshing: refreshing ?? false,
+    onRefresh,
+    color: COLORS.brand,
+    offset: headerHeight,
+  });
   const scrollProps = {
+    ...pull.handlers,
     style: styles.scroll,
     contentContainerStyle: [styles.content, { paddingTop: headerHeight }],
     alwaysBounceVertical: true,
@@ -209,6 +217,7 @@ export function SwitcherScreen({
             <View style={styles.action}>{action}</View>
           </View>
         </Animated.View>
+        {pull.indicator}
       </View>
     </TouchableWithoutFeedback>
   );

@@ -156,6 +156,7 @@ export function DrawerLayout({
             role="dialog"
             aria-modal
             accessibilityLabel="القائمة"
+            testID="myDrawer-panel"
             style={[styles.drawer, { transform: [{ translateX }] }]}
           >
             {drawer}

@@ -130,6 +130,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
         role="dialog"
         aria-modal
         accessibilityLabel="نافذة المسح"
+        testID="bottomSheet-panel"
         style={[
           styles.sheet,
           { backgroundColor: entry.backgroundColor, transform: [{ translateY: offset }] },

@@ -22,6 +22,7 @@ import { FadeOnScroll } from '../../utilities/fade_on_control';
 import { ORDER_CATEGORIES, type OrderCategory } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
+import { usePullRefresh } from '../../platform/pull_refresh';
 import { useCollapsingHeader } from '../../widgets/collapsing_header';
 import { DrawerLayout } from '../../widgets/my_drawer';
 import { PressBox } from '../../widgets/press_box';
@@ -109,6 +110,12 @@ export function HomeScreenContent() {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
 
   const { tileWidth } = gridTiles(width);
+  const pull = usePullRefresh({
+    refreshing: pulling,
+    onRefresh: () => void onRefresh(),
+    color: theme.colors.primary,
+    offset: EXPANDED + top,
+  });
 
   return (
     <DrawerLayout open={drawerOpen} onClose={() => setDrawerOpen(false)}>
@@ -124,6 +131,7 @@ export function HomeScreenContent() {
           alwaysBounceVertical
           bounces
           scrollEventThrottle={16}
+          {...pull.handlers}
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
             useNativeDriver: false,
           })}
@@ -233,6 +241,7 @@ export function HomeScreenContent() {
             </PressBox>
           </View>
         </Animated.View>
+        {pull.indicator}
       </View>
     </DrawerLayout>
   );
