@@ -26,6 +26,17 @@ function serverHostSetting(): string {
   return nativeHost;
 }
 
+/** REQUEST_TIMEOUT_MS: milliseconds a request may take; 30 s when not set. */
+function requestTimeoutSetting(): number {
+  const raw = env.REQUEST_TIMEOUT_MS;
+  if (raw === undefined || raw === '') return 30_000;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`REQUEST_TIMEOUT_MS must be a positive number of milliseconds; got "${raw}".`);
+  }
+  return value;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'قروان | التاجر',
@@ -92,6 +103,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     updateLink:
       env.UPDATE_LINK ?? 'https://play.google.com/store/apps/details?id=com.qarwan.pickupdriver',
     showGallery: env.SHOW_GALLERY === '1',
+    requestTimeoutMs: requestTimeoutSetting(),
     pushConfigured: Boolean(env.GOOGLE_SERVICES_FILE),
     firebase: {
       apiKey: env.FIREBASE_API_KEY ?? '',

@@ -284,8 +284,13 @@ describe('browsing the orders and receipts', () => {
     await page.getByTestId('myBottomNavigationBar-1').click();
     await waitForText(page.getByTestId('billingScreen-toPickup-count'), toPickup);
     await waitForText(page.getByTestId('billingScreen-pickedUp-count'), pickedUp);
-    assert.equal(await page.locator('[data-testid^="billCard-toPickup-"]').count(), toPickup);
-    assert.equal(await page.locator('[data-testid^="billCard-pickedUp-"]').count(), pickedUp);
+    // The cards are rows of a virtualised list: the rows past the first batch come a frame later.
+    await page.waitForFunction(
+      ([a, b]) =>
+        document.querySelectorAll('[data-testid^="billCard-toPickup-"]').length === a &&
+        document.querySelectorAll('[data-testid^="billCard-pickedUp-"]').length === b,
+      [toPickup, pickedUp],
+    );
     const first = Number.parseInt(
       receipts.merchant_pages_receipt_to_pickup[0].merchantPageShare,
       10,

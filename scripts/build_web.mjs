@@ -1,4 +1,5 @@
-// Static web export into dist/, with the QR reader's wasm served from the same origin.
+// Static web export into dist/, with the QR reader's wasm served from the same origin and
+// compressed copies of the text files.
 // The export goes to a fresh folder that then replaces dist/, so a server already serving
 // dist/ never sees half a build; a lock keeps two builds from running at once.
 import { spawnSync } from 'node:child_process';
@@ -14,6 +15,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+import { compressAssets } from './compress_assets.mjs';
 import { buildSettings, ROOT, SETTINGS_FILE, webBuildIsFresh } from './web_build_state.mjs';
 
 const LOCK = path.join(ROOT, '.build-lock');
@@ -79,6 +81,7 @@ try {
       const wasm = path.join(ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
       if (existsSync(wasm)) copyFileSync(wasm, path.join(out, 'zxing_reader.wasm'));
       writeFileSync(path.join(out, path.basename(SETTINGS_FILE)), JSON.stringify(buildSettings()));
+      await compressAssets(out);
       // index.html is the freshness marker: touch it last.
       const now = new Date();
       utimesSync(path.join(out, 'index.html'), now, now);

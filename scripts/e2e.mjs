@@ -33,8 +33,9 @@ if (!hasChromium()) {
   }
 }
 
-// The test build carries the component gallery and the development pages.
-const env = { ...process.env, SHOW_GALLERY: '1' };
+// The test build carries the component gallery and the development pages, and gives up on a
+// request sooner, so that the answers that never come do not hold the tests up.
+const env = { ...process.env, SHOW_GALLERY: '1', REQUEST_TIMEOUT_MS: '3000' };
 const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], {
   cwd: ROOT,
   stdio: 'inherit',

@@ -14,6 +14,7 @@ const INPUTS = [
   'babel.config.js',
   'package-lock.json',
   'scripts/build_web.mjs',
+  'scripts/compress_assets.mjs',
 ];
 
 function newest(p) {
@@ -30,7 +31,11 @@ function newest(p) {
 
 /** Build settings that change what the web build holds. */
 export function buildSettings(env = process.env) {
-  return { SERVER_HOST: env.SERVER_HOST ?? '', SHOW_GALLERY: env.SHOW_GALLERY ?? '' };
+  return {
+    SERVER_HOST: env.SERVER_HOST ?? '',
+    SHOW_GALLERY: env.SHOW_GALLERY ?? '',
+    REQUEST_TIMEOUT_MS: env.REQUEST_TIMEOUT_MS ?? '',
+  };
 }
 
 export const SETTINGS_FILE = path.join(ROOT, 'dist', 'build-settings.json');

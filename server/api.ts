@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken, newSessionToken, verifyPassword } from './auth';
+import { verifyPassword } from './auth';
 import type { OrderState, ScanOutcome, Store } from './db';
+import type { Sessions } from './sessions';
+import type { LoginThrottle } from './throttle';
 
 export const API_PREFIX = '/Qarwan/pickup-driver-api';
 
@@ -41,6 +43,12 @@ const WRONG_CREDENTIALS = envelope(
   false,
   'اسم المستخدم او كلمة المرور غير صحيحة',
   'wrong-credentials',
+  'error',
+);
+const TOO_MANY_ATTEMPTS = envelope(
+  false,
+  'محاولات دخول كثيرة غير صحيحة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى',
+  'too-many-attempts',
   'error',
 );
 const UPDATE_REQUIRED = envelope(
@@ -127,6 +135,11 @@ const RECEIPT_STATUS_NAMES = {
 
 const MAX_VALUE_LENGTH = 4096;
 
+// Push tokens of the messaging service (and the web build's random ids) fit in this.
+const DEVICE_TOKEN = /^[A-Za-z0-9_:.+/=-]{1,1024}$/;
+/** Device tokens kept per driver; registering another drops the least recently registered. */
+export const DEVICE_TOKENS_PER_DRIVER = 10;
+
 type Query = Record<string, unknown>;
 
 /** A query or form value, only when it was given once as text. */
@@ -142,18 +155,20 @@ function parseId(v: string | undefined): number | undefined {
 
 export interface ApiOptions {
   store: () => Store;
+  sessions: Sessions;
+  throttle: LoginThrottle;
   minVersion: number;
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
-  const store = opts.store;
+  const { store, sessions, throttle } = opts;
 
   /** The driver id that the request's token belongs to, when it matches pickupDriverId. */
   function authorized(req: FastifyRequest): number | undefined {
     const token = text(req.query, 'token');
     const driverId = parseId(text(req.query, 'pickupDriverId'));
     if (!token || driverId === undefined) return undefined;
-    return store().sessionDriver(hashToken(token)) === driverId ? driverId : undefined;
+    return sessions.driverOf(token) === driverId ? driverId : undefined;
   }
 
   function send(reply: FastifyReply, body: Envelope): FastifyReply {
@@ -180,11 +195,22 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post('/pickup-driver-login', async (req, reply) => {
     const username = text(req.body, 'username');
     const password = text(req.body, 'password');
-    const driver = username ? store().driverByUsername(username) : undefined;
-    const ok = await verifyPassword(password ?? '', driver?.password_hash);
+    const attempt = { username: username ?? '', address: req.ip };
+    const waitMs = throttle.begin(attempt);
+    if (waitMs > 0) {
+      reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000)));
+      return send(reply, TOO_MANY_ATTEMPTS);
+    }
+    let driver;
+    let ok = false;
+    try {
+      driver = username ? store().driverByUsername(username) : undefined;
+      ok = (await verifyPassword(password ?? '', driver?.password_hash)) && driver !== undefined;
+    } finally {
+      throttle.end(attempt, ok);
+    }
     if (!ok || !driver) return send(reply, WRONG_CREDENTIALS);
-    const token = newSessionToken();
-    store().addSession(hashToken(token), driver.id);
+    const token = sessions.start(driver.id);
     const merchants = store().driverMerchants(driver.id);
     return send(
       reply,
@@ -204,11 +230,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
 
   authed('set-device-token', (driverId, req) => {
     const deviceToken = text(req.query, 'deviceToken');
-    if (deviceToken === undefined) {
+    // An installation without a push token registers the empty text: nothing to keep.
+    if (deviceToken === undefined || (deviceToken !== '' && !DEVICE_TOKEN.test(deviceToken))) {
       return envelope(false, 'رمز الجهاز غير صالح', 'invalid-device-token', 'error');
     }
-    // An installation without a push token registers the empty text: nothing to keep.
-    if (deviceToken !== '') store().addDeviceToken(driverId, deviceToken);
+    if (deviceToken !== '') store().addDeviceToken(driverId, deviceToken, DEVICE_TOKENS_PER_DRIVER);
     return envelope(true, 'تم تحديث رمز الجهاز', 'device-token-saved', 'success');
   });
 
@@ -256,22 +282,31 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     });
   });
 
-  authed('scan-new-order', (driverId, req) => {
-    const code = text(req.query, 'qrCode');
-    return NEW_ORDER_VERDICTS[
-      code ? store().scanOrder(driverId, code, 'new', 'picked_up') : 'unknown'
-    ];
-  });
+  /** A scan: the session check and the move share the write transaction of a batch. */
+  function scan(
+    name: string,
+    param: string,
+    verdicts: Verdicts,
+    move: (driverId: number, code: string) => ScanOutcome,
+  ): void {
+    app.get(`/${name}`, async (req, reply) => {
+      const answer = await store().inBatch(() => {
+        const driverId = authorized(req);
+        if (driverId === undefined) return NOT_AUTHORIZED;
+        const code = text(req.query, param);
+        return verdicts[code ? move(driverId, code) : 'unknown'];
+      });
+      return send(reply, answer);
+    });
+  }
 
-  authed('scan-returning-order', (driverId, req) => {
-    const code = text(req.query, 'qrCode');
-    return RETURNED_ORDER_VERDICTS[
-      code ? store().scanOrder(driverId, code, 'in_warehouse', 'returning') : 'unknown'
-    ];
-  });
-
-  authed('receive-merchant-page-receipt', (driverId, req) => {
-    const code = text(req.query, 'receiptId');
-    return RECEIPT_VERDICTS[code ? store().scanReceipt(driverId, code) : 'unknown'];
-  });
+  scan('scan-new-order', 'qrCode', NEW_ORDER_VERDICTS, (driverId, code) =>
+    store().scanOrder(driverId, code, 'new', 'picked_up'),
+  );
+  scan('scan-returning-order', 'qrCode', RETURNED_ORDER_VERDICTS, (driverId, code) =>
+    store().scanOrder(driverId, code, 'in_warehouse', 'returning'),
+  );
+  scan('receive-merchant-page-receipt', 'receiptId', RECEIPT_VERDICTS, (driverId, code) =>
+    store().scanReceipt(driverId, code),
+  );
 }

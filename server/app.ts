@@ -1,12 +1,14 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_PREFIX, apiRoutes, envelope, NOT_FOUND, SERVER_ERROR } from './api';
-import { redactUrl } from './auth';
+import { loggedUrl } from './auth';
 import { dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
 import { seed } from './seed';
+import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './throttle';
 
 export interface ServerOptions {
   /** SQLite file; ignored with `memory`. */
@@ -23,7 +25,55 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Extra demo merchants with one new order each, added when seeding. */
   bulkMerchants?: number;
-  log?: boolean;
+  /** Request log on standard output, or into the given stream. */
+  log?: boolean | { stream: { write(line: string): void } };
+  sessions?: Partial<SessionPolicy>;
+  loginThrottle?: Partial<ThrottleOptions>;
+  /** Time for a whole request (headers and body) to arrive, in ms (default 30 s). */
+  requestTimeoutMs?: number;
+  /** A connection without traffic for this long is closed, in ms (default 60 s). */
+  idleTimeoutMs?: number;
+  /** Open connections at most (default 1000); further ones are refused. */
+  maxConnections?: number;
+  /** The clock of sessions and login limits (milliseconds since the epoch). */
+  now?: () => number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+
+const YEAR_S = 365 * 24 * 60 * 60;
+// Build output whose name carries a content hash ("index-0f3a….js", "logo.4ff0….png") never changes.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/;
+
+/** The defaults with the given settings that are set. */
+function withDefaults<T extends object>(defaults: T, given: Partial<T> = {}): T {
+  const set = Object.entries(given).filter(([, v]) => v !== undefined);
+  return { ...defaults, ...Object.fromEntries(set) };
+}
+
+/** The path of a request URL, without its query. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** Whether a file (and any compressed copy of it) really lies inside the served folder. */
+function insideFolder(root: string, pathname: string): boolean {
+  // Resolved each time: a new build replaces the folder.
+  const realRoot = realpathSync(root);
+  const file = path.join(root, pathname);
+  for (const candidate of [file, `${file}.br`, `${file}.gz`]) {
+    let real: string;
+    try {
+      real = realpathSync(candidate);
+    } catch {
+      continue; // missing: answered as not found
+    }
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
+  }
+  return true;
 }
 
 declare module 'fastify' {
@@ -40,28 +90,54 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const database = openDatabase(opts.memory || !opts.db ? ':memory:' : opts.db);
-  const store = new Store(database);
+  const now = opts.now ?? Date.now;
+  const store = new Store(database, now);
   const seedOptions = {
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     bulkMerchants: opts.bulkMerchants,
   };
   const seeded = opts.seed ? seed(store, seedOptions) : false;
 
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const idleTimeout = opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const isApi = (url: string) => url.startsWith(API_PREFIX + '/') || url === API_PREFIX;
+  const isDev = (url: string) => url.startsWith('/dev/') || url === '/dev';
+  const badRequest = (req: FastifyRequest, reply: FastifyReply, code: number, message: string) =>
+    isApi(pathOf(req.url))
+      ? reply
+          .code(code)
+          .type('application/json; charset=utf-8')
+          .send(envelope(false, 'الطلب غير صالح', 'bad-request', 'error'))
+      : reply.code(code).send({ error: message });
+
   const app = Fastify({
     logger: opts.log
       ? {
+          ...(typeof opts.log === 'object' ? { stream: opts.log.stream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              url: redactUrl(req.url),
+              url: loggedUrl(req.url, req.query),
               remote: req.ip,
             }),
           },
         }
       : false,
-    // Keeps /dev/push/stream from being cut after the default request timeout.
-    requestTimeout: 0,
+    // HEAD would run the handlers, scans included; the app speaks GET only.
+    exposeHeadRoutes: false,
+    // Limits the time for a request to arrive (not for its answer: event streams stay open).
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    keepAliveTimeout: idleTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
+    // A URL that cannot be decoded, answered like every other bad request.
+    frameworkErrors: (err, req, reply) => badRequest(req, reply, 400, 'bad request'),
   });
+  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   app.decorate('store', store);
   app.decorate('pushHub', new PushHub());
   app.decorate('faults', new Faults());
@@ -76,18 +152,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  const isApi = (url: string) => url.startsWith(API_PREFIX + '/') || url === API_PREFIX;
-  const isDev = (url: string) => url.startsWith('/dev/') || url === '/dev';
-
   app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (code >= 500) req.log.error(err);
-    if (isApi(req.url)) {
-      const body =
-        code >= 500 ? SERVER_ERROR : envelope(false, 'الطلب غير صالح', 'bad-request', 'error');
-      return reply.code(code).type('application/json; charset=utf-8').send(body);
+    if (code < 500) return badRequest(req, reply, code, err.message);
+    if (isApi(pathOf(req.url))) {
+      return reply.code(code).type('application/json; charset=utf-8').send(SERVER_ERROR);
     }
-    return reply.code(code).send({ error: code >= 500 ? 'internal error' : err.message });
+    return reply.code(code).send({ error: 'internal error' });
   });
 
   if (opts.dev) {
@@ -112,23 +184,37 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(apiRoutes, {
     prefix: API_PREFIX,
     store: () => store,
+    sessions: new Sessions(() => store, withDefaults(DEFAULT_SESSION_POLICY, opts.sessions)),
+    throttle: new LoginThrottle(withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
     minVersion: opts.minVersion ?? 1,
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
   const hasIndex = staticRoot !== undefined && existsSync(path.join(staticRoot, 'index.html'));
-  if (staticRoot) {
+  if (staticRoot && existsSync(staticRoot)) {
     await app.register(fastifyStatic, {
       root: staticRoot,
+      dotfiles: 'deny',
+      allowedPath: (pathname) => insideFolder(staticRoot, pathname),
+      // The build writes .br and .gz copies beside its text files.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
-        if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        const file = filePath.replace(/\.(br|gz)$/, '');
+        if (file.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+        res.setHeader(
+          'cache-control',
+          HASHED_NAME.test(path.basename(file))
+            ? `public, max-age=${YEAR_S}, immutable`
+            : 'no-cache',
+        );
+        res.setHeader('vary', 'Accept-Encoding');
       },
     });
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
+    const url = pathOf(req.url);
     if (isApi(url)) return reply.code(404).type('application/json; charset=utf-8').send(NOT_FOUND);
     if (isDev(url)) return reply.code(404).send({ error: 'not found' });
     // App paths (no file extension) open the web app, whose navigator reads the path.

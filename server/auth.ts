@@ -41,7 +41,28 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Replaces the value of "token" in a URL so that logs never hold a session token. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/g, '$1[redacted]');
+// Query values that hold no secret; every other value is left out of the request log.
+const LOGGED_PARAMS = new Set([
+  'platform',
+  'appVersion',
+  'pickupDriverId',
+  'merchantId',
+  'qrCode',
+  'receiptId',
+]);
+
+/**
+ * The URL as the request log shows it: its path, and its query as the server parsed it with
+ * the value of every parameter not known to be harmless redacted, however its name was spelled.
+ */
+export function loggedUrl(url: string, query: unknown): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const params = query && typeof query === 'object' ? Object.entries(query) : [];
+  if (q < 0 || params.length === 0) return path;
+  const shown = params.map(
+    ([key, value]) =>
+      `${encodeURIComponent(key)}=${LOGGED_PARAMS.has(key) ? encodeURIComponent(String(value)) : '[redacted]'}`,
+  );
+  return `${path}?${shown.join('&')}`;
 }

@@ -89,6 +89,14 @@ const MIGRATIONS: string[] = [
     state TEXT NOT NULL CHECK (state IN ('ready', 'picked_up'))
   );
   `,
+  // Session times in milliseconds; sessions from before get a full lifetime from now.
+  `
+  ALTER TABLE sessions ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET created_ms = CAST(unixepoch(created_at, 'subsec') * 1000 AS INTEGER),
+                      used_ms = CAST(unixepoch('now', 'subsec') * 1000 AS INTEGER);
+  CREATE INDEX sessions_driver ON sessions (driver_id, created_ms);
+  `,
 ];
 
 export function openDatabase(file: string): Database.Database {
@@ -102,9 +110,10 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-export function migrate(db: Database.Database): void {
+/** Brings the schema up to version `to` (the newest unless given). */
+export function migrate(db: Database.Database, to = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < to; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
@@ -124,167 +133,260 @@ export function dropAll(db: Database.Database): void {
   db.pragma('foreign_keys = ON');
 }
 
-const now = () => new Date().toISOString();
+function prepareAll(db: Database.Database) {
+  const p = (sql: string) => db.prepare(sql);
+  return {
+    driverCount: p('SELECT COUNT(*) AS n FROM drivers').pluck(),
+    driverByUsername: p('SELECT * FROM drivers WHERE username = ?'),
+    driverById: p('SELECT * FROM drivers WHERE id = ?'),
+    driverMerchants: p('SELECT id, name FROM merchants WHERE driver_id = ? ORDER BY id'),
+    insertSession: p(
+      `INSERT INTO sessions (token_hash, driver_id, created_at, created_ms, used_ms)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    deleteExpiredSessions: p('DELETE FROM sessions WHERE driver_id = ? AND used_ms < ?'),
+    deleteOldestSessions: p(
+      `DELETE FROM sessions WHERE driver_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE driver_id = ?
+          ORDER BY created_ms DESC, rowid DESC LIMIT ?)`,
+    ),
+    session: p(
+      'SELECT driver_id AS driverId, used_ms AS usedMs FROM sessions WHERE token_hash = ?',
+    ),
+    touchSession: p('UPDATE sessions SET used_ms = ? WHERE token_hash = ? AND used_ms < ?'),
+    deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+    driverSessions: p('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = ?').pluck(),
+    upsertDeviceToken: p(
+      `INSERT INTO device_tokens (driver_id, token, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (driver_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
+    ),
+    deleteOldestDeviceTokens: p(
+      `DELETE FROM device_tokens WHERE driver_id = ? AND token NOT IN
+         (SELECT token FROM device_tokens WHERE driver_id = ?
+          ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+    ),
+    deviceTokens: p(
+      'SELECT token FROM device_tokens WHERE driver_id = ? ORDER BY updated_at, token',
+    ).pluck(),
+    merchantCounts: p(
+      `SELECT COUNT(o.id) AS numberOfOrders, m.id AS merchantPageId, m.name AS merchantPageName,
+              m.first_mobile AS merchantPageFirstMobile, m.second_mobile AS merchantPageSecondMobile,
+              m.city AS cityName, m.region AS regionName
+       FROM merchants m JOIN orders o ON o.merchant_id = m.id
+       WHERE m.driver_id = ? AND o.state = ?
+       GROUP BY m.id ORDER BY m.id`,
+    ),
+    merchantOrders: p(
+      `SELECT group_concat(o.code, ',' ORDER BY o.code) AS orderQrCodes, m.name AS merchantPageName,
+              m.first_mobile AS merchantPageFirstMobile, m.second_mobile AS merchantPageSecondMobile,
+              m.city AS cityName, m.region AS regionName
+       FROM orders o JOIN merchants m ON m.id = o.merchant_id
+       WHERE m.driver_id = ? AND m.id = ? AND o.state = ?
+       GROUP BY o.order_date ORDER BY o.order_date`,
+    ),
+    receipts: p(
+      `SELECT m.name AS merchantPageName, m.city AS cityName, m.region AS regionName, r.share AS merchantPageShare,
+              r.state AS state, m.first_mobile AS merchantPageFirstMobile, m.second_mobile AS merchantPageSecondMobile
+       FROM receipts r JOIN merchants m ON m.id = r.merchant_id
+       WHERE m.driver_id = ? AND r.state = ? ORDER BY r.code`,
+    ),
+    order: p(
+      `SELECT o.id, o.state FROM orders o JOIN merchants m ON m.id = o.merchant_id
+       WHERE o.code = ? AND m.driver_id = ?`,
+    ),
+    moveOrder: p('UPDATE orders SET state = ? WHERE id = ? AND state = ?'),
+    receipt: p(
+      `SELECT r.id, r.state FROM receipts r JOIN merchants m ON m.id = r.merchant_id
+       WHERE r.code = ? AND m.driver_id = ?`,
+    ),
+    takeReceipt: p(`UPDATE receipts SET state = 'picked_up' WHERE id = ? AND state = 'ready'`),
+    overviewDrivers: p('SELECT id, username FROM drivers ORDER BY id'),
+    overviewOrders: p(
+      `SELECT o.state, COUNT(*) AS n FROM orders o JOIN merchants m ON m.id = o.merchant_id
+       WHERE m.driver_id = ? GROUP BY o.state`,
+    ),
+    overviewReceipts: p(
+      `SELECT r.state, COUNT(*) AS n FROM receipts r JOIN merchants m ON m.id = r.merchant_id
+       WHERE m.driver_id = ? GROUP BY r.state`,
+    ),
+  };
+}
 
-/** All reads and writes of the API, as prepared statements with bound parameters. */
+export interface SessionRow {
+  driverId: number;
+  usedMs: number;
+}
+
+interface Pending {
+  run: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * All reads and writes of the API, as statements prepared once with bound parameters.
+ * `now` is the clock of every stored time (milliseconds since the epoch).
+ */
 export class Store {
-  constructor(readonly db: Database.Database) {}
+  private readonly q: ReturnType<typeof prepareAll>;
+  private readonly batch: Database.Transaction<(jobs: Pending[]) => Settled[]>;
+  private readonly login: Database.Transaction<
+    (tokenHash: string, driverId: number, expiredBefore: number, keep: number) => void
+  >;
+  private readonly saveDeviceToken: Database.Transaction<
+    (driverId: number, token: string, keep: number) => void
+  >;
+  private pending: Pending[] = [];
+
+  constructor(
+    readonly db: Database.Database,
+    readonly now: () => number = Date.now,
+  ) {
+    this.q = prepareAll(db);
+    // A failing statement undoes only itself: the other jobs of the batch still commit.
+    this.batch = db.transaction((jobs: Pending[]) =>
+      jobs.map((j): Settled => {
+        try {
+          return { ok: true, value: j.run() };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
+    this.login = db.transaction(
+      (tokenHash: string, driverId: number, expiredBefore: number, keep: number) => {
+        const t = this.now();
+        this.q.deleteExpiredSessions.run(driverId, expiredBefore);
+        this.q.insertSession.run(tokenHash, driverId, new Date(t).toISOString(), t, t);
+        this.q.deleteOldestSessions.run(driverId, driverId, keep);
+      },
+    );
+    this.saveDeviceToken = db.transaction((driverId: number, token: string, keep: number) => {
+      this.q.upsertDeviceToken.run(driverId, token, new Date(this.now()).toISOString());
+      this.q.deleteOldestDeviceTokens.run(driverId, driverId, keep);
+    });
+  }
 
   isEmpty(): boolean {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n === 0;
+    return this.q.driverCount.get() === 0;
   }
 
   driverByUsername(username: string): DriverRow | undefined {
-    return this.db.prepare('SELECT * FROM drivers WHERE username = ?').get(username) as
-      DriverRow | undefined;
+    return this.q.driverByUsername.get(username) as DriverRow | undefined;
   }
 
   driverById(id: number): DriverRow | undefined {
-    return this.db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+    return this.q.driverById.get(id) as DriverRow | undefined;
   }
 
   driverMerchants(driverId: number): { id: number; name: string }[] {
-    return this.db
-      .prepare('SELECT id, name FROM merchants WHERE driver_id = ? ORDER BY id')
-      .all(driverId) as { id: number; name: string }[];
+    return this.q.driverMerchants.all(driverId) as { id: number; name: string }[];
   }
 
-  addSession(tokenHash: string, driverId: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, driverId, now());
+  /**
+   * Adds a session; in the same transaction ends the driver's sessions last used before
+   * `expiredBefore` and the oldest beyond the newest `keep`.
+   */
+  addSession(tokenHash: string, driverId: number, expiredBefore: number, keep: number): void {
+    this.login.immediate(tokenHash, driverId, expiredBefore, keep);
   }
 
-  sessionDriver(tokenHash: string): number | undefined {
-    const row = this.db
-      .prepare('SELECT driver_id FROM sessions WHERE token_hash = ?')
-      .get(tokenHash) as { driver_id: number } | undefined;
-    return row?.driver_id;
+  session(tokenHash: string): SessionRow | undefined {
+    return this.q.session.get(tokenHash) as SessionRow | undefined;
   }
 
-  addDeviceToken(driverId: number, token: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO device_tokens (driver_id, token, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (driver_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
-      )
-      .run(driverId, token, now());
+  /** Marks a session used at the store's current time, unless it already was since `since`. */
+  touchSession(tokenHash: string, since: number): void {
+    this.q.touchSession.run(this.now(), tokenHash, since);
+  }
+
+  endSession(tokenHash: string): void {
+    this.q.deleteSession.run(tokenHash);
+  }
+
+  sessionCount(driverId: number): number {
+    return this.q.driverSessions.get(driverId) as number;
+  }
+
+  /** Keeps a device token of the driver, with at most `keep` of the most recently registered. */
+  addDeviceToken(driverId: number, token: string, keep: number): void {
+    this.saveDeviceToken.immediate(driverId, token, keep);
   }
 
   deviceTokens(driverId: number): string[] {
-    return (
-      this.db
-        .prepare('SELECT token FROM device_tokens WHERE driver_id = ? ORDER BY updated_at, token')
-        .all(driverId) as {
-        token: string;
-      }[]
-    ).map((r) => r.token);
+    return this.q.deviceTokens.all(driverId) as string[];
   }
 
   merchantCounts(driverId: number, state: OrderState): MerchantCountRow[] {
-    return this.db
-      .prepare(
-        `SELECT COUNT(o.id) AS numberOfOrders, m.id AS merchantPageId, m.name AS merchantPageName,
-                m.first_mobile AS merchantPageFirstMobile, m.second_mobile AS merchantPageSecondMobile,
-                m.city AS cityName, m.region AS regionName
-         FROM merchants m JOIN orders o ON o.merchant_id = m.id
-         WHERE m.driver_id = ? AND o.state = ?
-         GROUP BY m.id ORDER BY m.id`,
-      )
-      .all(driverId, state) as MerchantCountRow[];
+    return this.q.merchantCounts.all(driverId, state) as MerchantCountRow[];
   }
 
   /** One merchant's orders in a state, one entry per order date, codes joined with ",". */
   merchantOrders(driverId: number, merchantId: number, state: OrderState): OrderGroupRow[] {
-    return this.db
-      .prepare(
-        `SELECT group_concat(o.code, ',' ORDER BY o.code) AS orderQrCodes, m.name AS merchantPageName,
-                m.first_mobile AS merchantPageFirstMobile, m.second_mobile AS merchantPageSecondMobile,
-                m.city AS cityName, m.region AS regionName
-         FROM orders o JOIN merchants m ON m.id = o.merchant_id
-         WHERE m.driver_id = ? AND m.id = ? AND o.state = ?
-         GROUP BY o.order_date ORDER BY o.order_date`,
-      )
-      .all(driverId, merchantId, state) as OrderGroupRow[];
+    return this.q.merchantOrders.all(driverId, merchantId, state) as OrderGroupRow[];
   }
 
   receipts(driverId: number, state: ReceiptState): ReceiptRow[] {
-    return this.db
-      .prepare(
-        `SELECT m.name AS merchantPageName, m.city AS cityName, m.region AS regionName, r.share AS merchantPageShare,
-                r.state AS state, m.first_mobile AS merchantPageFirstMobile, m.second_mobile AS merchantPageSecondMobile
-         FROM receipts r JOIN merchants m ON m.id = r.merchant_id
-         WHERE m.driver_id = ? AND r.state = ? ORDER BY r.code`,
-      )
-      .all(driverId, state) as ReceiptRow[];
+    return this.q.receipts.all(driverId, state) as ReceiptRow[];
   }
 
-  /** Moves one of the driver's orders from `from` to `to`; lookup, check and change in one transaction. */
+  /** Moves one of the driver's orders from `from` to `to`; run it in a write transaction (`inBatch`). */
   scanOrder(driverId: number, code: string, from: OrderState, to: OrderState): ScanOutcome {
-    return this.db
-      .transaction((): ScanOutcome => {
-        const row = this.db
-          .prepare(
-            `SELECT o.id, o.state FROM orders o JOIN merchants m ON m.id = o.merchant_id
-           WHERE o.code = ? AND m.driver_id = ?`,
-          )
-          .get(code, driverId) as { id: number; state: OrderState } | undefined;
-        if (!row) return 'unknown';
-        if (row.state === to) return 'already';
-        if (row.state !== from) return 'other-state';
-        const changed = this.db
-          .prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?')
-          .run(to, row.id, from);
-        return changed.changes === 1 ? 'moved' : 'already';
-      })
-      .immediate();
+    const row = this.q.order.get(code, driverId) as { id: number; state: OrderState } | undefined;
+    if (!row) return 'unknown';
+    if (row.state === to) return 'already';
+    if (row.state !== from) return 'other-state';
+    return this.q.moveOrder.run(to, row.id, from).changes === 1 ? 'moved' : 'already';
   }
 
+  /** Marks one of the driver's receipts as received; run it in a write transaction (`inBatch`). */
   scanReceipt(driverId: number, code: string): ScanOutcome {
-    return this.db
-      .transaction((): ScanOutcome => {
-        const row = this.db
-          .prepare(
-            `SELECT r.id, r.state FROM receipts r JOIN merchants m ON m.id = r.merchant_id
-           WHERE r.code = ? AND m.driver_id = ?`,
-          )
-          .get(code, driverId) as { id: number; state: ReceiptState } | undefined;
-        if (!row) return 'unknown';
-        if (row.state === 'picked_up') return 'already';
-        const changed = this.db
-          .prepare(`UPDATE receipts SET state = 'picked_up' WHERE id = ? AND state = 'ready'`)
-          .run(row.id);
-        return changed.changes === 1 ? 'moved' : 'already';
-      })
-      .immediate();
+    const row = this.q.receipt.get(code, driverId) as
+      { id: number; state: ReceiptState } | undefined;
+    if (!row) return 'unknown';
+    if (row.state === 'picked_up') return 'already';
+    return this.q.takeReceipt.run(row.id).changes === 1 ? 'moved' : 'already';
+  }
+
+  /**
+   * Runs `job` in a write transaction shared with the other jobs that arrive together, so that
+   * they share one commit to disk. Each is answered only after that commit, so nothing
+   * acknowledged can be lost, while a busy server pays one disk flush per batch, not per job.
+   */
+  inBatch<T>(job: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const pending = { run: job, resolve: resolve as (v: unknown) => void, reject };
+      if (this.pending.push(pending) === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.pending;
+    this.pending = [];
+    let settled: Settled[];
+    try {
+      settled = this.batch.immediate(jobs);
+    } catch (err) {
+      for (const j of jobs) j.reject(err);
+      return;
+    }
+    settled.forEach((s, i) => (s.ok ? jobs[i].resolve(s.value) : jobs[i].reject(s.error)));
   }
 
   /** Per-driver overview for development tools. */
   overview(): unknown[] {
-    const drivers = this.db.prepare('SELECT id, username FROM drivers ORDER BY id').all() as {
-      id: number;
-      username: string;
-    }[];
-    const count = this.db.prepare(
-      `SELECT o.state, COUNT(*) AS n FROM orders o JOIN merchants m ON m.id = o.merchant_id
-       WHERE m.driver_id = ? GROUP BY o.state`,
-    );
-    const rcount = this.db.prepare(
-      `SELECT r.state, COUNT(*) AS n FROM receipts r JOIN merchants m ON m.id = r.merchant_id
-       WHERE m.driver_id = ? GROUP BY r.state`,
-    );
-    const sessions = this.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = ?');
+    const drivers = this.q.overviewDrivers.all() as { id: number; username: string }[];
+    const byState = (rows: unknown[]) =>
+      Object.fromEntries((rows as { state: string; n: number }[]).map((r) => [r.state, r.n]));
     return drivers.map((d) => ({
       id: String(d.id),
       username: d.username,
-      sessions: (sessions.get(d.id) as { n: number }).n,
+      sessions: this.sessionCount(d.id),
       deviceTokens: this.deviceTokens(d.id),
-      orders: Object.fromEntries(
-        (count.all(d.id) as { state: string; n: number }[]).map((r) => [r.state, r.n]),
-      ),
-      receipts: Object.fromEntries(
-        (rcount.all(d.id) as { state: string; n: number }[]).map((r) => [r.state, r.n]),
-      ),
+      orders: byState(this.q.overviewOrders.all(d.id)),
+      receipts: byState(this.q.overviewReceipts.all(d.id)),
     }));
   }
 }

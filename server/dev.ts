@@ -126,7 +126,25 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults): void {
     const fault = faults.take(path.slice(API_PREFIX.length + 1));
     if (!fault) return;
     if (fault.kind === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, fault.delayMs ?? 1000)));
+      // A late answer, however late: the idle limit of the connection must not cut it.
+      const socket = req.raw.socket;
+      socket?.setTimeout(0);
+      // A client that gives up meanwhile gets nothing done: the request ends with its connection.
+      const gone = await new Promise<boolean>((resolve) => {
+        const onClose = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+        const timer = setTimeout(
+          () => {
+            socket?.off('close', onClose);
+            resolve(false);
+          },
+          Math.max(0, fault.delayMs ?? 1000),
+        );
+        socket?.once('close', onClose);
+      });
+      if (gone) reply.hijack();
       return;
     }
     if (fault.kind === 'truncated' || fault.after) {
@@ -224,6 +242,8 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
       return reply.code(400).send({ error: 'deviceToken is required' });
     }
     reply.hijack();
+    // The stream stays open for as long as the page listens; keep-alive comments keep it busy.
+    req.raw.socket.setTimeout(0);
     const res = reply.raw;
     const origin = req.headers.origin;
     res.writeHead(200, {
@@ -251,7 +271,8 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     return { sent, registered: tokens.length };
   });
 
-  app.post('/faults', async (req, reply) => {
+  // Room for answers of ten thousand records.
+  app.post('/faults', { bodyLimit: 32 * 1024 * 1024 }, async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const endpoint = b.endpoint;
     const count = b.count ?? 1;

@@ -1,7 +1,17 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
+import {
+  buildServer,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_IDLE_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+} from './app';
+import { DEFAULT_SESSION_POLICY } from './sessions';
+import { DEFAULT_THROTTLE } from './throttle';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const USAGE = `Usage: npm run server -- [options]
   --port N            port (default: env PORT or 8080)
@@ -13,7 +23,17 @@ const USAGE = `Usage: npm run server -- [options]
   --dev               development endpoints under /dev (local requests only)
   --min-version N     lowest app version that the version check accepts (default 1)
   --static DIR        web build to serve at / (default dist, when it exists)
-  --log               request log
+  --log               request log (secret query values redacted)
+Sessions and login:
+  --session-days N          a session ends after N days without use; each use extends it (default ${DEFAULT_SESSION_POLICY.lifetimeMs / DAY_MS})
+  --session-idle-minutes N  end a session sooner, after N minutes without use (default 0: off)
+  --max-sessions N          live sessions per driver; a new login ends the oldest (default ${DEFAULT_SESSION_POLICY.maxPerDriver})
+  --login-failures N        failed logins of one username in a minute before a growing wait (default ${DEFAULT_THROTTLE.perUsername})
+  --address-login-failures N  the same for one client address (default ${DEFAULT_THROTTLE.perAddress})
+Connections:
+  --request-timeout S  seconds for a request to arrive whole (default ${DEFAULT_REQUEST_TIMEOUT_MS / 1000})
+  --idle-timeout S     seconds a connection may pass without traffic (default ${DEFAULT_IDLE_TIMEOUT_MS / 1000})
+  --max-connections N  open connections at most (default ${DEFAULT_MAX_CONNECTIONS})
 Environment: DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT`;
 
 function fail(message: string): never {
@@ -43,6 +63,14 @@ async function main(): Promise<void> {
         'min-version': { type: 'string' },
         static: { type: 'string' },
         log: { type: 'boolean', default: false },
+        'session-days': { type: 'string' },
+        'session-idle-minutes': { type: 'string' },
+        'max-sessions': { type: 'string' },
+        'login-failures': { type: 'string' },
+        'address-login-failures': { type: 'string' },
+        'request-timeout': { type: 'string' },
+        'idle-timeout': { type: 'string' },
+        'max-connections': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }).values;
@@ -57,6 +85,10 @@ async function main(): Promise<void> {
   const staticDir = args.static ?? (existsSync('dist') ? 'dist' : undefined);
   if (!args.memory) mkdirSync(path.dirname(path.resolve(args.db)), { recursive: true });
   const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const scaled = (name: string, min: number, unit: number) => {
+    const n = integer(args[name as keyof typeof args] as string | undefined, `--${name}`, min);
+    return n === undefined ? undefined : n * unit;
+  };
 
   const app = await buildServer({
     db: args.db,
@@ -68,6 +100,18 @@ async function main(): Promise<void> {
     demoPassword,
     bulkMerchants: integer(args['seed-merchants'], '--seed-merchants', 0),
     log: args.log,
+    sessions: {
+      lifetimeMs: scaled('session-days', 1, DAY_MS),
+      idleMs: scaled('session-idle-minutes', 0, 60_000),
+      maxPerDriver: scaled('max-sessions', 1, 1),
+    },
+    loginThrottle: {
+      perUsername: scaled('login-failures', 1, 1),
+      perAddress: scaled('address-login-failures', 1, 1),
+    },
+    requestTimeoutMs: scaled('request-timeout', 1, 1000),
+    idleTimeoutMs: scaled('idle-timeout', 1, 1000),
+    maxConnections: scaled('max-connections', 1, 1),
   });
   const address = await app.listen({ port, host: args.host });
   console.log(`API server listening on ${address}`);

@@ -91,12 +91,13 @@ const BULK_CITIES = [
 export function seed(store: Store, opts: SeedOptions): boolean {
   if (!store.isEmpty()) return false;
   const db = store.db;
-  const passwordHash = hashPassword(opts.demoPassword);
+  // Each driver gets a salt of its own, so that equal passwords do not show as equal hashes.
+  const passwordHashes = DRIVERS.map(() => hashPassword(opts.demoPassword));
   db.transaction(() => {
     const driver = db.prepare(
       'INSERT INTO drivers (id, username, name, city, password_hash) VALUES (?, ?, ?, ?, ?)',
     );
-    for (const d of DRIVERS) driver.run(d.id, d.username, d.name, d.city, passwordHash);
+    DRIVERS.forEach((d, i) => driver.run(d.id, d.username, d.name, d.city, passwordHashes[i]));
     const merchant = db.prepare(
       `INSERT INTO merchants (id, driver_id, name, first_mobile, second_mobile, city, region)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

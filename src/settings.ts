@@ -7,6 +7,7 @@ interface Extra {
   serverHost?: string;
   updateLink?: string;
   showGallery?: boolean;
+  requestTimeoutMs?: number;
   firebase?: Partial<PushOptions>;
 }
 
@@ -18,6 +19,12 @@ export const serverHost: string = extra.serverHost || defaultServerHost();
 /** Where the update dialog sends the driver. */
 export const updateLink: string =
   extra.updateLink ?? 'https://play.google.com/store/apps/details?id=com.qarwan.pickupdriver';
+
+/** How long a request may take, answer included, before it fails as a lost connection does. */
+export const requestTimeLimitMs: number =
+  typeof extra.requestTimeoutMs === 'number' && extra.requestTimeoutMs > 0
+    ? extra.requestTimeoutMs
+    : 30_000;
 
 /** Whether the component gallery page is reachable. */
 export const showGallery: boolean = __DEV__ || extra.showGallery === true;

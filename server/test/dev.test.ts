@@ -57,8 +57,8 @@ describe('development endpoints', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-  const api = (endpoint: string, params: Record<string, string>) =>
-    fetch(`${base}${API}/${endpoint}?${query(params)}`);
+  const api = (endpoint: string, params: Record<string, string>, signal?: AbortSignal) =>
+    fetch(`${base}${API}/${endpoint}?${query(params)}`, { signal });
 
   before(async () => {
     app = await fresh({ dev: true });
@@ -156,6 +156,26 @@ describe('development endpoints', () => {
       };
       assert.equal(state.state, moved ? 'picked_up' : 'new', code);
     }
+  });
+
+  test('a delayed scan whose client gives up does nothing, and the connection is let go', async () => {
+    await post('/dev/faults', { endpoint: 'scan-new-order', kind: 'delay', delayMs: 600_000 });
+    const gaveUp = new AbortController();
+    const pending = api('scan-new-order', auth(demo, { qrCode: 'QR1005' }), gaveUp.signal);
+    setTimeout(() => gaveUp.abort(), 100);
+    await assert.rejects(pending);
+    const state = () =>
+      (
+        app.store.db.prepare('SELECT state FROM orders WHERE code = ?').get('QR1005') as {
+          state: string;
+        }
+      ).state;
+    assert.equal(state(), 'new');
+    // The abandoned request never picks the order up later: this scan is the one that does.
+    const res = await api('scan-new-order', auth(demo, { qrCode: 'QR1005' }));
+    assert.equal((await res.json()).status, true);
+    assert.equal(state(), 'picked_up');
+    assert.deepEqual((await (await fetch(`${base}/dev/state`)).json()).faults, {});
   });
 
   test('push: registered device tokens get the message on their event stream', async () => {

@@ -2,8 +2,8 @@ import { readResponse } from './http_response';
 import type { HttpClient } from './types';
 
 const http: HttpClient = {
-  async send({ method, url, headers, body }) {
-    return readResponse(await fetch(url, { method, headers, body }));
+  async send({ method, url, headers, body, signal }) {
+    return readResponse(await fetch(url, { method, headers, body, signal }));
   },
 };
 

@@ -5,12 +5,14 @@ import type { HttpClient } from './types';
 const FORBIDDEN = new Set(['connection', 'keep-alive']);
 
 const http: HttpClient = {
-  async send({ method, url, headers, body }) {
+  async send({ method, url, headers, body, signal }) {
     const allowed: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) {
       if (!FORBIDDEN.has(name.toLowerCase())) allowed[name] = value;
     }
-    return readResponse(await fetch(url, { method, headers: allowed, body, credentials: 'omit' }));
+    return readResponse(
+      await fetch(url, { method, headers: allowed, body, signal, credentials: 'omit' }),
+    );
   },
 };
 

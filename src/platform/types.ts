@@ -25,6 +25,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Aborts the exchange, the body's transfer included. */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {

@@ -2,9 +2,10 @@ import { PopupException } from '../functions/http_exception';
 import platformHttp from '../platform/http';
 import platformStorage from '../platform/storage';
 import type { HttpClient, KeyValueStore } from '../platform/types';
-import { serverHost } from '../settings';
+import { requestTimeLimitMs, serverHost } from '../settings';
 import { API_PATH, encodeQuery, readAnswer } from './api_answer';
 import { isJsonObject, readBool, readObject, readString } from '../models/answer_fields';
+import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
 
 const USER_DATA = 'userData';
@@ -23,6 +24,7 @@ export class Auth extends ChangeNotifier {
     private readonly http: HttpClient = platformHttp,
     private readonly store: KeyValueStore = platformStorage,
     private readonly host: string = serverHost,
+    private readonly timeLimitMs: number = requestTimeLimitMs,
   ) {
     super();
   }
@@ -32,18 +34,22 @@ export class Auth extends ChangeNotifier {
   }
 
   async login(username: string, password: string): Promise<void> {
-    const response = await this.http.send({
-      method: 'POST',
-      url: `${this.host}${API_PATH}pickup-driver-login`,
-      headers: {
-        connection: 'keep-alive',
-        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    const response = await sendWithin(
+      this.http,
+      {
+        method: 'POST',
+        url: `${this.host}${API_PATH}pickup-driver-login`,
+        headers: {
+          connection: 'keep-alive',
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        },
+        body: encodeQuery([
+          ['username', username],
+          ['password', password],
+        ]),
       },
-      body: encodeQuery([
-        ['username', username],
-        ['password', password],
-      ]),
-    });
+      this.timeLimitMs,
+    );
     const answer = readAnswer(response);
     if (!readBool(answer, 'status')) throw PopupException.fromAnswer(answer);
     const token = readString(answer, 'token');

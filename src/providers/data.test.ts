@@ -11,6 +11,7 @@ import {
 import { MerchantsModel, ReceiptModel, SingleMerchantModel } from '../models/merchant_model';
 import { memoryStore } from '../test_support/fake_http';
 import { nodeHttp, startTestServer, type TestServer } from '../test_support/node_http';
+import { RequestTimeoutError } from '../utilities/request_time_limit';
 import { Auth } from './auth';
 import { Data } from './data';
 
@@ -481,3 +482,46 @@ describe('answers of every form', () => {
     }
   });
 });
+
+describe('a server that never finishes its answer', () => {
+  const LIMIT_MS = 150;
+  let server: TestServer;
+  let closed = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer((req, res) => {
+      req.socket.on('close', () => closed++);
+      // The lists' answer starts and then stalls; every other request gets no answer at all.
+      if (req.url?.includes('get-number-of-merchants-orders')) {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.write('{"status":true,"data":[');
+      }
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, (auth: Auth, data: Data) => Promise<unknown>]>([
+    ['the login', (auth: Auth) => auth.login('demo', 'secret')],
+    ['a scan', (_auth: Auth, data: Data) => data.pickupNewOrders('t', '1', 'QR1')],
+    ['a list', (_auth: Auth, data: Data) => data.getMerchantsDetailsWhoseNewOrders('t', '1')],
+  ])('ends %s with a time-out failure and closes the connection', async (_name, call) => {
+    const store = memoryStore();
+    const auth = new Auth(nodeHttp, store, server.url, LIMIT_MS);
+    const data = new Data(nodeHttp, server.url, LIMIT_MS);
+    const before = closed;
+    const { error } = await outcome(call(auth, data));
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    for (const type of [PopupException, PopupVersionException, CustomHttpException]) {
+      expect(error).not.toBeInstanceOf(type);
+    }
+    expect(auth.isSignedIn).toBe(false);
+    expect(await store.getItem('userData')).toBeNull();
+    // The scan writes no answer it never had.
+    expect(logged()).toEqual([]);
+    await waitUntil(() => closed > before);
+  });
+});
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -6,9 +6,10 @@ import {
 import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../models/merchant_model';
 import platformHttp from '../platform/http';
 import type { HttpClient } from '../platform/types';
-import { serverHost } from '../settings';
+import { requestTimeLimitMs, serverHost } from '../settings';
 import { API_PATH, encodeQuery, readAnswer } from './api_answer';
 import { readArray, readBool, readString, type JsonObject } from '../models/answer_fields';
+import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
 
 type Params = readonly (readonly [string, string])[];
@@ -18,16 +19,21 @@ export class Data extends ChangeNotifier {
   constructor(
     private readonly http: HttpClient = platformHttp,
     private readonly host: string = serverHost,
+    private readonly timeLimitMs: number = requestTimeLimitMs,
   ) {
     super();
   }
 
   private async get(endpoint: string, query: string): Promise<JsonObject> {
-    const response = await this.http.send({
-      method: 'GET',
-      url: `${this.host}${API_PATH}${endpoint}?${query}`,
-      headers: { connection: 'keep-alive' },
-    });
+    const response = await sendWithin(
+      this.http,
+      {
+        method: 'GET',
+        url: `${this.host}${API_PATH}${endpoint}?${query}`,
+        headers: { connection: 'keep-alive' },
+      },
+      this.timeLimitMs,
+    );
     return readAnswer(response);
   }
 

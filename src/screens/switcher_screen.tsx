@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Keyboard,
@@ -85,6 +93,12 @@ export function SwitcherScreen({
       ),
     [scrollY, headerHeight],
   );
+  // The list and the plain content scroll in different views, each starting at the top: a switch
+  // between them (an error view replaced by the list) must not leave the header hidden.
+  const hasList = list !== undefined;
+  useEffect(() => {
+    scrollY.setValue(0);
+  }, [hasList, scrollY]);
   const translateY = hidden.interpolate({
     inputRange: [0, headerHeight],
     outputRange: [0, -headerHeight],

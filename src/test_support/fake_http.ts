@@ -29,7 +29,10 @@ export function fakeHttp(handler: FakeHandler): FakeHttp {
   return {
     requests,
     async send(request) {
-      requests.push(request);
+      // The abort signal of the time limit is the client's own business, not part of the request.
+      const recorded = { ...request };
+      delete recorded.signal;
+      requests.push(recorded);
       const url = new URL(request.url);
       const endpoint = url.pathname.split('/').pop() ?? '';
       return handler(request, endpoint, url.searchParams);

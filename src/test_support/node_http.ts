@@ -8,7 +8,7 @@ export const nodeHttp: HttpClient = {
     return new Promise((resolve, reject) => {
       const req = http.request(
         request.url,
-        { method: request.method, headers: request.headers },
+        { method: request.method, headers: request.headers, signal: request.signal },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));

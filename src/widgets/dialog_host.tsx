@@ -5,6 +5,7 @@ import {
   Easing,
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -47,7 +48,7 @@ const LEAVE_MS = 160;
 
 function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const { options, id, leaving } = entry;
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const enter = useRef(new Animated.Value(0)).current;
   const leave = useRef(new Animated.Value(0)).current;
 
@@ -140,7 +141,11 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
           style={[styles.cardWrap, { opacity: fade, transform: cardTransform }]}
           pointerEvents="box-none"
         >
-          <View style={styles.card} testID={tid('dialog')} accessibilityRole="alert">
+          <View
+            style={[styles.card, { maxHeight: height * MAX_HEIGHT_SHARE - HEADER / 2 }]}
+            testID={tid('dialog')}
+            accessibilityRole="alert"
+          >
             {options.showCloseIcon ? (
               <PressBox
                 accessibilityRole="button"
@@ -155,10 +160,15 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
                 <MaterialIcons name="close" size={22} color={COLORS.grey8a} />
               </PressBox>
             ) : null}
-            <View style={styles.body} testID={tid('dialog-message')}>
+            {/* However long the message, it scrolls and the buttons stay on the card. */}
+            <ScrollView
+              style={styles.bodyScroll}
+              contentContainerStyle={styles.body}
+              testID={tid('dialog-message')}
+            >
               {options.body ??
                 (options.title ? <Text style={styles.title}>{options.title}</Text> : null)}
-            </View>
+            </ScrollView>
             <View style={styles.buttons}>
               {options.btnCancelOnPress ? (
                 <DialogButton
@@ -309,6 +319,8 @@ function Glyph({ type, p }: { type: DialogType; p: number }) {
 }
 
 const HEADER = 76;
+/** The part of the window's height a dialog may take, its header included. */
+const MAX_HEIGHT_SHARE = 0.8;
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -340,7 +352,8 @@ const styles = StyleSheet.create({
   },
   close: { position: 'absolute', top: 10, end: 10, zIndex: 1 },
   closeBox: { alignItems: 'center', justifyContent: 'center' },
-  body: { alignItems: 'stretch', marginBottom: 18 },
+  bodyScroll: { flexGrow: 0, flexShrink: 1, marginBottom: 18 },
+  body: { alignItems: 'stretch' },
   title: {
     fontFamily: FONTS.bold,
     fontWeight: 'bold',

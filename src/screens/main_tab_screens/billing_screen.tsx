@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ import {
   OnErrorShowcase,
   UsernameLine,
 } from '../../widgets/theme_widgets';
-import { SwitcherScreen } from '../switcher_screen';
+import { SwitcherScreen, type SwitcherList } from '../switcher_screen';
 import { useReceiptsData } from './receipts_data';
 
 /** The receipts tab: receipts to collect from the accountant and those held for the merchants. */
@@ -37,30 +37,14 @@ export function BillingScreen() {
     await fetchReceiptsData();
   }, [context, fetchReceiptsData]);
 
-  let content;
+  let content = null;
+  let list: SwitcherList | undefined;
   if (state.isLoading) {
     content = <MyShimmerBriefedCards billsLayout />;
   } else if (state.hasError) {
     content = <OnErrorShowcase onRetry={fetchReceiptsData} testID="billingScreen-error" />;
   } else {
-    content = (
-      <View testID="billingScreen-lists">
-        <Section
-          title="الفواتير الجاهزة لاستلامك (من المحاسب)"
-          color={COLORS.green}
-          receipts={state.receiptsToPickup}
-          isInCustody={false}
-          testID="billingScreen-toPickup"
-        />
-        <Section
-          title="الفواتير التي بذمتك والجاهز تسليمها (للتاجر)"
-          color={COLORS.deepOrange}
-          receipts={state.pickedUpReceipts}
-          isInCustody
-          testID="billingScreen-pickedUp"
-        />
-      </View>
-    );
+    list = receiptRows(state.receiptsToPickup, state.pickedUpReceipts);
   }
 
   return (
@@ -78,8 +62,9 @@ export function BillingScreen() {
           testID="billingScreen-scan"
         />
       }
+      list={list}
       body={
-        <View style={styles.body} testID="BillingScreen">
+        <View style={[styles.body, list && styles.bodyAboveList]} testID="BillingScreen">
           <UsernameLine username={state.username} testID="billingScreen-username" />
           {content}
         </View>
@@ -88,61 +73,122 @@ export function BillingScreen() {
   );
 }
 
-function Section({
+const SECTIONS = [
+  {
+    title: 'الفواتير الجاهزة لاستلامك (من المحاسب)',
+    color: COLORS.green,
+    isInCustody: false,
+    testID: 'billingScreen-toPickup',
+  },
+  {
+    title: 'الفواتير التي بذمتك والجاهز تسليمها (للتاجر)',
+    color: COLORS.deepOrange,
+    isInCustody: true,
+    testID: 'billingScreen-pickedUp',
+  },
+] as const;
+
+/**
+ * The two sections as rows of one list: a heading, its cards, the second heading, its cards.
+ * Drawn by the page frame, which mounts only the rows near the screen.
+ */
+function receiptRows(
+  toPickup: readonly ReceiptModel[],
+  pickedUp: readonly ReceiptModel[],
+): SwitcherList {
+  const lists = [toPickup, pickedUp];
+  return {
+    count: toPickup.length + pickedUp.length + 2,
+    extraData: lists,
+    testID: 'billingScreen-lists',
+    renderItem: (index) => {
+      const second = index > toPickup.length;
+      const section = SECTIONS[second ? 1 : 0];
+      const receipts = lists[second ? 1 : 0];
+      const at = second ? index - toPickup.length - 2 : index - 1;
+      const row =
+        at < 0 ? (
+          <SectionHeading
+            title={section.title}
+            color={section.color}
+            count={receipts.length}
+            testID={section.testID}
+          />
+        ) : (
+          <ReceiptCard
+            receipt={receipts[at]}
+            isInCustody={section.isInCustody}
+            testID={`billCard-${second ? 'pickedUp' : 'toPickup'}-${at}`}
+          />
+        );
+      return <View style={styles.row}>{row}</View>;
+    },
+  };
+}
+
+function SectionHeading({
   title,
   color,
-  receipts,
-  isInCustody,
+  count,
   testID,
 }: {
   title: string;
   color: string;
-  receipts: readonly ReceiptModel[];
-  isInCustody: boolean;
+  count: number;
   testID: string;
 }) {
   const theme = useTheme<AppTheme>();
   return (
-    <View style={styles.section}>
-      <View style={{ opacity: receipts.length ? 1 : 0.35 }} testID={`${testID}-heading`}>
-        <View style={styles.headingRow}>
-          <MaterialIcons name="upload-file" size={22} color={color} />
-          <Text style={[styles.heading, { color }]}>{title}</Text>
-        </View>
-        <View style={styles.countRow}>
-          <MaterialCommunityIcons
-            name="subdirectory-arrow-left"
-            size={16}
-            color={theme.colors.hint}
-          />
-          <Text style={[styles.countLine, { color: theme.colors.darkPrimary }]}>
-            <Text style={styles.count} testID={`${testID}-count`}>
-              {String(receipts.length)}
-            </Text>
-            <Text style={[styles.unit, { color: theme.colors.hint }]}>{' فاتورة'}</Text>
-          </Text>
-        </View>
+    <View style={[styles.section, { opacity: count ? 1 : 0.35 }]} testID={`${testID}-heading`}>
+      <View style={styles.headingRow}>
+        <MaterialIcons name="upload-file" size={22} color={color} />
+        <Text style={[styles.heading, { color }]}>{title}</Text>
       </View>
-      {receipts.map((r, i) => (
-        <BillCard
-          key={i}
-          merchantPageName={r.merchantPageName}
-          cityName={r.cityName}
-          regionName={r.regionName}
-          merchantPageShare={r.merchantPageShare}
-          merchantPageFirstMobile={r.merchantPageFirstMobile}
-          merchantPageSecondMobile={r.merchantPageSecondMobile}
-          isInCustody={isInCustody}
-          testID={`billCard-${isInCustody ? 'pickedUp' : 'toPickup'}-${i}`}
+      <View style={styles.countRow}>
+        <MaterialCommunityIcons
+          name="subdirectory-arrow-left"
+          size={16}
+          color={theme.colors.hint}
         />
-      ))}
+        <Text style={[styles.countLine, { color: theme.colors.darkPrimary }]}>
+          <Text style={styles.count} testID={`${testID}-count`}>
+            {String(count)}
+          </Text>
+          <Text style={[styles.unit, { color: theme.colors.hint }]}>{' فاتورة'}</Text>
+        </Text>
+      </View>
     </View>
   );
 }
 
+const ReceiptCard = memo(function ReceiptCard({
+  receipt: r,
+  isInCustody,
+  testID,
+}: {
+  receipt: ReceiptModel;
+  isInCustody: boolean;
+  testID: string;
+}) {
+  return (
+    <BillCard
+      merchantPageName={r.merchantPageName}
+      cityName={r.cityName}
+      regionName={r.regionName}
+      merchantPageShare={r.merchantPageShare}
+      merchantPageFirstMobile={r.merchantPageFirstMobile}
+      merchantPageSecondMobile={r.merchantPageSecondMobile}
+      isInCustody={isInCustody}
+      testID={testID}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 32 },
-  section: { marginTop: 8, marginBottom: 8 },
+  bodyAboveList: { paddingBottom: 0 },
+  row: { paddingHorizontal: 16 },
+  section: { marginTop: 16 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   heading: {
     fontFamily: FONTS.bold,

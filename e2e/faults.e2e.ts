@@ -1,0 +1,503 @@
+// Every request the app makes, each answered with each fault: the screen it ends on, no overlay
+// left behind, and a later good answer that recovers. One page goes through the whole table.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  DEMO,
+  devPost,
+  loginAsDemo,
+  openPhone,
+  screenshot,
+  launchBrowser,
+  startServer,
+  type PhonePage,
+  type RunningServer,
+} from './harness';
+
+const API = '/Qarwan/pickup-driver-api/';
+const MANY = 10_000;
+const NO_CONNECTION = 'لا يوجد اتصال!';
+const UNKNOWN_CODE = 'NOPE1';
+
+type Json = Record<string, unknown>;
+
+const items = <T>(make: (i: number) => T): T[] => Array.from({ length: MANY }, (_, i) => make(i));
+const envelope = (data: unknown, status = true): Json => ({
+  status,
+  msg: status ? 'تم' : 'عشرة آلاف',
+  'status-msg': status ? 'ok' : 'not-found',
+  icon: status ? 'success' : 'error',
+  data,
+});
+const merchant = (i: number) => ({
+  numberOfOrders: '1',
+  merchantPageId: String(100_000 + i),
+  merchantPageName: `تاجر ${i}`,
+  merchantPageFirstMobile: '07700000000',
+  merchantPageSecondMobile: 'لا يوجد',
+  cityName: 'بغداد',
+  regionName: 'الكرادة',
+});
+const receipt = (i: number) => ({
+  merchantPageName: `تاجر ${i}`,
+  cityName: 'بغداد',
+  regionName: 'الكرادة',
+  merchantPageShare: String(1000 + i),
+  merchantPageFinincialRecordStatusName: 'جاهز',
+  merchantPageFirstMobile: '07700000000',
+  merchantPageSecondMobile: 'لا يوجد',
+});
+const order = (i: number) => ({
+  orderQrCodes: `X${i}`,
+  merchantPageName: 'تاجر',
+  merchantPageFirstMobile: '07700000000',
+  merchantPageSecondMobile: 'لا يوجد',
+  cityName: 'بغداد',
+  regionName: 'الكرادة',
+});
+
+type FaultName = 'html500' | 'drop' | 'truncated' | 'wrongTypes' | 'never' | 'tenThousand';
+const FAULTS: readonly FaultName[] = [
+  'html500',
+  'drop',
+  'truncated',
+  'wrongTypes',
+  'never',
+  'tenThousand',
+];
+
+interface Row {
+  name: string;
+  endpoint: string;
+  /** A body whose members are of the wrong JSON types. */
+  wrongTypes: Json;
+  /** A well-formed answer carrying ten thousand items. */
+  many: () => Promise<Json> | Json;
+  /** Brings the page to where the request is one action away. */
+  prepare: () => Promise<void>;
+  /** The action that sends the request. */
+  act: () => Promise<void>;
+  /** The screen of a general failure (the five faults other than ten thousand items). */
+  failed: () => Promise<void>;
+  /** From the failure screen: a good answer leads on. */
+  recover: () => Promise<void>;
+  /** The screen of the answer with ten thousand items. */
+  succeeded: () => Promise<void>;
+  /** Leaves the screen for the next cell, where that is cheap. */
+  leave?: () => Promise<void>;
+}
+
+let browser: Browser;
+const tried: string[] = [];
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  console.log(`fault table: ${tried.length} cells tried`);
+  await browser?.close();
+});
+
+/** A phone on a server of its own, so that the rows can run side by side. */
+function table() {
+  let server: RunningServer;
+  let phone: PhonePage;
+  let page: Page;
+
+  async function setUp() {
+    server = await startServer();
+    phone = await openPhone(browser, server.baseUrl);
+    page = phone.page;
+    // The start-up requests are done before the first fault is set.
+    await page.getByTestId('AuthScreen').waitFor();
+  }
+
+  async function tearDown() {
+    await phone?.context.close();
+    await server?.close();
+  }
+
+  const id = (testId: string) => page.getByTestId(testId);
+  const dialogs = () => page.getByTestId('dialog-modal');
+  const messageDialog = (text?: string) =>
+    dialogs().filter({
+      has: text ? id('dialog-message').filter({ hasText: text }) : id('dialog-message'),
+      hasNot: id('dialog-code'),
+    });
+
+  /** No loading overlay and no dialog, not even one on its way out. */
+  async function clean() {
+    await id('loadingOverlay').waitFor({ state: 'detached' });
+    await dialogs().first().waitFor({ state: 'detached' });
+    // A closing dialog keeps its modal layer, without a test id, until its exit animation ends.
+    await page.waitForFunction(
+      `![...document.querySelectorAll('[aria-modal="true"]')].some((e) => !e.dataset.testid)`,
+    );
+  }
+
+  async function pressOk(dialog: Locator) {
+    await dialog.getByTestId('dialog-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  async function serverLogin(): Promise<Json> {
+    const res = await fetch(`${server.baseUrl}${API}pickup-driver-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(DEMO).toString(),
+    });
+    return (await res.json()) as Json;
+  }
+
+  async function start(signedIn: boolean) {
+    if (!signedIn) await page.evaluate('localStorage.clear()');
+    await page.goto(server.baseUrl);
+    await id('HomeScreenContent').or(id('AuthScreen')).waitFor();
+    if (signedIn && (await id('AuthScreen').isVisible())) await loginAsDemo(page);
+  }
+
+  async function atHome(): Promise<boolean> {
+    return (
+      (await id('HomeScreenContent').isVisible()) &&
+      (await id('CategoryScreen').count()) === 0 &&
+      (await id('scanSheet').count()) === 0 &&
+      (await dialogs().count()) === 0
+    );
+  }
+
+  /** The home tab with its counts on screen. */
+  async function home() {
+    if (!(await atHome())) await start(true);
+    await page.waitForFunction(
+      `document.querySelectorAll('[data-testid="categoryCard-count"]').length === 4`,
+    );
+  }
+
+  async function loginPage() {
+    if (!(await id('AuthScreen').isVisible())) await start(false);
+    await clean();
+  }
+
+  /** The tab shell, with the login page gone (it is still on screen while it slides away). */
+  async function reachedHome() {
+    await id('HomeScreenContent').waitFor();
+    await id('AuthScreen').waitFor({ state: 'detached' });
+  }
+
+  async function typeLogin() {
+    await id('authScreen-username').fill(DEMO.username);
+    await id('authScreen-password').fill(DEMO.password);
+    await id('authScreen-login').click();
+  }
+
+  async function openCategory(key: string) {
+    await home();
+    await id(`categoryCard-${key}`).click();
+    await id('CategoryScreen').waitFor();
+  }
+
+  async function back() {
+    await id('switcherScreen-back').click();
+    await id('CategoryScreen').waitFor({ state: 'detached' });
+  }
+
+  /** Waits until the app has written a console line holding `text` since line number `mark`. */
+  async function waitForLine(mark: number, text: string) {
+    while (!phone.consoleLines.slice(mark).some((line) => line.includes(text))) {
+      await page.waitForEvent('console', { timeout: 10_000 }).catch(() => undefined);
+    }
+  }
+  let mark = 0;
+
+  const listRow = (key: string, endpoint: string): Row => ({
+    name: `the list of ${key}`,
+    endpoint,
+    wrongTypes: envelope([{ ...merchant(0), numberOfOrders: 3 }]),
+    many: () => envelope(items(merchant)),
+    prepare: home,
+    act: async () => {
+      await id(`categoryCard-${key}`).click();
+      await id('CategoryScreen').waitFor();
+    },
+    failed: () => id('categoryScreen-error').waitFor(),
+    recover: async () => {
+      await id('categoryScreen-error').getByTestId('onErrorShowcase-retry').click();
+      await id('categoryScreen-merchants').or(id('categoryScreen-empty')).waitFor();
+    },
+    succeeded: async () => {
+      await id('merchantRow-0').waitFor();
+      assert.equal(await id('merchantRow-0-count').textContent(), '1');
+    },
+    leave: back,
+  });
+
+  async function sendCode() {
+    await id('scanSheet-codeField').fill(UNKNOWN_CODE);
+    await id('scanSheet-send').click();
+    const confirm = dialogs().filter({ has: id('dialog-code') });
+    await confirm.waitFor();
+    await pressOk(confirm);
+  }
+
+  // The sheet stays open from cell to cell.
+  const scanRow = (name: string, endpoint: string, open: () => Promise<void>): Row => ({
+    name,
+    endpoint,
+    wrongTypes: { status: true, msg: 7, 'status-msg': 'ok', icon: 'success' },
+    many: () => envelope(items(order), false),
+    prepare: async () => {
+      if ((await id('scanSheet').count()) === 0) await open();
+      await id('scanSheet').waitFor();
+      await clean();
+    },
+    act: sendCode,
+    failed: async () => {
+      const dialog = messageDialog(NO_CONNECTION);
+      await dialog.waitFor();
+      await id('loadingOverlay').waitFor({ state: 'detached' });
+      assert.equal(await id('scanSheet-codeField').inputValue(), UNKNOWN_CODE);
+      await pressOk(dialog);
+    },
+    recover: async () => {
+      await sendCode();
+      const verdict = messageDialog();
+      await verdict.waitFor();
+      assert.doesNotMatch((await verdict.textContent()) ?? '', new RegExp(NO_CONNECTION));
+      await pressOk(verdict);
+    },
+    succeeded: async () => {
+      await pressOk(messageDialog('عشرة آلاف'));
+      assert.equal(await id('scanSheet-codeField').inputValue(), UNKNOWN_CODE);
+    },
+  });
+
+  const ROWS: Row[] = [
+    {
+      name: 'the version check',
+      endpoint: 'check-app-version',
+      wrongTypes: { status: 'true', msg: 1 },
+      many: () => envelope(items((i) => ({ platform: 'ANDROID', appVersion: String(i) }))),
+      prepare: async () => {
+        await page.evaluate('localStorage.clear()');
+      },
+      act: async () => {
+        await page.goto(server.baseUrl);
+      },
+      failed: () => id('StartScreen').getByTestId('onErrorShowcase-retry').waitFor(),
+      recover: async () => {
+        await id('onErrorShowcase-retry').click();
+        await id('AuthScreen').waitFor();
+      },
+      succeeded: () => id('AuthScreen').waitFor(),
+    },
+    {
+      name: 'the login',
+      endpoint: 'pickup-driver-login',
+      wrongTypes: {
+        status: true,
+        token: 12345,
+        pickup_driver_data: { pickupDriverId: '1', pickupDriverName: 'سائق' },
+      },
+      many: async () => ({ ...(await serverLogin()), data: items(merchant) }),
+      prepare: loginPage,
+      act: typeLogin,
+      failed: async () => {
+        await waitForLine(mark, 'Error : ');
+        await id('loadingOverlay').waitFor({ state: 'detached' });
+        assert.equal(await id('AuthScreen').isVisible(), true);
+        assert.equal(await id('authScreen-password').inputValue(), DEMO.password);
+      },
+      recover: async () => {
+        await id('authScreen-login').click();
+        await reachedHome();
+      },
+      succeeded: reachedHome,
+    },
+    {
+      name: 'the token registration',
+      endpoint: 'set-device-token',
+      wrongTypes: { status: 'true', msg: 0 },
+      many: () => envelope(items((i) => ({ deviceToken: String(i) }))),
+      prepare: loginPage,
+      act: typeLogin,
+      // Nothing of it shows: the driver reaches the tab shell all the same.
+      failed: reachedHome,
+      recover: async () => {
+        await start(false);
+        mark = phone.consoleLines.length;
+        await typeLogin();
+        await reachedHome();
+        await waitForLine(mark, 'sent it to server ========AuthScreen=======');
+      },
+      succeeded: reachedHome,
+    },
+    listRow('getSingleMerchantNewOrders', 'get-number-of-merchants-orders'),
+    listRow('getMerchantsDetailsWithPickupDriver', 'get-new-orders-with-pickup-driver'),
+    listRow(
+      'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
+      'get-number-of-returning-merchants-orders',
+    ),
+    listRow(
+      'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
+      'get-returning-orders-with-pickup-driver',
+    ),
+    {
+      name: 'the receipts',
+      endpoint: 'get-merchant-pages-receipts',
+      wrongTypes: envelope({
+        merchant_pages_receipt_to_pickup: [{ ...receipt(0), merchantPageShare: 1000 }],
+        pickedup_merchant_pages_receipt: [],
+      }),
+      many: () =>
+        envelope({
+          merchant_pages_receipt_to_pickup: items(receipt),
+          pickedup_merchant_pages_receipt: items(receipt),
+        }),
+      prepare: home,
+      act: () => id('myBottomNavigationBar-1').click(),
+      failed: () => id('billingScreen-error').waitFor(),
+      recover: async () => {
+        await id('billingScreen-error').getByTestId('onErrorShowcase-retry').click();
+        await id('billingScreen-lists').waitFor();
+      },
+      succeeded: async () => {
+        await id('billCard-toPickup-0').waitFor();
+        assert.equal(await id('billingScreen-toPickup-count').textContent(), String(MANY));
+        // Drawn as a list: only the rows near the screen are there.
+        const mounted = await page.locator('[data-testid^="billCard-"]').count();
+        assert.ok(mounted < 200, `${mounted} cards mounted`);
+        // Both lists were read: the badge counts every receipt.
+        assert.equal(await id('myBottomNavigationBar-badge').textContent(), String(2 * MANY));
+      },
+      leave: async () => {
+        await id('myBottomNavigationBar-0').click();
+        await id('HomeScreenContent').waitFor();
+      },
+    },
+    {
+      name: "a merchant's orders",
+      endpoint: 'get-merchant-orders',
+      wrongTypes: envelope([{ ...order(0), orderQrCodes: ['X0'] }]),
+      many: () => envelope(items(order)),
+      prepare: async () => {
+        await openCategory('getSingleMerchantNewOrders');
+        await id('merchantRow-0').waitFor();
+      },
+      act: () => id('merchantRow-0-header').click(),
+      failed: () => id('merchantRow-0-error').waitFor(),
+      recover: async () => {
+        await id('merchantRow-0-error').getByTestId('onErrorShowcase-retry').click();
+        await id('merchantRow-0-orders').waitFor();
+      },
+      succeeded: () => id(`merchantRow-0-order-${MANY - 1}`).waitFor({ state: 'attached' }),
+      leave: back,
+    },
+    scanRow('the pickup of new orders', 'scan-new-order', async () => {
+      await home();
+      await id('homeScreenContent-pickupNewOrders').click();
+    }),
+    scanRow('the pickup of returned orders', 'scan-returning-order', async () => {
+      await openCategory('getMerchantsDetailsWhoseReturnedOrdersInWarehouse');
+      await id('categoryScreen-scan').click();
+    }),
+    scanRow('the receipt of a merchant page', 'receive-merchant-page-receipt', async () => {
+      await home();
+      await id('myBottomNavigationBar-1').click();
+      await id('billingScreen-lists').waitFor();
+      await id('billingScreen-scan').click();
+    }),
+  ];
+
+  function faultOf(row: Row, fault: FaultName): Promise<Json> | Json {
+    switch (fault) {
+      case 'html500':
+      case 'drop':
+      case 'truncated':
+        return { kind: fault };
+      case 'wrongTypes':
+        return { kind: 'body', body: row.wrongTypes };
+      case 'never':
+        return { kind: 'delay', delayMs: 600_000 };
+      case 'tenThousand':
+        return Promise.resolve(row.many()).then((body) => ({ kind: 'body', body }));
+    }
+  }
+
+  async function runCell(row: Row, fault: FaultName) {
+    await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
+    await row.prepare();
+    const set = (await devPost(server, '/dev/faults', {
+      endpoint: row.endpoint,
+      // Chromium sends a request again once when a reused connection closes without an answer.
+      count: fault === 'drop' ? 3 : 1,
+      ...(await faultOf(row, fault)),
+    })) as { pending?: Json };
+    assert.ok(set.pending, JSON.stringify(set));
+    mark = phone.consoleLines.length;
+    await row.act();
+    if (fault === 'tenThousand') {
+      await row.succeeded();
+    } else {
+      await row.failed();
+      await clean();
+      if (fault === 'drop') await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
+      await row.recover();
+    }
+    await clean();
+    assert.deepEqual(
+      ((await (await fetch(`${server.baseUrl}/dev/state`)).json()) as Json).faults,
+      {},
+    );
+    tried.push(`${row.endpoint}:${fault}`);
+    await row.leave?.();
+  }
+
+  async function longMessage() {
+    await loginPage();
+    const long = 'رسالة طويلة جداً '.repeat(6250).slice(0, 100_000);
+    await devPost(server, '/dev/faults', {
+      endpoint: 'pickup-driver-login',
+      kind: 'body',
+      body: { status: false, msg: long, 'status-msg': 'long', icon: 'error' },
+    });
+    await typeLogin();
+    const dialog = messageDialog('رسالة طويلة');
+    await dialog.waitFor();
+    await id('loadingOverlay').waitFor({ state: 'detached' });
+    const viewport = page.viewportSize()!;
+    const card = (await dialog.getByTestId('dialog').boundingBox())!;
+    const ok = (await dialog.getByTestId('dialog-ok').boundingBox())!;
+    assert.ok(card.height <= viewport.height * 0.8 + 1, `card ${card.height}px high`);
+    assert.ok(ok.y >= 0 && ok.y + ok.height <= viewport.height, `OK at ${ok.y}px`);
+    await screenshot(page, 'faults-long-message');
+    await pressOk(dialog);
+    await clean();
+    assert.equal(await id('AuthScreen').isVisible(), true);
+  }
+
+  return { ROWS, setUp, tearDown, runCell, longMessage };
+}
+
+const ROW_COUNT = table().ROWS.length;
+
+describe('a fault table over every request', { concurrency: 4 }, () => {
+  for (let i = 0; i < ROW_COUNT; i++) {
+    const t = table();
+    const row = t.ROWS[i];
+    // The cells of a row take turns on its one page.
+    describe(row.name, { concurrency: 1 }, () => {
+      before(t.setUp);
+      after(t.tearDown);
+      for (const fault of FAULTS) it(`answered with ${fault}`, () => t.runCell(row, fault));
+    });
+  }
+  describe('a long message', () => {
+    const t = table();
+    before(t.setUp);
+    after(t.tearDown);
+    it('closes a dialog whose message has 100,000 characters', t.longMessage);
+  });
+});

@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { hashToken } from '../auth';
+import { migrate } from '../db';
+import {
+  API,
+  auth,
+  checkEnvelope,
+  fresh,
+  get,
+  PASSWORD,
+  query,
+  session,
+  type Json,
+  type Session,
+} from './helpers';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+function clock(start = Date.UTC(2026, 0, 1)) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+const status = async (app: FastifyInstance, s: Session) =>
+  (await get(app, 'get-number-of-merchants-orders', auth(s)))['status-msg'];
+
+describe('session lifetime', () => {
+  test('a session lasts 30 days from its last use; each use extends it', async () => {
+    const c = clock();
+    const app = await fresh({ now: c.now });
+    const s = await session(app);
+    for (let i = 0; i < 3; i++) {
+      c.advance(29 * DAY);
+      assert.equal(await status(app, s), 'success', `use ${i + 1}, 29 days after the last`);
+    }
+    c.advance(30 * DAY);
+    assert.equal(await status(app, s), 'not-authorized');
+    // Refused for good, and gone from the database.
+    c.advance(-29 * DAY);
+    assert.equal(await status(app, s), 'not-authorized');
+    assert.equal(app.store.sessionCount(1), 0);
+    await app.close();
+  });
+
+  test('an ended session is refused by every kind of endpoint with the usual envelope', async () => {
+    const c = clock();
+    const app = await fresh({ now: c.now, sessions: { lifetimeMs: 2 * DAY } });
+    const s = await session(app);
+    c.advance(2 * DAY);
+    for (const [endpoint, extra] of [
+      ['set-device-token', { deviceToken: 'tok' }],
+      ['get-merchant-orders', { merchantId: '101' }],
+      ['get-merchant-pages-receipts', {}],
+      ['scan-new-order', { qrCode: 'QR1001' }],
+      ['receive-merchant-page-receipt', { receiptId: 'R-1001' }],
+    ] as const) {
+      const answer = await get(app, endpoint, auth(s, extra));
+      assert.deepEqual(
+        [answer.status, answer['status-msg'], answer.icon],
+        [false, 'not-authorized', 'error'],
+        endpoint,
+      );
+    }
+    assert.equal(
+      app.store.db.prepare(`SELECT state FROM orders WHERE code = 'QR1001'`).pluck().get(),
+      'new',
+    );
+    await app.close();
+  });
+
+  test('an idle limit ends a session sooner; scans count as use too', async () => {
+    const c = clock();
+    const app = await fresh({ now: c.now, sessions: { idleMs: 10 * MINUTE } });
+    const s = await session(app);
+    c.advance(9 * MINUTE);
+    assert.equal(await status(app, s), 'success');
+    c.advance(9 * MINUTE);
+    const scanned = await get(app, 'scan-new-order', auth(s, { qrCode: 'QR1001' }));
+    assert.equal(scanned['status-msg'], 'order-picked-up');
+    c.advance(9 * MINUTE);
+    assert.equal(await status(app, s), 'success');
+    c.advance(10 * MINUTE);
+    assert.equal(await status(app, s), 'not-authorized');
+    await app.close();
+  });
+
+  test('at most five live sessions per driver: a new login ends the oldest', async () => {
+    const c = clock();
+    const app = await fresh({ now: c.now });
+    const other = await session(app, 'driver2');
+    const sessions: Session[] = [];
+    for (let i = 0; i < 7; i++) {
+      c.advance(1000);
+      sessions.push(await session(app));
+    }
+    const answers = [];
+    for (const s of sessions) answers.push(await status(app, s));
+    assert.deepEqual(answers, [
+      'not-authorized',
+      'not-authorized',
+      'success',
+      'success',
+      'success',
+      'success',
+      'success',
+    ]);
+    assert.equal(await status(app, other), 'success', "another driver's session stays");
+    assert.equal(app.store.sessionCount(1), 5);
+    await app.close();
+  });
+
+  test('ended sessions do not count against the limit and are cleared at login', async () => {
+    const c = clock();
+    const app = await fresh({ now: c.now, sessions: { maxPerDriver: 2, lifetimeMs: DAY } });
+    await session(app);
+    await session(app);
+    c.advance(DAY);
+    const a = await session(app);
+    const b = await session(app);
+    assert.deepEqual([await status(app, a), await status(app, b)], ['success', 'success']);
+    assert.equal(app.store.sessionCount(1), 2);
+    await app.close();
+  });
+
+  test('sessions stored before the upgrade stay valid, with a full lifetime from then', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'db-'));
+    const file = path.join(dir, 'old.sqlite');
+    try {
+      const old = new Database(file);
+      migrate(old, 1);
+      old
+        .prepare(
+          `INSERT INTO drivers (id, username, name, city, password_hash) VALUES (1, 'demo', 'د', 'ب', 'x')`,
+        )
+        .run();
+      old
+        .prepare(`INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, 1, ?)`)
+        .run(hashToken('old-token'), '2025-01-01T00:00:00.000Z');
+      old.close();
+      const c = clock(Date.now());
+      const app = await buildServer({ db: file, now: c.now });
+      const s = { token: 'old-token', driverId: '1' };
+      assert.equal(await status(app, s), 'success');
+      c.advance(31 * DAY);
+      assert.equal(await status(app, s), 'not-authorized');
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  });
+});
+
+const WAIT_TEXT = /الانتظار/;
+
+async function attempt(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+): Promise<{ code: number; retryAfter: unknown; json: Json }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}/pickup-driver-login`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: query({ username, password }),
+    remoteAddress,
+  });
+  return {
+    code: res.statusCode,
+    retryAfter: res.headers['retry-after'],
+    json: checkEnvelope(res.headers['content-type'], res.body),
+  };
+}
+
+const verdict = async (app: FastifyInstance, u: string, p: string, address?: string) =>
+  (await attempt(app, u, p, address)).json['status-msg'];
+
+describe('login limits', () => {
+  test('five failures in a minute, then a wait that doubles; the right password then works', async () => {
+    const c = clock();
+    const app = await fresh({ now: c.now });
+    for (let i = 0; i < 5; i++) assert.equal(await verdict(app, 'demo', 'x'), 'wrong-credentials');
+
+    const refused = await attempt(app, 'demo', PASSWORD);
+    assert.deepEqual(
+      [refused.json.status, refused.json['status-msg'], refused.json.icon, refused.json.token],
+      [false, 'too-many-attempts', 'error', undefined],
+    );
+    assert.match(refused.json.msg, WAIT_TEXT);
+    assert.equal(refused.code, 429);
+    assert.equal(refused.retryAfter, '60');
+
+    c.advance(60_000);
+    assert.equal(await verdict(app, 'demo', 'x'), 'wrong-credentials');
+    for (let i = 0; i < 4; i++) await verdict(app, 'demo', 'x');
+    // Second wait: two minutes.
+    c.advance(61_000);
+    assert.equal(await verdict(app, 'demo', PASSWORD), 'too-many-attempts');
+    c.advance(60_000);
+    assert.equal(await verdict(app, 'demo', PASSWORD), 'logged-in');
+    await app.close();
+  });
+
+  test('the right password within the limit works and clears the count', async () => {
+    const app = await fresh();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++)
+        assert.equal(await verdict(app, 'demo', 'x'), 'wrong-credentials');
+      assert.equal(await verdict(app, 'demo', PASSWORD), 'logged-in', `round ${round}`);
+    }
+    // Successful logins alone are never limited.
+    for (let i = 0; i < 30; i++) assert.equal(await verdict(app, 'driver2', PASSWORD), 'logged-in');
+    await app.close();
+  });
+
+  test('failures spread over minutes stay under the limit', async () => {
+    const c = clock();
+    const app = await fresh({ now: c.now });
+    for (let i = 0; i < 12; i++) {
+      assert.equal(await verdict(app, 'demo', 'x'), 'wrong-credentials', `failure ${i + 1}`);
+      c.advance(15_000);
+    }
+    await app.close();
+  });
+
+  test('one address trying many usernames is held back; other addresses are not', async () => {
+    const app = await fresh({ loginThrottle: { perAddress: 8 } });
+    for (let i = 0; i < 8; i++) {
+      assert.equal(await verdict(app, `user${i}`, 'x', '10.0.0.7'), 'wrong-credentials');
+    }
+    assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.7'), 'too-many-attempts');
+    assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.8'), 'logged-in');
+    await app.close();
+  });
+
+  test('guesses sent all at once are checked no more than the limit allows', async () => {
+    const app = await fresh();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => verdict(app, 'demo', 'x', '10.0.0.9')),
+    );
+    const checked = answers.filter((a) => a === 'wrong-credentials').length;
+    assert.ok(checked <= 5, `${checked} guesses checked`);
+    assert.equal(answers.filter((a) => a === 'too-many-attempts').length, 30 - checked);
+    await app.close();
+  });
+
+  test('a held-back username does not slow the other endpoints', async () => {
+    const app = await fresh();
+    const s = await session(app);
+    for (let i = 0; i < 6; i++) await verdict(app, 'demo', 'x');
+    assert.equal(await verdict(app, 'demo', PASSWORD), 'too-many-attempts');
+    assert.equal(await status(app, s), 'success');
+    const scan = await get(app, 'scan-new-order', auth(s, { qrCode: 'QR1002' }));
+    assert.equal(scan['status-msg'], 'order-picked-up');
+    const version = await get(app, 'check-app-version', { platform: 'ANDROID', appVersion: '1' });
+    assert.equal(version.status, true);
+    await app.close();
+  });
+});
