@@ -43,6 +43,7 @@ describe('finish of the pages', () => {
     const { page } = await openPhone(browser, server.baseUrl);
     await page.getByTestId('AuthScreen').waitFor();
     await loginAsDemo(page);
+    await page.getByTestId('AuthScreen').waitFor({ state: 'detached' });
     await page.getByTestId('categoryCard-count').first().waitFor();
     return page;
   }
@@ -92,6 +93,7 @@ describe('finish of the pages', () => {
 
     await page.getByTestId(`categoryCard-${CARDS[0]}`).click();
     await page.getByTestId('merchantRow-0-header').waitFor();
+    await page.getByTestId('HomeScreen').waitFor({ state: 'hidden' });
     reload = page.waitForRequest((r) => r.url().includes(`/${LIST}?`));
     await touchPull(page, 195, 300, 160);
     await reload;

@@ -13,7 +13,13 @@ export function usePullRefresh({ refreshing, onRefresh, color, offset }: PullRef
   indicator: ReactNode;
 } {
   const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  // The distance as the finger left it: the last move may not have been drawn yet.
+  const distance = useRef(0);
+  const [pull, setPullState] = useState(0);
+  const setPull = (value: number) => {
+    distance.current = value;
+    setPullState(value);
+  };
 
   const scrollTop = (e: GestureResponderEvent) =>
     (e.currentTarget as unknown as HTMLElement | null)?.scrollTop ?? 0;
@@ -36,7 +42,7 @@ export function usePullRefresh({ refreshing, onRefresh, color, offset }: PullRef
           setPull(Math.max(0, touchY(e) - start.current));
         },
         onTouchEnd: () => {
-          if (start.current !== null && pull >= TRIGGER && !refreshing) onRefresh();
+          if (start.current !== null && distance.current >= TRIGGER && !refreshing) onRefresh();
           start.current = null;
           setPull(0);
         },
