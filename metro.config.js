@@ -8,7 +8,7 @@ const config = getDefaultConfig(__dirname);
 
 // SVG files are imported as components.
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
-config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
 // Build settings reach the bundle inside the app manifest, which the bundler's cache does not key
@@ -24,5 +24,47 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto
   .update(JSON.stringify(manifestInputs))
   .digest('hex')
   .slice(0, 16)}`;
+
+// Production builds leave the development pages out unless SHOW_GALLERY=1 asks for them.
+const devPagesShipped = process.env.SHOW_GALLERY === '1' || process.env.NODE_ENV !== 'production';
+const devPages = path.join(__dirname, 'src', 'screens', 'dev_pages');
+
+const STACK_INTERACTION_MANAGER = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'stack_interaction_manager.web.ts',
+);
+const PAPER_ICON_FALLBACKS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // Paper's icons are drawn by the app's own glyph set (its `settings.icon`): its fallbacks to
+  // the whole community icon font and glyph map are never used, so they are not bundled.
+  if (
+    PAPER_ICON_FALLBACKS.has(moduleName) &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    moduleName.endsWith('/InteractionManager') &&
+    context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
+  ) {
+    return context.resolveRequest(context, STACK_INTERACTION_MANAGER, platform);
+  }
+  if (
+    !devPagesShipped &&
+    moduleName.endsWith('/dev_pages') &&
+    path.resolve(path.dirname(context.originModulePath), moduleName) === devPages
+  ) {
+    return context.resolveRequest(context, `${moduleName}.off`, platform);
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,30 +1,46 @@
-// Prints, on the web build in headless Chromium: the time from opening a category of 2,000
-// merchants to its list on screen, scrolling frame times, and the time from tapping the home
-// refresh button to the counts on screen with 50 ms added to each answer.
+// Browsing figures of the web build in headless Chromium at a phone viewport, per build:
+// - first home load: from the arrival of the last answer before the home tab's first request
+//   (the session's own requests after login) to the four counts on screen, 50 ms added to each
+//   answer; target 5 x 50 + 50 ms;
+// - a category of 2,000 merchants: from the arrival of the list's answer to its first rows
+//   painted (p95 ≤ 200 ms); a jump to the end to the last row on screen (≤ 1 s); frame
+//   intervals while scrolling 60 px a frame (a frame over 25 ms is a dropped one at 60 Hz).
+//
+//   node --import tsx bench/browsing.ts [--runs N] [--dist DIR]...
 import type { Page } from 'playwright-core';
 
 import { devPost, launchBrowser, loginAsDemo, openPhone, startServer } from '../e2e/harness';
+import { benchBuilds, buildName, figureLine, numberArg } from './common';
 
 const BULK = 2000;
 const DELAY_MS = 50;
-const REQUESTS = 5;
-const RUNS = 5;
+const HOME_REQUESTS = 5;
+const RUNS = numberArg('runs', 15);
 const DEMO_NEW_ORDER_MERCHANTS = 5;
+const FIRST_LIST = 'get-number-of-merchants-orders';
+const FRAME_BUDGET_MS = 25;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x: number) => `${x.toFixed(0)} ms`;
+// Runs in the page from its start: when the counts and the category rows first show, in the
+// page's clock (strings, so the bundler's helpers stay out of the page).
+const PROBE = `(() => {
+  const probe = { counts: 0, rows: [] };
+  window.__probe = probe;
+  let rowShown = false;
+  new MutationObserver(() => {
+    if (!probe.counts && document.querySelectorAll('[data-testid="categoryCard-count"]').length === 4) {
+      probe.counts = performance.now();
+    }
+    const row = document.querySelector('[data-testid="merchantRow-0"]') !== null;
+    if (row && !rowShown) {
+      const t = performance.now();
+      requestAnimationFrame(() => setTimeout(() => probe.rows.push({ t, painted: performance.now() })));
+    }
+    rowShown = row;
+  }).observe(document, { childList: true, subtree: true });
+})()`;
 
-async function countCards(page: Page, n: number) {
-  await page.waitForFunction(
-    (want) => document.querySelectorAll('[data-testid="categoryCard-count"]').length === want,
-    n,
-    { polling: 'raf' },
-  );
-}
-
-// Given as text: the bundler that runs this script would add helpers the page does not have.
 const SCROLL_FRAMES = `new Promise((resolve, reject) => {
-  const scroller = document.querySelector('[data-testid="categoryScreen-merchants"]');
+  const scroller = document.querySelector('[data-testid="category-merchants"], [data-testid="categoryScreen-merchants"]');
   if (!scroller) return reject(new Error('no scroll area'));
   const frames = [];
   let last = performance.now();
@@ -39,93 +55,150 @@ const SCROLL_FRAMES = `new Promise((resolve, reject) => {
   requestAnimationFrame(step);
 })`;
 
-/** Scrolls the page's scroll area for 1.5 s and returns the frame intervals seen. */
-async function scrollFrames(page: Page): Promise<number[]> {
-  return page.evaluate(SCROLL_FRAMES) as Promise<number[]>;
+// Resolves with the milliseconds from the jump to the end until the last row is on screen.
+const JUMP_TO_END = `new Promise((resolve, reject) => {
+  const list = document.querySelector('[data-testid="category-merchants"], [data-testid="categoryScreen-merchants"]');
+  if (!list) return reject(new Error('no list'));
+  const t0 = performance.now();
+  const step = () => {
+    list.scrollTop = list.scrollHeight;
+    if (document.querySelector('[data-testid="merchantRow-LAST"]')) resolve(performance.now() - t0);
+    else requestAnimationFrame(step);
+  };
+  step();
+})`;
+
+interface Probe {
+  counts: number;
+  rows: { t: number; painted: number }[];
 }
 
-async function main() {
-  const server = await startServer({ bulkMerchants: BULK });
+const apiEntries = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('pickup-driver-api'))
+      .map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
+  );
+
+async function countCards(page: Page, n: number) {
+  await page.waitForFunction(
+    (want) => document.querySelectorAll('[data-testid="categoryCard-count"]').length === want,
+    n,
+    { polling: 'raf' },
+  );
+}
+
+async function firstHomeLoad(baseUrl: string, server: Awaited<ReturnType<typeof startServer>>) {
   const browser = await launchBrowser();
   try {
-    const { page } = await openPhone(browser, server.baseUrl);
-    await loginAsDemo(page);
-    await countCards(page, 4);
-    // The demo driver's own merchants with new orders come on top of the bulk ones.
-    const merchants = BULK + DEMO_NEW_ORDER_MERCHANTS;
-
-    const firstRows: number[] = [];
-    const toEnd: number[] = [];
-    let frames: number[] = [];
-    let mounted = 0;
+    const samples: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const t0 = Date.now();
-      await page.getByTestId('categoryCard-getSingleMerchantNewOrders').click();
-      await page.getByTestId('merchantRow-0').waitFor();
-      firstRows.push(Date.now() - t0);
-      if (run === 0) {
-        mounted = await page
-          .locator('[data-testid$="-header"][data-testid^="merchantRow-"]')
-          .count();
-        frames = await scrollFrames(page);
-      }
-      // Jump to the end of the list and wait for its last row.
-      const t1 = Date.now();
-      await page.evaluate(() => {
-        const list = document.querySelector('[data-testid="categoryScreen-merchants"]');
-        if (list) list.scrollTop = list.scrollHeight;
-      });
-      await page.waitForFunction(
-        (last) => {
-          const list = document.querySelector('[data-testid="categoryScreen-merchants"]');
-          if (list) list.scrollTop = list.scrollHeight;
-          return document.querySelector(`[data-testid="merchantRow-${last}"]`) !== null;
-        },
-        merchants - 1,
-        { polling: 'raf' },
-      );
-      toEnd.push(Date.now() - t1);
-      // Back at the top, the floating header shows again.
-      await page.evaluate(() => {
-        for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;
-      });
-      await page.getByTestId('switcherScreen-back').click();
-      await page.getByTestId('CategoryScreen').waitFor({ state: 'detached' });
-      await countCards(page, 4);
-    }
-    const frameLine = (xs: number[]) => {
-      const sorted = [...xs].sort((a, b) => a - b);
-      const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-      return `${xs.length} frames in 1.5 s, median ${ms(median(xs))}, p95 ${ms(p95)}, worst ${ms(sorted.at(-1) ?? 0)}`;
-    };
-    console.log(`category of ${merchants} merchants (${RUNS} runs, median):`);
-    console.log(
-      `  tap to first rows on screen: ${ms(median(firstRows))} (${mounted} rows mounted at first)`,
-    );
-    console.log(`  jump to the end to last row on screen: ${ms(median(toEnd))}`);
-    console.log(`  scrolling 60 px a frame: ${frameLine(frames)}`);
-
-    const refresh: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+      const { page, context } = await openPhone(browser, 'about:blank', '');
+      await page.addInitScript(PROBE);
+      await page.goto(baseUrl + '/');
+      await page.getByTestId('authScreen-username').waitFor();
+      // The login page's later code is in before the driver has typed anything.
+      await page.waitForLoadState('networkidle');
       await devPost(server, '/dev/faults', {
         endpoint: '*',
-        count: REQUESTS,
+        count: 20,
         kind: 'delay',
         delayMs: DELAY_MS,
       });
-      const t0 = Date.now();
-      await page.getByTestId('homeScreenContent-refresh').click();
-      await countCards(page, 0);
+      await loginAsDemo(page);
       await countCards(page, 4);
-      refresh.push(Date.now() - t0);
+      const probe = (await page.evaluate('window.__probe')) as Probe;
+      const entries = await apiEntries(page);
+      const first = entries.find((e) => e.name.includes(FIRST_LIST));
+      const before = entries.filter((e) => first && e.end <= first.start).at(-1);
+      if (first && before) samples.push(probe.counts - before.end);
+      await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
+      await context.close();
     }
-    console.log(`home refresh to counts, ${DELAY_MS} ms added per answer (${RUNS} runs):`);
-    console.log(
-      `  median ${ms(median(refresh))}, best ${ms(Math.min(...refresh))}; floor ${REQUESTS} x ${DELAY_MS} ms = ${ms(REQUESTS * DELAY_MS)}`,
-    );
+    return samples;
   } finally {
     await browser.close();
-    await server.close();
+  }
+}
+
+async function category(baseUrl: string) {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openPhone(browser, 'about:blank', '');
+    await page.addInitScript(PROBE);
+    await page.goto(baseUrl + '/');
+    await loginAsDemo(page);
+    await countCards(page, 4);
+    const merchants = BULK + DEMO_NEW_ORDER_MERCHANTS;
+    const firstRows: number[] = [];
+    const toEnd: number[] = [];
+    let frames: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate('performance.clearResourceTimings()');
+      const seen = ((await page.evaluate('window.__probe')) as Probe).rows.length;
+      await page.getByTestId('categoryCard-getSingleMerchantNewOrders').click();
+      await page.getByTestId('merchantRow-0').waitFor();
+      await page.waitForFunction(`window.__probe.rows.length > ${seen}`);
+      const shown = ((await page.evaluate('window.__probe')) as Probe).rows[seen];
+      const answer = (await apiEntries(page)).filter((e) => e.name.includes(FIRST_LIST)).at(-1);
+      if (answer) firstRows.push(shown.painted - answer.end);
+      if (run === 0) frames = (await page.evaluate(SCROLL_FRAMES)) as number[];
+      const jump = (await page.evaluate(
+        JUMP_TO_END.replace('LAST', String(merchants - 1)),
+      )) as number;
+      toEnd.push(jump);
+      await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('div'))) el.scrollTop = 0;
+      });
+      await page
+        .locator('[data-testid="switcherScreen-back"], [data-testid="switcher-back"]')
+        .click();
+      await page.getByTestId('CategoryScreen').waitFor({ state: 'detached' });
+      await countCards(page, 4);
+    }
+    return { firstRows, toEnd, frames, merchants };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  for (const dist of benchBuilds()) {
+    const server = await startServer({ staticDir: dist, bulkMerchants: BULK });
+    try {
+      console.log(`${buildName(dist)} (${RUNS} runs each):`);
+      const home = await firstHomeLoad(server.baseUrl, server);
+      console.log(
+        '  ' +
+          figureLine(
+            `first home load, ${DELAY_MS} ms added per answer`,
+            HOME_REQUESTS * DELAY_MS + 50,
+            home,
+          ),
+      );
+      const list = await category(server.baseUrl);
+      console.log(
+        '  ' +
+          figureLine(
+            `${list.merchants} merchants: answer to first rows painted`,
+            200,
+            list.firstRows,
+          ),
+      );
+      console.log(
+        '  ' + figureLine(`${list.merchants} merchants: jump to the last row`, 1000, list.toEnd),
+      );
+      console.log(
+        '  ' + figureLine('scrolling 60 px a frame: frame interval', FRAME_BUDGET_MS, list.frames),
+      );
+    } finally {
+      await server.close();
+    }
   }
 }
 

@@ -1,20 +1,23 @@
 // Time from the first camera frame that carries a new code to its confirmation dialog on screen,
 // for the web build in headless Chromium with a fake camera playing a sequence of QR codes.
 //
-//   node --import tsx bench/scan_latency.ts [samples=20]
+//   node --import tsx bench/scan_latency.ts [--samples N] [--dist DIR]...
 //
-// Builds the web build first when it is stale. Each frame of the video carries its segment number
-// in a corner marker (e2e/fixtures/make_qr_y4m.ts); the page notes when each segment's first frame
-// is presented (requestVideoFrameCallback) and when each confirmation dialog is added to the page.
-import { spawnSync } from 'node:child_process';
+// Builds a web build with the scan lab into bench/out/ when it is stale. Each frame of the video
+// carries its segment number in a corner marker (e2e/fixtures/make_qr_y4m.ts); the page notes the
+// presentation time of each segment's first frame (requestVideoFrameCallback) and when each
+// confirmation dialog is added to the page. The target (300 ms, about nine frames at 30 fps) is
+// this benchmark's own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { FPS, MARKER, writeQrY4m, type Segment } from '../e2e/fixtures/make_qr_y4m';
-import { DEMO, launchBrowser, openPhone, ROOT, startServer } from '../e2e/harness';
+import { DEMO, launchBrowser, openPhone, startServer } from '../e2e/harness';
+import { benchBuilds, buildName, figureLine, numberArg } from './common';
 
-const SAMPLES = Number(process.argv[2] ?? 20);
+const SAMPLES = numberArg('samples', 20);
+const TARGET_MS = 300;
 const CODES = Array.from({ length: 24 }, (_, i) => `BENCH-${String(i + 1).padStart(3, '0')}`);
 const CODE_FRAMES = 20;
 const BLANK_FRAMES = 10;
@@ -30,7 +33,7 @@ const PROBE = `(() => {
   const g = canvas.getContext('2d', { willReadFrequently: true });
   let last = -1;
   const watch = (video) => {
-    const onFrame = (now) => {
+    const onFrame = (now, meta) => {
       if (video.videoWidth) {
         const sx = video.videoWidth / 640, sy = video.videoHeight / 480;
         g.drawImage(video, 0, 0, w * sx, h * sy, 0, 0, w, h);
@@ -41,7 +44,7 @@ const PROBE = `(() => {
           const y = M.y + Math.floor(bit / M.cols) * (M.cell + M.gap) + M.cell / 2;
           if (px[(y * w + x) * 4] < 128) seg |= 1 << bit;
         }
-        if (seg !== last) { last = seg; probe.starts.push({ seg, t: now }); }
+        if (seg !== last) { last = seg; probe.starts.push({ seg, t: meta.presentationTime || now }); }
       }
       video.requestVideoFrameCallback(onFrame);
     };
@@ -69,20 +72,7 @@ interface Probe {
   cancels: number[];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function main() {
-  const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, SHOW_GALLERY: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-
+async function measure(dist: string) {
   const dir = mkdtempSync(path.join(tmpdir(), 'scan-bench-'));
   const video = path.join(dir, 'codes.y4m');
   const segments: Segment[] = CODES.flatMap((code) => [
@@ -92,7 +82,7 @@ async function main() {
   writeQrY4m(video, segments);
   const codeOfSegment = (seg: number) => segments[seg - 1]?.code ?? null;
 
-  const server = await startServer();
+  const server = await startServer({ staticDir: dist });
   const browser = await launchBrowser({ fakeVideo: video });
   try {
     const { page } = await openPhone(browser, server.baseUrl, '/#scanlab');
@@ -131,21 +121,21 @@ async function main() {
     }
     const frameMs = 1000 / FPS;
     console.log(
-      `codes measured: ${latencies.length} (skipped ${skipped} that appeared while a dialog was open)`,
+      `${buildName(dist)}: ${latencies.length} codes, ${skipped} skipped (they came into view while a dialog was open); feed ${FPS} fps, ${frameMs.toFixed(1)} ms a frame`,
     );
-    console.log(`frame interval of the feed: ${frameMs.toFixed(1)} ms (${FPS} fps)`);
     console.log(
-      `median, first frame with a new code -> confirmation dialog in the page: ${median(latencies).toFixed(1)} ms (${(median(latencies) / frameMs).toFixed(1)} frames)`,
+      '  ' + figureLine('frame presented -> confirmation dialog in the page', TARGET_MS, latencies),
     );
-    console.log(`median, same -> next paint after it: ${median(painted).toFixed(1)} ms`);
-    console.log(
-      `min / max: ${Math.min(...latencies).toFixed(1)} / ${Math.max(...latencies).toFixed(1)} ms`,
-    );
+    console.log('  ' + figureLine('frame presented -> next paint after it', TARGET_MS, painted));
   } finally {
     await browser.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function main() {
+  for (const dist of benchBuilds({ gallery: true })) await measure(dist);
 }
 
 main().catch((error: unknown) => {

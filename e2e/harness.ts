@@ -22,15 +22,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts a fresh seeded in-memory server with the dev endpoints, serving dist/. */
+/** Starts a fresh seeded in-memory server with the dev endpoints, serving dist/ by default. */
 export async function startServer(
   opts: ServerOptions & { port?: number } = {},
 ): Promise<RunningServer> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
+  if (!existsSync(path.join(opts.staticDir ?? DIST, 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run build:web` first.');
   }
   const { port: wanted, ...rest } = opts;
-  const app = await buildServer({ memory: true, seed: true, dev: true, staticDir: DIST, ...rest });
+  const app = await buildServer({
+    memory: true,
+    seed: true,
+    dev: true,
+    ...rest,
+    staticDir: rest.staticDir ?? DIST,
+  });
   await app.listen({ host: '127.0.0.1', port: wanted ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

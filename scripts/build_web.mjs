@@ -1,7 +1,7 @@
-// Static web export into dist/, with the QR reader's wasm served from the same origin and
-// compressed copies of the text files.
-// The export goes to a fresh folder that then replaces dist/, so a server already serving
-// dist/ never sees half a build; a lock keeps two builds from running at once.
+// Static web export into dist/ (or `--out-dir DIR`), with the QR reader's wasm served from the
+// same origin and compressed copies of the text files. The export goes to a fresh folder that
+// then replaces the output folder, so a server already serving it never sees half a build; a
+// lock keeps two builds from running at once.
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -16,9 +16,18 @@ import {
 import path from 'node:path';
 
 import { compressAssets } from './compress_assets.mjs';
-import { buildSettings, ROOT, SETTINGS_FILE, webBuildIsFresh } from './web_build_state.mjs';
+import {
+  buildSettings,
+  outDirArgument,
+  ROOT,
+  SETTINGS_NAME,
+  webBuildIsFresh,
+} from './web_build_state.mjs';
 
 const LOCK = path.join(ROOT, '.build-lock');
+const OUT_DIR = outDirArgument();
+// The bundler's cache is shared by every output folder, so the last settings are kept beside it.
+const LAST_SETTINGS = path.join(ROOT, 'node_modules', '.cache', 'web-build-settings.json');
 
 function alive(pid) {
   try {
@@ -49,7 +58,7 @@ async function acquireLock() {
 }
 
 const ifStale = process.argv.includes('--if-stale');
-if (ifStale && webBuildIsFresh()) {
+if (ifStale && webBuildIsFresh(process.env, OUT_DIR)) {
   console.log('Web build is up to date.');
   process.exit(0);
 }
@@ -57,13 +66,14 @@ if (ifStale && webBuildIsFresh()) {
 await acquireLock();
 try {
   // Another build may have finished while this one waited.
-  if (!(ifStale && webBuildIsFresh())) {
-    const out = path.join(ROOT, `.dist-${process.pid}`);
+  if (!(ifStale && webBuildIsFresh(process.env, OUT_DIR))) {
+    mkdirSync(path.dirname(OUT_DIR), { recursive: true });
+    const out = path.join(path.dirname(OUT_DIR), `.dist-${process.pid}`);
     rmSync(out, { recursive: true, force: true });
     // The bundler's cache does not know the build settings: start cold when they changed.
     let lastSettings = '';
     try {
-      lastSettings = readFileSync(SETTINGS_FILE, 'utf8');
+      lastSettings = readFileSync(LAST_SETTINGS, 'utf8');
     } catch {
       // no earlier build
     }
@@ -72,7 +82,15 @@ try {
     const result = spawnSync('npx', args, {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, APP_TARGET: 'web', EXPO_OFFLINE: '1', CI: '1' },
+      env: {
+        ...process.env,
+        APP_TARGET: 'web',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        // Drops the unused exports of the libraries from the production bundle.
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
     });
     if (result.status !== 0) {
       rmSync(out, { recursive: true, force: true });
@@ -80,13 +98,15 @@ try {
     } else {
       const wasm = path.join(ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
       if (existsSync(wasm)) copyFileSync(wasm, path.join(out, 'zxing_reader.wasm'));
-      writeFileSync(path.join(out, path.basename(SETTINGS_FILE)), JSON.stringify(buildSettings()));
+      writeFileSync(path.join(out, SETTINGS_NAME), JSON.stringify(buildSettings()));
+      mkdirSync(path.dirname(LAST_SETTINGS), { recursive: true });
+      writeFileSync(LAST_SETTINGS, JSON.stringify(buildSettings()));
       await compressAssets(out);
       // index.html is the freshness marker: touch it last.
       const now = new Date();
       utimesSync(path.join(out, 'index.html'), now, now);
-      const dist = path.join(ROOT, 'dist');
-      const old = path.join(ROOT, `.dist-old-${process.pid}`);
+      const dist = OUT_DIR;
+      const old = path.join(path.dirname(OUT_DIR), `.dist-old-${process.pid}`);
       if (existsSync(dist)) renameSync(dist, old);
       renameSync(out, dist);
       rmSync(old, { recursive: true, force: true });

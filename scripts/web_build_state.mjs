@@ -38,12 +38,20 @@ export function buildSettings(env = process.env) {
   };
 }
 
-export const SETTINGS_FILE = path.join(ROOT, 'dist', 'build-settings.json');
+export const DIST = path.join(ROOT, 'dist');
+export const SETTINGS_NAME = 'build-settings.json';
 
-export function webBuildIsFresh(env = process.env) {
-  const marker = path.join(ROOT, 'dist', 'index.html');
-  if (!existsSync(marker) || !existsSync(SETTINGS_FILE)) return false;
-  if (readFileSync(SETTINGS_FILE, 'utf8') !== JSON.stringify(buildSettings(env))) return false;
+/** The folder a build writes to: `--out-dir DIR` on the command line, else dist/. */
+export function outDirArgument(argv = process.argv) {
+  const at = argv.indexOf('--out-dir');
+  return at >= 0 && argv[at + 1] ? path.resolve(argv[at + 1]) : DIST;
+}
+
+export function webBuildIsFresh(env = process.env, dir = DIST) {
+  const marker = path.join(dir, 'index.html');
+  const settings = path.join(dir, SETTINGS_NAME);
+  if (!existsSync(marker) || !existsSync(settings)) return false;
+  if (readFileSync(settings, 'utf8') !== JSON.stringify(buildSettings(env))) return false;
   const built = statSync(marker).mtimeMs;
   return INPUTS.every((input) => newest(path.join(ROOT, input)) <= built);
 }

@@ -1,10 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,22 +13,22 @@ import { navigatorKey, type RootStackParamList } from './navigation';
 import badge from './platform/badge';
 import push from './platform/push';
 import { forceRightToLeft } from './platform/right_to_left';
+import RootView from './platform/root_view';
 import systemUi from './platform/system_ui';
 import { fixTextScale } from './platform/text_scale';
 import type { PushMessage } from './platform/types';
 import { prepareDocument, requestedFirstPage } from './platform/web_document';
 import { AuthScreen } from './screens/auth_screen';
-import { CategoryScreen } from './screens/category_screen';
-import { GalleryScreen } from './screens/gallery_screen';
-import { HomeScreen } from './screens/main_tab_screens/home_screen';
-import { ScanLabScreen } from './screens/scan_lab_screen';
-import { SignupScreen } from './screens/signup_screen';
+import { devPages } from './screens/dev_pages';
+import { CategoryScreen, HomeScreen, preloadLaterPages, SignupScreen } from './screens/later_pages';
 import { StartScreen } from './screens/start_screen';
 import { showGallery } from './settings';
 import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
+import { loadFonts, useTextFontsSettled } from './utilities/fonts';
 import { SheetHost } from './widgets/sheet_host';
 import { DialogHost } from './widgets/dialog_host';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
+import { PaperIcon } from './widgets/icons';
 import { BannerHost } from './widgets/notification_banner';
 import { PagesLayer, SheetsLayer } from './widgets/beneath_overlays';
 
@@ -40,13 +38,8 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 registerPopupPresenter(popupPresenter);
 
-const FONT_FILES = {
-  SFDisplay: require('../assets/fonts/SFDisplay/SFDisplay-Regular.ttf'),
-  'SFDisplay-Bold': require('../assets/fonts/SFDisplay/SFDisplay-Bold.ttf'),
-  Poppins: require('../assets/fonts/Poppins/Poppins-Regular.ttf'),
-  'Poppins-Bold': require('../assets/fonts/Poppins/Poppins-Bold.ttf'),
-  'Poppins-Italic': require('../assets/fonts/Poppins/Poppins-Italic.ttf'),
-};
+// Paper's own icons (the password eye, the banner's bell) come from the app's glyph set.
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** Runs for push messages while the app is not in the foreground, in a context of its own. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
@@ -56,13 +49,13 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
 
 /** The application root: state holders, navigator, theme, locale and the app-wide hosts. */
 export function MyApp() {
-  const galleryFirst = showGallery ? requestedFirstPage() : null;
+  const galleryFirst = devPages && showGallery ? requestedFirstPage() : null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView style={styles.root}>
       {/* dir on the outermost view: portals render outside inner views. */}
       <View style={styles.root} {...({ dir: 'rtl', lang: 'ar-AE' } as object)}>
         <SafeAreaProvider>
-          <PaperProvider theme={appTheme}>
+          <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
             <PagesLayer>
               <NavigationContainer
                 ref={navigatorKey}
@@ -88,6 +81,7 @@ export function MyApp() {
               >
                 <Stack.Navigator
                   initialRouteName={galleryFirst ?? 'StartScreen'}
+                  screenLayout={fontGateLayout}
                   screenOptions={{
                     headerShown: false,
                     animation: 'default',
@@ -103,8 +97,12 @@ export function MyApp() {
                   <Stack.Screen name="SignupScreen" component={SignupScreen} />
                   <Stack.Screen name="HomeScreen" component={HomeScreen} />
                   <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
-                  {showGallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
-                  {showGallery ? <Stack.Screen name="ScanLab" component={ScanLabScreen} /> : null}
+                  {devPages && showGallery ? (
+                    <Stack.Screen name="Gallery" component={devPages.Gallery} />
+                  ) : null}
+                  {devPages && showGallery ? (
+                    <Stack.Screen name="ScanLab" component={devPages.ScanLab} />
+                  ) : null}
                 </Stack.Navigator>
               </NavigationContainer>
             </PagesLayer>
@@ -118,8 +116,31 @@ export function MyApp() {
           </PaperProvider>
         </SafeAreaProvider>
       </View>
-    </GestureHandlerRootView>
+    </RootView>
   );
+}
+
+/**
+ * The start page shows no text and starts its version check at once; the pages after it wait for
+ * the text fonts, so their texts never show in a fallback font first.
+ */
+function FontGate({ route, children }: { route: { name: string }; children: ReactElement }) {
+  const settled = useTextFontsSettled();
+  const shown = settled || route.name === 'StartScreen';
+  useEffect(() => {
+    // Once the first page is on screen, the later pages' code comes in without holding it.
+    if (shown && route.name !== 'StartScreen') {
+      const timer = setTimeout(preloadLaterPages, 0);
+      return () => clearTimeout(timer);
+    }
+  }, [shown, route.name]);
+  if (shown) return children;
+  return <View style={styles.blank} />;
+}
+
+// The navigator calls a screen layout as a function, so the gate's hooks sit in a component.
+function fontGateLayout(props: { route: { name: string }; children: ReactElement }) {
+  return <FontGate {...props} />;
 }
 
 const NAVIGATION_BAR_COLOR = COLORS.greyED;
@@ -151,6 +172,7 @@ export function main(): Promise<void> {
     // The system may start the process in the background to deliver a push message, with no
     // Activity: the handler comes before every step that needs one.
     push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    void loadFonts();
     fixTextScale();
     prepareDocument(APP_TITLE);
     forceRightToLeft();
@@ -167,7 +189,7 @@ export function main(): Promise<void> {
       });
     })();
     // The native side asks for the root as soon as the bundle has run, so it is registered
-    // at once and shows MyApp when the steps above and the fonts are done.
+    // at once and shows MyApp when the steps above are done; the fonts load meanwhile.
     registerRootComponent(Root);
   }
   return started;
@@ -175,7 +197,6 @@ export function main(): Promise<void> {
 
 function Root() {
   const [ready, setReady] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   useEffect(() => {
     let alive = true;
     started?.then(() => alive && setReady(true));
@@ -183,7 +204,7 @@ function Root() {
       alive = false;
     };
   }, []);
-  if (!ready || (!fontsLoaded && !fontError)) return <View style={styles.blank} />;
+  if (!ready) return <View style={styles.blank} />;
   return <MyApp />;
 }
 

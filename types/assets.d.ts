@@ -8,3 +8,7 @@ declare module '*.png' {
   const value: number;
   export default value;
 }
+declare module '*.woff2' {
+  const value: number;
+  export default value;
+}

@@ -106,3 +106,13 @@ export interface PressArea {
   /** For the pressable that wraps the drawn box. */
   style?: ViewStyle;
 }
+
+/** Font files by family name, as expo-font takes them. */
+export type FontMap = Record<string, number>;
+
+export interface FontFiles {
+  /** The text fonts of the first pages: pages wait for these before they show. */
+  text: FontMap;
+  /** Fonts only later pages use: they load alongside, and nothing waits for them. */
+  later: FontMap;
+}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -30,6 +29,7 @@ import {
 } from '../widgets/theme_widgets';
 import { useCategoryMerchants } from './category_merchants';
 import { SwitcherScreen, type SwitcherList } from './switcher_screen';
+import { MaterialIcons } from '../widgets/icons';
 
 type Props = StackScreenProps<RootStackParamList, 'CategoryScreen'>;
 
@@ -76,6 +76,40 @@ export function CategoryScreen({ route, navigation }: Props) {
     await fetchMerchantsData();
   }, [category.scan, context, fetchMerchantsData]);
 
+  // One renderer per state, so rows are drawn anew only when what they show changes.
+  const renderRow = useCallback(
+    (index: number) => {
+      const merchant = state.merchants[index];
+      const expanded = index === state.expandedIndex;
+      return (
+        <View style={styles.rowBox}>
+          <MerchantRow
+            index={index}
+            merchant={merchant}
+            expanded={expanded}
+            ordersLoading={expanded && state.ordersLoading}
+            ordersError={expanded && state.ordersError}
+            orders={state.ordersByMerchant.get(merchant.merchantPageId)}
+            onExpansionChanged={onExpansionChanged}
+            fetchMerchantOrders={fetchMerchantOrders}
+          />
+        </View>
+      );
+    },
+    [state, onExpansionChanged, fetchMerchantOrders],
+  );
+  // Collapsed rows have one-line texts, so their height depends only on the second number.
+  const { merchants, expandedIndex } = state;
+  const rowKind = useCallback(
+    (index: number) => {
+      if (index === expandedIndex) return `expanded-${index}`;
+      return hasSecondMobile(merchants[index].merchantPageSecondMobile)
+        ? 'twoNumbers'
+        : 'oneNumber';
+    },
+    [merchants, expandedIndex],
+  );
+
   let content = null;
   let list: SwitcherList | undefined;
   if (state.isLoading) {
@@ -89,24 +123,8 @@ export function CategoryScreen({ route, navigation }: Props) {
       count: state.merchants.length,
       extraData: state,
       testID: 'categoryScreen-merchants',
-      renderItem: (index) => {
-        const merchant = state.merchants[index];
-        const expanded = index === state.expandedIndex;
-        return (
-          <View style={styles.rowBox}>
-            <MerchantRow
-              index={index}
-              merchant={merchant}
-              expanded={expanded}
-              ordersLoading={expanded && state.ordersLoading}
-              ordersError={expanded && state.ordersError}
-              orders={state.ordersByMerchant.get(merchant.merchantPageId)}
-              onExpansionChanged={onExpansionChanged}
-              fetchMerchantOrders={fetchMerchantOrders}
-            />
-          </View>
-        );
-      },
+      renderItem: renderRow,
+      rowKind,
     };
   }
 
@@ -243,13 +261,17 @@ const MerchantRow = memo(function MerchantRow({
             {merchant.numberOfOrders}
           </Text>
           <View style={styles.rowText}>
-            <Text style={styles.name}>{merchant.merchantPageName}</Text>
-            <Text style={styles.detail}>{merchant.cityName + ' - ' + merchant.regionName}</Text>
-            <Text style={styles.detail} testID={`merchantRow-${index}-mobile`}>
+            <Text style={styles.name} numberOfLines={1}>
+              {merchant.merchantPageName}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1}>
+              {merchant.cityName + ' - ' + merchant.regionName}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1} testID={`merchantRow-${index}-mobile`}>
               {merchant.merchantPageFirstMobile}
             </Text>
             {hasSecondMobile(merchant.merchantPageSecondMobile) ? (
-              <Text style={styles.detail} testID={`merchantRow-${index}-mobile2`}>
+              <Text style={styles.detail} numberOfLines={1} testID={`merchantRow-${index}-mobile2`}>
                 {merchant.merchantPageSecondMobile}
               </Text>
             ) : null}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import {
   useCallback,
@@ -25,6 +24,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePullRefresh } from '../platform/pull_refresh';
 import { isTextFieldTarget } from '../platform/tap_target';
 import { COLORS, FONTS } from '../utilities/app_theme';
+import { useRowLayout } from '../utilities/row_layout';
+import { MaterialIcons } from '../widgets/icons';
 import { PressBox } from '../widgets/press_box';
 
 export interface SwitcherScreenProps {
@@ -50,6 +51,11 @@ export interface SwitcherScreenProps {
 export interface SwitcherList {
   count: number;
   renderItem: (index: number) => ReactElement;
+  /**
+   * Rows of one kind all have one height: each kind is measured once and every row placed from
+   * it. Keep the function the same while the kinds stay the same.
+   */
+  rowKind?: (index: number) => string;
   /** Changes whenever a row has to be drawn anew. */
   extraData?: unknown;
   testID?: string;
@@ -148,9 +154,22 @@ export function SwitcherScreen({
     ) : undefined,
   };
   const renderItem = list?.renderItem;
+  const rowKind = list?.rowKind;
+  const { getItemLayout, onRowLayout, onHeaderLayout } = useRowLayout(
+    list?.count ?? 0,
+    rowKind,
+    headerHeight,
+  );
   const renderListItem = useCallback(
-    ({ item }: { item: number }) => <View style={styles.listItem}>{renderItem?.(item)}</View>,
-    [renderItem],
+    ({ item }: { item: number }) => (
+      <View
+        style={styles.listItem}
+        onLayout={rowKind ? (e) => onRowLayout(rowKind(item), e) : undefined}
+      >
+        {renderItem?.(item)}
+      </View>
+    ),
+    [renderItem, rowKind, onRowLayout],
   );
 
   const back = () => {
@@ -168,7 +187,12 @@ export function SwitcherScreen({
             extraData={list.extraData}
             keyExtractor={String}
             renderItem={renderListItem}
-            ListHeaderComponent={<View style={[styles.panel, styles.panelTop]}>{body}</View>}
+            ListHeaderComponent={
+              <View style={[styles.panel, styles.panelTop]} onLayout={onHeaderLayout}>
+                {body}
+              </View>
+            }
+            getItemLayout={getItemLayout}
             ListFooterComponent={<View style={styles.listFooter} />}
             ListFooterComponentStyle={styles.listFooterBox}
             initialNumToRender={12}

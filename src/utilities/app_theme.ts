@@ -1,7 +1,6 @@
-import { Scheme } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-import { argbToHex, createMaterialColor } from './my_material_color';
+import { LIGHT_SCHEME } from './scheme_colors';
 
 /** Every colour the app draws with, each named once; the theme's own roles come from the seed. */
 export const COLORS = {
@@ -100,9 +99,7 @@ function withAlpha(hex: string, alpha: number): string {
 }
 
 function buildTheme(): AppTheme {
-  const seed = createMaterialColor().primary;
-  const roles = Scheme.light(seed).toJSON() as Record<string, number>;
-  const c = Object.fromEntries(Object.entries(roles).map(([k, v]) => [k, argbToHex(v)]));
+  const c: Record<string, string> = { ...LIGHT_SCHEME };
   const fonts = configureFonts({ config: { fontFamily: FONTS.regular } });
   return {
     ...MD3LightTheme,

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, type ReactElement } from 'react';
 import {
   Animated,
@@ -22,6 +20,7 @@ import { pressArea } from '../platform/press_area';
 import { appTheme, COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
 import { formatNumber } from '../utilities/text_formatters';
+import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { PressBox } from './press_box';
 
 const PICTURES: Record<string, ImageSourcePropType> = {

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -20,6 +18,7 @@ import {
 } from '../../widgets/theme_widgets';
 import { SwitcherScreen, type SwitcherList } from '../switcher_screen';
 import { useReceiptsData } from './receipts_data';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 
 /** The receipts tab: receipts to collect from the accountant and those held for the merchants. */
 export function BillingScreen() {

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../widgets/icons';
 import { StackActions } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -68,7 +68,8 @@ export function HomeScreenContent() {
     void fetchOrdersData();
   }, [startAnimation, fetchOrdersData]);
 
-  useEffect(() => {
+  // Before the tab's first paint rather than after it: the counts' requests go out first.
+  useLayoutEffect(() => {
     void fetchOrdersData();
   }, [fetchOrdersData]);
   useEffect(() => () => turn.stopAnimation(), [turn]);

@@ -1,0 +1,1 @@
+export { fontFiles } from './font_files.native';

@@ -1,0 +1,17 @@
+import type { ComponentType } from 'react';
+
+import { lazyPage } from '../utilities/lazy_page';
+
+export interface DevPages {
+  Gallery: ComponentType;
+  ScanLab: ComponentType;
+}
+
+/**
+ * The development pages (component gallery, scan lab), loaded when first opened. Production
+ * builds resolve this file to dev_pages.off, so none of their code ships there.
+ */
+export const devPages: DevPages | null = {
+  Gallery: lazyPage(() => import('./gallery_screen').then((m) => m.GalleryScreen)).Page,
+  ScanLab: lazyPage(() => import('./scan_lab_screen').then((m) => m.ScanLabScreen)).Page,
+};
