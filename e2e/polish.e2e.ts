@@ -122,6 +122,11 @@ describe('finish of the pages', () => {
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="dialog"]')?.contains(document.activeElement),
     );
+    // The card slides in from the side: take the picture once it stands centred.
+    await page.waitForFunction(() => {
+      const card = document.querySelector('[data-testid="dialog"]')?.getBoundingClientRect();
+      return !!card && Math.abs(card.left - (window.innerWidth - card.right)) < 1;
+    });
     await screenshot(page, 'dialog-confirmation');
     await page.context().close();
   });
