@@ -66,7 +66,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The keyboard covers the page instead of shrinking it.
     softwareKeyboardLayoutMode: 'pan',
   },
-  web: { bundler: 'metro', output: 'single', name: 'قروان | التاجر', lang: 'ar' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'قروان | التاجر',
+    lang: 'ar',
+    favicon: './assets/images/app_icon.png',
+  },
   plugins: [
     'expo-font',
     [

@@ -89,19 +89,22 @@ describe('push messages in the open app', () => {
     await context.close();
   });
 
-  it('after a manual login shows each message twice, from both set-ups, one after the other', async () => {
+  it('after a manual login shows each message once: the second set-up adds no listeners', async () => {
     const { page, context, consoleLines } = await openPhone(browser, server.baseUrl);
     await page.getByTestId('AuthScreen').waitFor();
     await loginAsDemo(page);
     await streamOpen(server, page);
-    await push(server, { title: 'مرتين', body: 'رسالة واحدة' });
-    const title = page.getByTestId('notificationBanner-title').filter({ hasText: 'مرتين' });
-    await title.waitFor();
-    assert.equal(count(consoleLines, ON_MESSAGE), 2);
-    await page.getByTestId('notificationBanner-action').click();
-    await title.waitFor();
+    await push(server, { title: 'مرة واحدة', body: 'رسالة أولى' });
+    const banner = page.getByTestId('notificationBanner-title');
+    await banner.filter({ hasText: 'مرة واحدة' }).waitFor();
+    assert.equal(count(consoleLines, ON_MESSAGE), 1);
     await page.getByTestId('notificationBanner-action').click();
     await page.getByTestId('notificationBanner').waitFor({ state: 'detached' });
+    // A copy of the first message would be queued before this one and shown first.
+    await push(server, { title: 'الثانية', body: 'رسالة ثانية' });
+    await banner.filter({ hasText: 'الثانية' }).waitFor();
+    assert.equal(await banner.filter({ hasText: 'مرة واحدة' }).count(), 0);
+    assert.equal(count(consoleLines, ON_MESSAGE), 2);
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ const INPUTS = [
   'src',
   'assets',
   'patches',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',

@@ -30,6 +30,7 @@ import { DialogHost } from './widgets/dialog_host';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
 import { PaperIcon } from './widgets/icons';
 import { BannerHost } from './widgets/notification_banner';
+import { PagesLayer, SheetsLayer } from './widgets/beneath_overlays';
 
 export const APP_TITLE = 'قروان | التاجر';
 
@@ -55,55 +56,59 @@ export function MyApp() {
       <View style={styles.root} {...({ dir: 'rtl', lang: 'ar-AE' } as object)}>
         <SafeAreaProvider>
           <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={{
-                dark: false,
-                colors: {
-                  primary: appTheme.colors.primary,
-                  background: COLORS.white,
-                  card: COLORS.white,
-                  text: appTheme.colors.onSurface,
-                  border: appTheme.colors.outlineVariant,
-                  notification: appTheme.colors.primary,
-                },
-                fonts: {
-                  regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
-                  medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
-                  bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
-                  heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
-                },
-              }}
-              direction="rtl"
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                initialRouteName={galleryFirst ?? 'StartScreen'}
-                screenLayout={fontGateLayout}
-                screenOptions={{
-                  headerShown: false,
-                  animation: 'default',
-                  gestureEnabled: true,
-                  gestureDirection: 'horizontal',
-                  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-                  // A card as tall as the screen, so long pages scroll inside it on the web.
-                  cardStyle: { flex: 1, backgroundColor: COLORS.white },
+            <PagesLayer>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={{
+                  dark: false,
+                  colors: {
+                    primary: appTheme.colors.primary,
+                    background: COLORS.white,
+                    card: COLORS.white,
+                    text: appTheme.colors.onSurface,
+                    border: appTheme.colors.outlineVariant,
+                    notification: appTheme.colors.primary,
+                  },
+                  fonts: {
+                    regular: { fontFamily: 'SFDisplay', fontWeight: '400' },
+                    medium: { fontFamily: 'SFDisplay', fontWeight: '500' },
+                    bold: { fontFamily: 'SFDisplay-Bold', fontWeight: '700' },
+                    heavy: { fontFamily: 'SFDisplay-Bold', fontWeight: '800' },
+                  },
                 }}
+                direction="rtl"
+                documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Stack.Screen name="StartScreen" component={StartScreen} />
-                <Stack.Screen name="AuthScreen" component={AuthScreen} />
-                <Stack.Screen name="SignupScreen" component={SignupScreen} />
-                <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
-                {devPages && showGallery ? (
-                  <Stack.Screen name="Gallery" component={devPages.Gallery} />
-                ) : null}
-                {devPages && showGallery ? (
-                  <Stack.Screen name="ScanLab" component={devPages.ScanLab} />
-                ) : null}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <SheetHost />
+                <Stack.Navigator
+                  initialRouteName={galleryFirst ?? 'StartScreen'}
+                  screenLayout={fontGateLayout}
+                  screenOptions={{
+                    headerShown: false,
+                    animation: 'default',
+                    gestureEnabled: true,
+                    gestureDirection: 'horizontal',
+                    cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+                    // A card as tall as the screen, so long pages scroll inside it on the web.
+                    cardStyle: { flex: 1, backgroundColor: COLORS.white },
+                  }}
+                >
+                  <Stack.Screen name="StartScreen" component={StartScreen} />
+                  <Stack.Screen name="AuthScreen" component={AuthScreen} />
+                  <Stack.Screen name="SignupScreen" component={SignupScreen} />
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                  <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
+                  {devPages && showGallery ? (
+                    <Stack.Screen name="Gallery" component={devPages.Gallery} />
+                  ) : null}
+                  {devPages && showGallery ? (
+                    <Stack.Screen name="ScanLab" component={devPages.ScanLab} />
+                  ) : null}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PagesLayer>
+            <SheetsLayer>
+              <SheetHost />
+            </SheetsLayer>
             <DialogHost />
             <BannerHost />
             <LoadingOverlayHost />

@@ -1,4 +1,6 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+
+import { backLevelsChanged, setNavigatorBack } from './platform/back_action';
 
 export interface CategoryScreenParams {
   categoryKey: string;
@@ -23,9 +25,21 @@ export type RootStackParamList = {
 /** The root navigator, for code that has no page of its own. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-/** Replaces the topmost page; the pages beneath stay. */
-export function replaceTop(route: keyof RootStackParamList): void {
-  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.replace(route));
+setNavigatorBack(
+  () => (navigatorKey.isReady() ? (navigatorKey.getRootState()?.index ?? 0) : 0),
+  () => {
+    if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return false;
+    navigatorKey.goBack();
+    return true;
+  },
+);
+navigatorKey.addListener('state', backLevelsChanged);
+
+/** Makes `route` the only page: nothing beneath it is left to go back to. */
+export function resetTo(route: keyof RootStackParamList): void {
+  if (navigatorKey.isReady()) {
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+  }
 }
 
 // Actions handed to a pushed page, kept out of the route params so they stay serialisable.

@@ -1,11 +1,11 @@
-import { replaceTop } from '../navigation';
+import { resetTo } from '../navigation';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { rootContext } from '../utilities/page_context';
 import { loadingStatus } from '../utilities/loading_store';
 import { logout, navigateToAuthScreen } from './logout';
 
-jest.mock('../navigation', () => ({ replaceTop: jest.fn() }));
+jest.mock('../navigation', () => ({ resetTo: jest.fn() }));
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -57,7 +57,7 @@ describe('logout', () => {
   });
 });
 
-it('navigateToAuthScreen replaces the top page by the login page, also for a page that has gone', () => {
+it('navigateToAuthScreen leaves the login page alone in the stack, also for a page that has gone', () => {
   navigateToAuthScreen({ mounted: () => false });
-  expect(replaceTop).toHaveBeenCalledWith('AuthScreen');
+  expect(resetTo).toHaveBeenCalledWith('AuthScreen');
 });

@@ -1,4 +1,4 @@
-import { replaceTop } from '../navigation';
+import { resetTo } from '../navigation';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import type { PageContext } from '../utilities/page_context';
@@ -19,9 +19,9 @@ export async function logout(context: PageContext, then: () => void): Promise<vo
 }
 
 /**
- * Replaces the topmost page by the login page. Done also when the calling page has gone: after
- * a logout the login page must come up whichever page is on top.
+ * Leaves the login page alone in the stack, whichever page is on top and even when the calling
+ * page has gone: a signed-out shell or category page beneath it would be reachable by Back.
  */
 export function navigateToAuthScreen(context: PageContext): void {
-  replaceTop('AuthScreen');
+  resetTo('AuthScreen');
 }

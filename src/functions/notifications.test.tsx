@@ -145,3 +145,28 @@ describe('getFCMTokenAndSendItToServer', () => {
     expect(permission).not.toHaveBeenCalled();
   });
 });
+
+describe('setUpFirebaseNotifications', () => {
+  it('adds the stream listeners once per process; a second run only asks again', async () => {
+    // A fresh module: the runs above have already set the messaging up in this one.
+    let fresh!: { setUp: () => Promise<void>; push: typeof push };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      fresh = {
+        setUp: require('./notifications').setUpFirebaseNotifications,
+        push: require('../platform/push').default,
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    const permission = jest.spyOn(fresh.push, 'requestPermission').mockResolvedValue();
+    const initial = jest.spyOn(fresh.push, 'getInitialMessage').mockResolvedValue(null);
+    const onMessage = jest.spyOn(fresh.push, 'onMessage');
+    const onOpened = jest.spyOn(fresh.push, 'onMessageOpenedApp');
+    await fresh.setUp();
+    await fresh.setUp();
+    expect(permission).toHaveBeenCalledTimes(2);
+    expect(onMessage).toHaveBeenCalledTimes(1);
+    expect(onOpened).toHaveBeenCalledTimes(1);
+    expect(initial).toHaveBeenCalledTimes(1);
+  });
+});

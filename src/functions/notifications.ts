@@ -42,10 +42,18 @@ export function showNotificationSnackbar(
   showBanner({ ...banner, iconColor: appTheme.colors.primary });
 }
 
-/** Asks for the permission, routes the message streams to the banner, handles the launch message. */
+let listening = false;
+
+/**
+ * Asks for the permission and sets the presentation; the first run in a process also routes the
+ * message streams to the banner and handles the launch message. A later run (after a manual
+ * login) adds nothing: listeners added twice would show every message twice.
+ */
 export async function setUpFirebaseNotifications(): Promise<void> {
   await push.requestPermission();
   await push.setForegroundPresentation();
+  if (listening) return;
+  listening = true;
   push.onMessageOpenedApp((message) => {
     console.log('-----------------  onMessageOpenedApp -----------------');
     showNotificationSnackbar(message, { isBackground: true });

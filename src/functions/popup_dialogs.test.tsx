@@ -75,7 +75,7 @@ describe('showPopup', () => {
     const onOk = jest.fn();
     const shown = show(new PopupException(true, 'ok', 'م', 'info'), onOk);
     fireEvent(screen.getByTestId('dialog-modal'), 'requestClose');
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
     expect(screen.getByTestId('dialog')).toBeTruthy();
     await pressOk(shown);
     expect(onOk).toHaveBeenCalledTimes(1);
@@ -97,7 +97,7 @@ describe('showPopupVersion', () => {
     expect(screen.getByTestId('dialog-type-warning')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('حدّث التطبيق').props.style).color).toBe('#000000');
     fireEvent(screen.getByTestId('dialog-modal'), 'requestClose');
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
     expect(screen.getByText('تحديث الآن')).toBeTruthy();
     await pressOk(shown);
     expect(launchURL).toHaveBeenCalledWith(updateLink);

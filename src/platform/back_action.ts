@@ -5,3 +5,8 @@ export function onBackAction(handler: () => boolean): () => void {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
 }
+
+// The navigator takes the back key itself on Android; only the web needs to be told.
+export function setNavigatorBack(_depth: () => number, _back: () => boolean): void {}
+
+export function backLevelsChanged(): void {}

@@ -52,7 +52,7 @@ export default function ScannerView({ onCode, style }: ScannerViewProps) {
 function CameraError({ style }: { style: ScannerViewProps['style'] }) {
   return (
     <View style={[styles.dark, styles.center, style]} testID="scanSheet-cameraError">
-      <Svg width={48} height={48} viewBox="0 0 24 24" accessibilityLabel="camera unavailable">
+      <Svg width={48} height={48} viewBox="0 0 24 24" accessibilityLabel="الكاميرا غير متاحة">
         <Path
           fill="#F44336"
           d="M2.3 3.7 3.7 2.3l18 18-1.4 1.4-2.7-2.7H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2h.6zM8.4 9.8A4 4 0 0 0 14.2 15.6zM22 17.2 8.8 4H9l2-2h2l2 2h5a2 2 0 0 1 2 2z"

@@ -1,3 +1,5 @@
+import type { Insets, ViewStyle } from 'react-native';
+
 // Contracts of the platform services. Each service `<service>.ts` is the Android
 // implementation and `<service>.web.ts` the browser's; the bundler picks the file, screens
 // import `platform/<service>`.
@@ -52,7 +54,17 @@ export interface Launcher {
 export interface Haptics {
   /** A short vibration, where the device has one. */
   tap(): void;
+  /** The server took a scanned code: two short pulses. */
+  accepted(): void;
+  /** The server refused a scanned code: one long buzz. */
+  refused(): void;
 }
+
+/** Vibration patterns as alternating on and off times in ms, starting with a vibration. */
+export const VERDICT_PATTERNS = {
+  accepted: [60, 90, 60],
+  refused: [450],
+} as const;
 
 /** A push message as the messaging client delivers it. */
 export interface PushMessage {
@@ -83,6 +95,16 @@ export interface PushClient {
   onMessage(listener: PushListener): () => void;
   onMessageOpenedApp(listener: PushListener): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/** The least press area of a control, in dp (CSS px on the web). */
+export const MIN_TOUCH = 48;
+
+/** What a pressable needs for a press area of at least 48 × 48 around its drawn box. */
+export interface PressArea {
+  hitSlop?: Insets;
+  /** For the pressable that wraps the drawn box. */
+  style?: ViewStyle;
 }
 
 /** Font files by family name, as expo-font takes them. */

@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../navigation';
 import { useAuth } from '../providers/app_providers';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
-import { FormField, formPageStyles } from '../widgets/form_field';
+import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
@@ -77,7 +77,9 @@ export function AuthScreen({ navigation }: Props) {
   const body = (
     <View testID="AuthScreen" style={formPageStyles.body}>
       <View style={styles.heading}>
-        <Text style={formPageStyles.title}>تسجيل الدخول</Text>
+        <Text accessibilityRole="header" style={formPageStyles.title}>
+          تسجيل الدخول
+        </Text>
         <Text style={formPageStyles.hint}>للمتابعة قم بتسجيل الدخول بالمعلومات الصحيحة </Text>
         <FormField
           label="اسم المستخدم"
@@ -112,6 +114,7 @@ export function AuthScreen({ navigation }: Props) {
               onPress={() => setPasswordShown((shown) => !shown)}
               color={appTheme.colors.hint}
               testID="authScreen-eye"
+              style={touchAreaStyles.eye}
               accessibilityLabel={passwordShown ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
             />
           }
@@ -126,6 +129,8 @@ export function AuthScreen({ navigation }: Props) {
           mode="text"
           textColor={COLORS.brand}
           labelStyle={styles.signupButton}
+          style={touchAreaStyles.link}
+          contentStyle={touchAreaStyles.linkContent}
           onPress={() => navigation.navigate('SignupScreen')}
           testID="authScreen-signup"
         >

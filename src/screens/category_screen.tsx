@@ -18,6 +18,7 @@ import { categoryByKey, ORDER_CATEGORIES } from './order_categories';
 import { usePageContext } from '../utilities/page_context';
 import { usePullToRefresh } from '../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards, MyShimmerQRs } from '../widgets/placeholders';
+import { PressBox } from '../widgets/press_box';
 import { PickupNewOrders } from '../widgets/qr_actions/pickup_new_orders';
 import { PickupReturnedOrders } from '../widgets/qr_actions/pickup_returned_orders';
 import {
@@ -143,7 +144,10 @@ export function CategoryScreen({ route, navigation }: Props) {
         }
         color={category.scan === 'newOrders' ? undefined : COLORS.amber}
         onPressed={() => void openScan()}
-        style={styles.scanButton}
+        size={SCAN_SIZE}
+        accessibilityLabel={
+          category.scan === 'newOrders' ? 'استلام الطلبات الجديدة' : 'استلام الطلبات الراجعة'
+        }
         testID="categoryScreen-scan"
       />
     );
@@ -169,6 +173,8 @@ export function CategoryScreen({ route, navigation }: Props) {
 }
 
 const LATIN = { lang: 'en-US', dir: 'ltr' } as object;
+const CALL_SIZE = 36;
+const SCAN_SIZE = 40;
 
 interface MerchantRowProps {
   index: number;
@@ -243,43 +249,46 @@ const MerchantRow = memo(function MerchantRow({
   }
   return (
     <View style={styles.row} testID={`merchantRow-${index}`}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-        onPress={() => void onExpansionChanged(index, !expanded)}
-        style={styles.rowHeader}
-        testID={`merchantRow-${index}-header`}
-      >
-        <Text style={styles.number} testID={`merchantRow-${index}-count`}>
-          {merchant.numberOfOrders}
-        </Text>
-        <View style={styles.rowText}>
-          <Text style={styles.name} numberOfLines={1}>
-            {merchant.merchantPageName}
-          </Text>
-          <Text style={styles.detail} numberOfLines={1}>
-            {merchant.cityName + ' - ' + merchant.regionName}
-          </Text>
-          <Text style={styles.detail} numberOfLines={1} testID={`merchantRow-${index}-mobile`}>
-            {merchant.merchantPageFirstMobile}
-          </Text>
-          {hasSecondMobile(merchant.merchantPageSecondMobile) ? (
-            <Text style={styles.detail} numberOfLines={1} testID={`merchantRow-${index}-mobile2`}>
-              {merchant.merchantPageSecondMobile}
-            </Text>
-          ) : null}
-        </View>
+      <View style={styles.rowHeader}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="اتصال"
+          aria-expanded={expanded}
+          onPress={() => void onExpansionChanged(index, !expanded)}
+          style={styles.rowToggle}
+          testID={`merchantRow-${index}-header`}
+        >
+          <Text style={styles.number} testID={`merchantRow-${index}-count`}>
+            {merchant.numberOfOrders}
+          </Text>
+          <View style={styles.rowText}>
+            <Text style={styles.name} numberOfLines={1}>
+              {merchant.merchantPageName}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1}>
+              {merchant.cityName + ' - ' + merchant.regionName}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1} testID={`merchantRow-${index}-mobile`}>
+              {merchant.merchantPageFirstMobile}
+            </Text>
+            {hasSecondMobile(merchant.merchantPageSecondMobile) ? (
+              <Text style={styles.detail} numberOfLines={1} testID={`merchantRow-${index}-mobile2`}>
+                {merchant.merchantPageSecondMobile}
+              </Text>
+            ) : null}
+          </View>
+        </Pressable>
+        <PressBox
+          accessibilityRole="button"
+          accessibilityLabel={`اتصال بـ ${merchant.merchantPageName}`}
           onPress={() => void callNumber(merchant.merchantPageFirstMobile, context)}
-          hitSlop={6}
-          style={styles.call}
+          width={CALL_SIZE}
+          height={CALL_SIZE}
+          boxStyle={styles.call}
           testID={`merchantRow-${index}-call`}
         >
           <MaterialIcons name="call" size={24} color={theme.colors.primary} />
-        </Pressable>
-      </Pressable>
+        </PressBox>
+      </View>
       {area ? <View style={styles.area}>{area}</View> : null}
     </View>
   );
@@ -289,13 +298,15 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 14, paddingTop: 18, paddingBottom: 32 },
   bodyAboveList: { paddingBottom: 0 },
   rowBox: { paddingHorizontal: 14 },
-  scanButton: { width: 40, height: 40 },
   row: { backgroundColor: COLORS.greyF7, borderRadius: 10, marginBottom: 8, overflow: 'hidden' },
-  rowHeader: {
+  rowHeader: { flexDirection: 'row', alignItems: 'center', paddingEnd: 12 },
+  rowToggle: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
-    paddingHorizontal: 12,
+    paddingStart: 12,
+    paddingEnd: 12,
     gap: 12,
   },
   number: {
@@ -314,7 +325,7 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   detail: { fontFamily: FONTS.regular, fontSize: 13, color: COLORS.grey55, textAlign: 'left' },
-  call: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  call: { alignItems: 'center', justifyContent: 'center' },
   area: { paddingHorizontal: 16, paddingBottom: 12 },
   // The line along the right edge: in this layout the left style side is the right.
   orders: { borderLeftWidth: 1 },

@@ -233,13 +233,15 @@ export function GalleryScreen() {
           <BorderdIconButton
             icon={<QrIcon width={24} height={24} color={COLORS.white80} />}
             onPressed={note('bordered')}
-            style={styles.square}
+            size={SQUARE}
+            accessibilityLabel="مسح"
           />
           <BorderdIconButton
             icon={<QrIcon width={24} height={24} color={COLORS.black80} />}
             color={COLORS.amber}
             onPressed={note('bordered amber')}
-            style={styles.square}
+            size={SQUARE}
+            accessibilityLabel="مسح"
           />
         </View>
         <RedActionButton label="تسجيل الدخول" onPressed={note('red action')} />
@@ -314,7 +316,8 @@ export function GalleryScreen() {
           <BorderdIconButton
             icon={<QrIcon width={22} height={22} color={COLORS.white} />}
             onPressed={note('header action')}
-            style={styles.headerAction}
+            size={38}
+            accessibilityLabel="مسح"
           />
         }
         body={body}
@@ -331,6 +334,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
     </View>
   );
 }
+
+const SQUARE = 42;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -355,7 +360,6 @@ const styles = StyleSheet.create({
   cardGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   cardCell: { width: 170 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  square: { width: 42, height: 42 },
   snackDemo: { backgroundColor: COLORS.grey32, borderRadius: 8, padding: 12, gap: 8 },
   snackText: { color: COLORS.white, fontFamily: FONTS.regular, textAlign: 'left' },
   dotItem: { alignItems: 'center' },
@@ -382,5 +386,4 @@ const styles = StyleSheet.create({
   },
   fadeScroll: { flex: 1 },
   fadeContent: { height: 600, backgroundColor: COLORS.greyF7 },
-  headerAction: { width: 38, height: 38 },
 });

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../navigation';
 import { simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
-import { FormField, formPageStyles } from '../widgets/form_field';
+import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
@@ -80,7 +80,9 @@ export function SignupScreen({ navigation }: Props) {
 
   const body = (
     <View testID="SignupScreen" style={formPageStyles.body}>
-      <Text style={formPageStyles.title}>تسجيل حساب جديد</Text>
+      <Text accessibilityRole="header" style={formPageStyles.title}>
+        تسجيل حساب جديد
+      </Text>
       <Text style={formPageStyles.hint}>يرجى ادخال البيانات املطلوبة ادناه لأستخدام النظام</Text>
       <FormField
         label="اسم المستخدم"
@@ -113,6 +115,7 @@ export function SignupScreen({ navigation }: Props) {
             onPress={() => setPasswordShown((shown) => !shown)}
             color={appTheme.colors.hint}
             testID="signupScreen-eye"
+            style={touchAreaStyles.eye}
             accessibilityLabel={passwordShown ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
           />
         }

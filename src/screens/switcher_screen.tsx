@@ -11,7 +11,6 @@ import {
 import {
   Animated,
   Keyboard,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -22,10 +21,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePullRefresh } from '../platform/pull_refresh';
 import { isTextFieldTarget } from '../platform/tap_target';
 import { COLORS, FONTS } from '../utilities/app_theme';
 import { useRowLayout } from '../utilities/row_layout';
 import { MaterialIcons } from '../widgets/icons';
+import { PressBox } from '../widgets/press_box';
 
 export interface SwitcherScreenProps {
   title: string;
@@ -61,6 +62,7 @@ export interface SwitcherList {
 }
 
 const TITLE_MAX_WIDTH = 220;
+const BACK_SIZE = 34;
 
 /** A tap that no control takes closes the keyboard; a tap on a field keeps the focus it gave. */
 function removeFocus(e: GestureResponderEvent) {
@@ -124,7 +126,14 @@ export function SwitcherScreen({
     extrapolate: 'clamp',
   });
 
+  const pull = usePullRefresh({
+    refreshing: refreshing ?? false,
+    onRefresh,
+    color: COLORS.brand,
+    offset: headerHeight,
+  });
   const scrollProps = {
+    ...pull.handlers,
     style: styles.scroll,
     contentContainerStyle: [styles.content, { paddingTop: headerHeight }],
     alwaysBounceVertical: true,
@@ -169,7 +178,7 @@ export function SwitcherScreen({
   };
 
   return (
-    <TouchableWithoutFeedback onPress={removeFocus} accessible={false}>
+    <TouchableWithoutFeedback onPress={removeFocus} accessible={false} focusable={false}>
       <View style={styles.page} testID={testID}>
         {list ? (
           <Animated.FlatList
@@ -213,6 +222,7 @@ export function SwitcherScreen({
           <View style={[styles.toolbar, { marginTop: insets.top }]}>
             <Animated.View style={[styles.titleBox, { transform: [{ scale: titleScale }] }]}>
               <Text
+                accessibilityRole="header"
                 style={styles.title}
                 numberOfLines={1}
                 ellipsizeMode="tail"
@@ -222,12 +232,15 @@ export function SwitcherScreen({
               </Text>
             </Animated.View>
             {isTopLevel ? null : (
-              <Pressable
+              <PressBox
                 accessibilityRole="button"
                 accessibilityLabel="رجوع"
                 onPress={back}
-                hitSlop={8}
-                style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
+                width={BACK_SIZE}
+                height={BACK_SIZE}
+                style={styles.backPlace}
+                boxStyle={styles.backButton}
+                pressedStyle={styles.pressed}
                 testID="switcherScreen-back"
               >
                 {/* Back points to the start side, which is the right in this layout. */}
@@ -237,11 +250,12 @@ export function SwitcherScreen({
                   color={COLORS.white}
                   style={styles.mirrored}
                 />
-              </Pressable>
+              </PressBox>
             )}
             <View style={styles.action}>{action}</View>
           </View>
         </Animated.View>
+        {pull.indicator}
       </View>
     </TouchableWithoutFeedback>
   );
@@ -288,11 +302,8 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     maxWidth: TITLE_MAX_WIDTH,
   },
+  backPlace: { position: 'absolute', start: 16 },
   backButton: {
-    position: 'absolute',
-    start: 16,
-    width: 34,
-    height: 34,
     borderRadius: 9,
     borderWidth: 1,
     borderColor: COLORS.white,

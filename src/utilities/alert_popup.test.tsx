@@ -14,7 +14,7 @@ afterEach(() => {
 
 const ways = {
   backKey: () => fireEvent(screen.getByTestId('dialog-modal'), 'requestClose'),
-  outside: () => fireEvent.press(screen.getByTestId('dialog-backdrop')),
+  outside: () => fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease'),
   closeIcon: () => fireEvent.press(screen.getByTestId('dialog-close')),
   ok: () => fireEvent.press(screen.getByTestId('dialog-ok')),
 };

@@ -1,4 +1,4 @@
-import { formatNumber, UpperCaseTextFormatter } from './text_formatters';
+import { formatNumber, UpperCaseTextFormatter, westernDigits } from './text_formatters';
 
 it.each([
   [1234567, '1,234,567'],
@@ -26,4 +26,13 @@ describe('UpperCaseTextFormatter', () => {
       selection: kept,
     });
   });
+});
+
+it.each([
+  ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+  ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+  ['QR-١٠۵', 'QR-105'],
+  ['عربي 12', 'عربي 12'],
+])('westernDigits(%s) is %s', (text, digits) => {
+  expect(westernDigits(text)).toBe(digits);
 });

@@ -22,3 +22,10 @@ export class UpperCaseTextFormatter {
     };
   }
 }
+
+/** Arabic-Indic (٠-٩) and Persian (۰-۹) digits as 0-9, one character for one, so a caret stays. */
+export function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) =>
+    String((d.charCodeAt(0) - 0x0660) % (0x06f0 - 0x0660)),
+  );
+}

@@ -45,14 +45,17 @@ export function MyBottomNavigationBar({
         styles.bar,
         { backgroundColor: theme.colors.secondaryHeader, paddingBottom: insets.bottom },
       ]}
+      accessibilityRole="tablist"
       testID="myBottomNavigationBar"
     >
       {items.map(({ label, Icon }, index) => (
         <Pressable
           key={label}
           accessibilityRole="tab"
-          accessibilityLabel={label}
-          accessibilityState={{ selected: currentIndex === index }}
+          accessibilityLabel={
+            index === 1 && counter !== 0 ? `${label}، الوصولات: ${counter}` : label
+          }
+          aria-selected={currentIndex === index}
           onPress={() => onTap(index)}
           style={styles.item}
           testID={`myBottomNavigationBar-${index}`}

@@ -67,13 +67,13 @@ describe('the dialog facility', () => {
         btnCancelOnPress: cancel,
       });
     });
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
     await expect(shown).resolves.toBe('outside');
     expect(ok).not.toHaveBeenCalled();
     expect(cancel).toHaveBeenCalledTimes(1);
   });
 
-  it('stacks a second dialog over the first; the back key closes the top one only', async () => {
+  it('stacks a second dialog over the first, hiding it from screen readers; the back key closes the top one only', async () => {
     render(<DialogHost />);
     let first!: Promise<DismissType>;
     let second!: Promise<DismissType>;
@@ -81,7 +81,10 @@ describe('the dialog facility', () => {
       first = showAnimatedDialog({ dialogType: 'info', body: null });
       second = showAnimatedDialog({ dialogType: 'error', body: null });
     });
-    expect(screen.getAllByTestId('dialog')).toHaveLength(2);
+    expect(screen.getAllByTestId('dialog', { includeHiddenElements: true })).toHaveLength(2);
+    // Only the top dialog is there for TalkBack.
+    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+    expect(screen.queryByTestId('dialog-type-info')).toBeNull();
     backKey();
     await expect(second).resolves.toBe('backKey');
     expect(screen.getAllByTestId('dialog')).toHaveLength(1);

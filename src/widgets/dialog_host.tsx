@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { onBackAction } from '../platform/back_action';
+import { pressArea } from '../platform/press_area';
 import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
 import {
   closeDialog,
@@ -22,6 +24,7 @@ import {
   type DialogType,
 } from '../utilities/dialog_store';
 import { useStore } from '../utilities/external_store';
+import { PressBox } from './press_box';
 
 /** Hosts the app's dialogs; each is its own modal window, so it stands above sheets too. */
 export function DialogHost() {
@@ -37,6 +40,10 @@ export function DialogHost() {
 }
 
 const ENTER_MS = 380;
+const CLOSE_SIZE = 30;
+const BUTTON_HEIGHT = 44;
+// The buttons share the card's width, always past 48; only their height needs the area.
+const BUTTON_AREA = pressArea(48, BUTTON_HEIGHT);
 const LEAVE_MS = 160;
 
 function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
@@ -88,6 +95,16 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const onBackKey = () => {
     if (isTop && options.dismissOnBackKeyPress !== false) closeDialog(id, 'backKey');
   };
+  // On Android the modal window takes the back key itself; the web's Back and Escape come here.
+  const backKey = useRef(onBackKey);
+  backKey.current = onBackKey;
+  useEffect(() => {
+    if (leaving) return;
+    return onBackAction(() => {
+      backKey.current();
+      return true;
+    });
+  }, [leaving]);
   const onOutside = () => {
     if (options.dismissOnTouchOutside !== false) closeDialog(id, 'outside');
   };
@@ -105,12 +122,18 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       onRequestClose={onBackKey}
       testID={tid('dialog-modal')}
     >
-      <View style={styles.layer} pointerEvents={leaving ? 'none' : 'auto'}>
+      <View
+        style={styles.layer}
+        pointerEvents={leaving ? 'none' : 'auto'}
+        aria-hidden={!isTop}
+        importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      >
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
-          <Pressable
+          {/* A plain touch area, not a control: the web would give a pressable the focus. */}
+          <View
             style={StyleSheet.absoluteFill}
-            onPress={onOutside}
-            accessible={false}
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={onOutside}
             testID={tid('dialog-backdrop')}
           />
         </Animated.View>
@@ -124,16 +147,18 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
             accessibilityRole="alert"
           >
             {options.showCloseIcon ? (
-              <Pressable
+              <PressBox
                 accessibilityRole="button"
                 accessibilityLabel="اغلاق"
-                hitSlop={8}
                 onPress={() => closeDialog(id, 'closeIcon')}
+                width={CLOSE_SIZE}
+                height={CLOSE_SIZE}
                 style={styles.close}
+                boxStyle={styles.closeBox}
                 testID={tid('dialog-close')}
               >
                 <MaterialIcons name="close" size={22} color={COLORS.grey8a} />
-              </Pressable>
+              </PressBox>
             ) : null}
             {/* However long the message, it scrolls and the buttons stay on the card. */}
             <ScrollView
@@ -187,17 +212,19 @@ function DialogButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: color },
-        pressed && styles.pressed,
-      ]}
+      hitSlop={BUTTON_AREA.hitSlop}
+      style={[BUTTON_AREA.style, styles.buttonArea]}
       testID={testID}
     >
-      <Text style={styles.buttonLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      {({ pressed }) => (
+        <View style={[styles.button, { backgroundColor: color }, pressed && styles.pressed]}>
+          <Text style={styles.buttonLabel} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -323,7 +350,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  close: { position: 'absolute', top: 10, end: 10, padding: 4, zIndex: 1 },
+  close: { position: 'absolute', top: 10, end: 10, zIndex: 1 },
+  closeBox: { alignItems: 'center', justifyContent: 'center' },
   bodyScroll: { flexGrow: 0, flexShrink: 1, marginBottom: 18 },
   body: { alignItems: 'stretch' },
   title: {
@@ -334,9 +362,9 @@ const styles = StyleSheet.create({
     color: COLORS.grey22,
   },
   buttons: { flexDirection: 'row', gap: 10 },
+  buttonArea: { flex: 1 },
   button: {
-    flex: 1,
-    minHeight: 44,
+    height: BUTTON_HEIGHT,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

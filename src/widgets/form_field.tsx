@@ -16,16 +16,21 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
   { errorText, errorTestID, style, ...props },
   ref,
 ) {
+  // A labelled outline starts below the label's notch: an unlabelled one is made as high and
+  // placed as low, so the fields of a form line up.
+  const unlabelled = props.label == null;
   return (
-    <View style={styles.wrap}>
+    <View style={[styles.wrap, unlabelled && styles.unlabelledWrap]}>
       <TextInput
         ref={ref}
         mode="outlined"
         outlineColor={OUTLINE}
         activeOutlineColor={ACTIVE_OUTLINE}
         outlineStyle={styles.outline}
-        style={[styles.input, fieldTextStyle, style]}
+        style={[styles.input, unlabelled && styles.unlabelled, fieldTextStyle, style]}
         error={!!errorText}
+        // Named by its label (or, without one, its placeholder), not by what is typed in it.
+        accessibilityLabel={typeof props.label === 'string' ? props.label : props.placeholder}
         {...props}
       />
       {errorText ? (
@@ -37,11 +42,25 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
   );
 });
 
+/**
+ * Touch areas of 48 × 48 for the kit's transparent buttons (the password eye, drawn 40 wide, and
+ * the red text links, drawn 40 high), the layout kept by a negative margin.
+ */
+export const touchAreaStyles = StyleSheet.create({
+  eye: { width: 48, height: 48, borderRadius: 24, margin: -4 },
+  link: { marginVertical: -4 },
+  linkContent: { height: 48 },
+});
+
 const OUTLINE = COLORS.greyDA;
 const ACTIVE_OUTLINE = COLORS.greyA6;
+// How far below the top of a labelled field its outline starts.
+const LABEL_NOTCH = 6;
 
 const styles = StyleSheet.create({
   wrap: { marginTop: 14 },
+  unlabelledWrap: { marginTop: 14 + LABEL_NOTCH },
+  unlabelled: { height: 56 - LABEL_NOTCH },
   outline: { borderRadius: 14, borderWidth: 1 },
   input: { backgroundColor: COLORS.white, fontFamily: FONTS.regular, fontSize: 15 },
   error: { fontFamily: FONTS.regular, textAlign: 'left', paddingHorizontal: 12 },

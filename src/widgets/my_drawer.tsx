@@ -1,20 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { logout, navigateToAuthScreen } from '../functions/logout';
+import { onBackAction } from '../platform/back_action';
+import { moveFocusInto } from '../platform/focus';
 import { useAuth } from '../providers/app_providers';
 import { showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
+import { touchAreaStyles } from './form_field';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from './theme_widgets';
 
@@ -75,6 +70,8 @@ export function MyDrawer() {
           mode="text"
           textColor={COLORS.brand}
           labelStyle={styles.deleteLabel}
+          style={touchAreaStyles.link}
+          contentStyle={touchAreaStyles.linkContent}
           onPress={() => void deleteAccount(context)}
           testID="myDrawer-delete"
         >
@@ -118,19 +115,30 @@ export function DrawerLayout({
     });
   }, [open, progress]);
 
+  const panel = useRef<View>(null);
   useEffect(() => {
     if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    const giveBack = moveFocusInto(panel.current);
+    const removeBack = onBackAction(() => {
       onClose();
       return true;
     });
-    return () => sub.remove();
+    return () => {
+      removeBack();
+      giveBack();
+    };
   }, [open, onClose]);
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (
     <View style={styles.layout}>
-      {children}
+      <View
+        style={styles.layout}
+        aria-hidden={open}
+        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
+      </View>
       {rendered ? (
         <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
@@ -142,7 +150,15 @@ export function DrawerLayout({
               testID="myDrawer-scrim"
             />
           </Animated.View>
-          <Animated.View style={[styles.drawer, { transform: [{ translateX }] }]}>
+          <Animated.View
+            ref={panel}
+            tabIndex={-1}
+            role="dialog"
+            aria-modal
+            accessibilityLabel="القائمة"
+            testID="myDrawer-panel"
+            style={[styles.drawer, { transform: [{ translateX }] }]}
+          >
             {drawer}
           </Animated.View>
         </View>

@@ -11,6 +11,7 @@ import {
 
 import { sheetStore, type SheetEntry } from '../functions/qr_bottomsheet';
 import { onBackAction } from '../platform/back_action';
+import { moveFocusInto } from '../platform/focus';
 import { useStore } from '../utilities/external_store';
 import { COLORS } from '../utilities/app_theme';
 
@@ -53,6 +54,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
   const barrier = useRef(new Animated.Value(0)).current;
   const closing = useRef(false);
   const backBlocker = useRef<() => boolean>(() => false);
+  const sheetRef = useRef<View>(null);
 
   const close = useRef(() => {
     if (closing.current) return;
@@ -72,6 +74,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
       Animated.timing(offset, { toValue: 0, duration: OPEN_MS, useNativeDriver: false }),
       Animated.timing(barrier, { toValue: 1, duration: OPEN_MS, useNativeDriver: false }),
     ]).start();
+    const giveBack = moveFocusInto(sheetRef.current);
     const removeBack = onBackAction(() => {
       if (backBlocker.current()) return false;
       close();
@@ -84,6 +87,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
     return () => {
       removeBack();
       clearInterval(poll);
+      giveBack();
     };
   }, [offset, barrier, close, entry.opener]);
 
@@ -116,11 +120,17 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
           style={styles.fill}
           onPress={close}
           accessibilityRole="button"
-          accessibilityLabel="close"
+          accessibilityLabel="اغلاق"
           testID="bottomSheet-barrier"
         />
       </Animated.View>
       <Animated.View
+        ref={sheetRef}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal
+        accessibilityLabel="نافذة المسح"
+        testID="bottomSheet-panel"
         style={[
           styles.sheet,
           { backgroundColor: entry.backgroundColor, transform: [{ translateY: offset }] },

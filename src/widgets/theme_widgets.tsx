@@ -16,10 +16,12 @@ import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
 import { callNumber } from '../functions/launch_url_methods';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
+import { pressArea } from '../platform/press_area';
 import { appTheme, COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
 import { formatNumber } from '../utilities/text_formatters';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
+import { PressBox } from './press_box';
 
 const PICTURES: Record<string, ImageSourcePropType> = {
   'pickup-truck-red': require('../../assets/images/pickup-truck-red.png'),
@@ -98,7 +100,12 @@ export function CategoryCard({
   return (
     <View style={[styles.card, style]} testID={testID}>
       {picture ? (
-        <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Image
+          source={picture}
+          style={styles.cardPicture}
+          resizeMode="cover"
+          testID="categoryCard-picture"
+        />
       ) : null}
       <View style={styles.cardDarken} />
       <View style={styles.cardCountSpot}>{count}</View>
@@ -178,17 +185,20 @@ export function BillCard(props: BillCardProps) {
           {amount === null ? merchantPageShare : formatNumber(amount)}
         </Text>
       </View>
-      <Pressable
+      <PressBox
         accessibilityRole="button"
-        accessibilityLabel="اتصال"
+        accessibilityLabel={`اتصال بـ ${merchantPageName}`}
         onPress={() => {
           void callNumber(merchantPageFirstMobile, context);
         }}
-        style={[styles.billCall, { backgroundColor: theme.colors.primary }]}
+        width={BILL_CALL_SIZE}
+        height={BILL_CALL_SIZE}
+        style={styles.billCallPlace}
+        boxStyle={[styles.billCall, { backgroundColor: theme.colors.primary }]}
         testID="billCard-call"
       >
         <MaterialIcons name="call" size={20} color={COLORS.white} />
-      </Pressable>
+      </PressBox>
     </View>
   );
 }
@@ -204,17 +214,25 @@ export function AppbarQrActionBtn({ onPressed, label, color, testID }: AppbarQrA
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPressed}
-      style={({ pressed }) => [
-        styles.raised,
-        styles.qrAction,
-        { backgroundColor: color },
-        pressed && styles.pressed,
-      ]}
+      hitSlop={QR_ACTION_AREA.hitSlop}
+      style={QR_ACTION_AREA.style}
       testID={testID}
     >
-      <QrIcon width={20} height={20} color={COLORS.white} fill={COLORS.white} />
-      <Text style={styles.qrActionLabel}>{label}</Text>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.raised,
+            styles.qrAction,
+            { backgroundColor: color },
+            pressed && styles.pressed,
+          ]}
+        >
+          <QrIcon width={20} height={20} color={COLORS.white} fill={COLORS.white} />
+          <Text style={styles.qrActionLabel}>{label}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -223,31 +241,34 @@ export interface BorderdIconButtonProps extends WithTestID {
   icon: ReactElement;
   onPressed: () => void;
   color?: string;
-  style?: StyleProp<ViewStyle>;
+  /** The drawn square's side, fixed by the caller. */
+  size: number;
+  /** What the button does, for screen readers: the icon alone says nothing. */
+  accessibilityLabel: string;
 }
 
-/** A square-ish icon button; the caller fixes its outer size. */
+/** A square icon button; the caller fixes its size. */
 export function BorderdIconButton({
   icon,
   onPressed,
   color,
-  style,
+  size,
+  accessibilityLabel,
   testID,
 }: BorderdIconButtonProps) {
   return (
-    <Pressable
+    <PressBox
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPress={onPressed}
-      style={({ pressed }) => [
-        styles.iconButton,
-        { backgroundColor: color ?? COLORS.brand },
-        style,
-        pressed && styles.pressed,
-      ]}
+      width={size}
+      height={size}
+      boxStyle={[styles.iconButton, { backgroundColor: color ?? COLORS.brand }]}
+      pressedStyle={styles.pressed}
       testID={testID}
     >
       {icon}
-    </Pressable>
+    </PressBox>
   );
 }
 
@@ -262,6 +283,7 @@ export function RedActionButton({ onPressed, label, testID }: RedActionButtonPro
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => {
         void onPressed();
       }}
@@ -291,16 +313,24 @@ export function SnackBarActionBtn({ onPressed, label, testID }: SnackBarActionBt
     <View style={styles.snackWrap}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={label}
         onPress={onPressed}
-        style={({ pressed }) => [
-          styles.raised,
-          styles.snackButton,
-          { backgroundColor: primary },
-          pressed && styles.pressed,
-        ]}
+        hitSlop={SNACK_AREA.hitSlop}
+        style={SNACK_AREA.style}
         testID={testID}
       >
-        <Text style={styles.snackLabel}>{label}</Text>
+        {({ pressed }) => (
+          <View
+            style={[
+              styles.raised,
+              styles.snackButton,
+              { backgroundColor: primary },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.snackLabel}>{label}</Text>
+          </View>
+        )}
       </Pressable>
     </View>
   );
@@ -397,6 +427,14 @@ export function UsernameLine({ username, testID }: { username: string; testID?: 
   );
 }
 
+const BILL_CALL_SIZE = 38;
+// The header scan button's drawn height; its label makes it wide enough.
+const QR_ACTION_HEIGHT = 44;
+const QR_ACTION_AREA = pressArea(48, QR_ACTION_HEIGHT);
+// The banner button's drawn height: its width comes from the label, always past 48.
+const SNACK_HEIGHT = 38;
+const SNACK_AREA = pressArea(48, SNACK_HEIGHT);
+
 const styles = StyleSheet.create({
   usernameLine: {
     textAlign: 'center',
@@ -413,6 +451,8 @@ const styles = StyleSheet.create({
     aspectRatio: 1.5,
     elevation: 3,
   },
+  // An explicit size: without one the web draws the picture at its own size from a corner.
+  cardPicture: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   cardDarken: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.black35 },
   cardCountSpot: {
     position: 'absolute',
@@ -465,13 +505,9 @@ const styles = StyleSheet.create({
   },
   billLine: { fontFamily: FONTS.regular, fontSize: 13, color: COLORS.grey44 },
   billAmount: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 20, alignSelf: 'center' },
+  billCallPlace: { position: 'absolute', end: 0, bottom: 0 },
   billCall: {
-    position: 'absolute',
-    end: 0,
-    bottom: 0,
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    borderRadius: BILL_CALL_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
@@ -490,7 +526,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 10,
     paddingHorizontal: 14,
-    paddingVertical: 9,
+    height: QR_ACTION_HEIGHT,
     gap: 8,
   },
   qrActionLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 14 },
@@ -505,7 +541,12 @@ const styles = StyleSheet.create({
   },
   redActionLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 16 },
   snackWrap: { alignItems: 'flex-end', justifyContent: 'flex-end' },
-  snackButton: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  snackButton: {
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    height: SNACK_HEIGHT,
+    justifyContent: 'center',
+  },
   snackLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 13 },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 5 },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -523,5 +564,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
     textAlign: 'center',
   },
-  refresh: { marginTop: 8, padding: 8, borderRadius: 24 },
+  refresh: { marginTop: 8, padding: 9, borderRadius: 24 },
 });

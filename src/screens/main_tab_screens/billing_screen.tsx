@@ -56,7 +56,8 @@ export function BillingScreen() {
         <BorderdIconButton
           icon={<QrIcon width={22} height={22} color={COLORS.white} fill={COLORS.white} />}
           onPressed={() => void openReceiptSheet()}
-          style={styles.actionButton}
+          size={40}
+          accessibilityLabel="استلام الوصولات"
           testID="billingScreen-scan"
         />
       }
@@ -186,7 +187,6 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 32 },
   bodyAboveList: { paddingBottom: 0 },
   row: { paddingHorizontal: 16 },
-  actionButton: { width: 40, height: 40 },
   section: { marginTop: 16 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   heading: {

@@ -22,8 +22,10 @@ import { FadeOnScroll } from '../../utilities/fade_on_control';
 import { ORDER_CATEGORIES, type OrderCategory } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
+import { usePullRefresh } from '../../platform/pull_refresh';
 import { useCollapsingHeader } from '../../widgets/collapsing_header';
 import { DrawerLayout } from '../../widgets/my_drawer';
+import { PressBox } from '../../widgets/press_box';
 import { PickupNewOrders } from '../../widgets/qr_actions/pickup_new_orders';
 import { AppbarQrActionBtn, CategoryCard } from '../../widgets/theme_widgets';
 import { CATEGORY_LIST_FIELDS, useHomeOrders, type HomeOrdersState } from './home_orders';
@@ -35,6 +37,8 @@ const TILE_MAX_WIDTH = 200;
 const TILE_RATIO = 1.5;
 const GRID_PADDING = 10;
 const GRID_GAP = 10;
+const MENU_SIZE = 40;
+const REFRESH_SIZE = 38;
 
 /** The home tab: greeting header with the new-orders scan, and the four category cards. */
 export function HomeScreenContent() {
@@ -107,6 +111,12 @@ export function HomeScreenContent() {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
 
   const { tileWidth } = gridTiles(width);
+  const pull = usePullRefresh({
+    refreshing: pulling,
+    onRefresh: () => void onRefresh(),
+    color: theme.colors.primary,
+    offset: EXPANDED + top,
+  });
 
   return (
     <DrawerLayout open={drawerOpen} onClose={() => setDrawerOpen(false)}>
@@ -122,6 +132,7 @@ export function HomeScreenContent() {
           alwaysBounceVertical
           bounces
           scrollEventThrottle={16}
+          {...pull.handlers}
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
             useNativeDriver: false,
           })}
@@ -198,35 +209,40 @@ export function HomeScreenContent() {
             </FadeOnScroll>
           </Animated.View>
           <View style={[styles.toolbar, { marginTop: top }]}>
-            <Pressable
+            <PressBox
               accessibilityRole="button"
               accessibilityLabel="القائمة"
+              aria-expanded={drawerOpen}
               onPress={() => setDrawerOpen(true)}
-              hitSlop={8}
-              style={styles.menuButton}
+              width={MENU_SIZE}
+              height={MENU_SIZE}
+              boxStyle={styles.menuButton}
               testID="homeScreenContent-menu"
             >
               <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
-            </Pressable>
+            </PressBox>
             <Animated.Text
+              accessibilityRole="header"
               style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}
             >
               QarwanApp
             </Animated.Text>
-            <Pressable
+            <PressBox
               accessibilityRole="button"
               accessibilityLabel="تحديث"
               onPress={updateHomeScreenState}
-              hitSlop={6}
-              style={[styles.refresh, { backgroundColor: theme.colors.primary }]}
+              width={REFRESH_SIZE}
+              height={REFRESH_SIZE}
+              boxStyle={[styles.refresh, { backgroundColor: theme.colors.primary }]}
               testID="homeScreenContent-refresh"
             >
               <Animated.View style={{ transform: [{ rotate }] }}>
                 <MaterialIcons name="cached" size={22} color={COLORS.white} />
               </Animated.View>
-            </Pressable>
+            </PressBox>
           </View>
         </Animated.View>
+        {pull.indicator}
       </View>
     </DrawerLayout>
   );
@@ -307,7 +323,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  menuButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  menuButton: { alignItems: 'center', justifyContent: 'center' },
   title: {
     flex: 1,
     fontFamily: FONTS.bold,
@@ -317,9 +333,7 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   refresh: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    borderRadius: REFRESH_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

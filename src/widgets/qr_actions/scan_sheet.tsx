@@ -16,6 +16,7 @@ import QrSquare from '../../../assets/images/qrSquare.svg';
 import { fieldSelection } from '../../platform/field_text_style';
 import { useSheetFrame } from '../sheet_host';
 import haptics from '../../platform/haptics';
+import { pressArea } from '../../platform/press_area';
 import ScannerView from '../../platform/scanner';
 import { isTextFieldTarget } from '../../platform/tap_target';
 import { useAuth, useData } from '../../providers/app_providers';
@@ -70,6 +71,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
         qrMessagePopup,
         simpleMessageAlert,
         tap: () => haptics.tap(),
+        verdict: (accepted) => (accepted ? haptics.accepted() : haptics.refused()),
         log: (line) => console.log(line),
       }),
   );
@@ -82,7 +84,14 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
 
   const color = variant.textColor;
   return (
-    <Pressable accessible={false} onPress={removeFocus} style={styles.sheet} testID="scanSheet">
+    <Pressable
+      accessible={false}
+      // A tap area, not a control: out of the web's tab order.
+      tabIndex={-1}
+      onPress={removeFocus}
+      style={styles.sheet}
+      testID="scanSheet"
+    >
       <View {...frame.dragHandlers} style={styles.handleArea}>
         <View style={[styles.handle, { backgroundColor: color }]} />
       </View>
@@ -91,7 +100,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={[styles.title, { color }]} testID="scanSheet-title">
+        <Text accessibilityRole="header" style={[styles.title, { color }]} testID="scanSheet-title">
           {variant.title}
         </Text>
         <View style={styles.instruction}>
@@ -143,16 +152,23 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
             placeholder="X**"
             placeholderTextColor={withOpacity(color, 0.5)}
             style={[styles.input, { color: state.codeFieldError ? COLORS.red : color }]}
+            accessibilityLabel="الكود"
             testID="scanSheet-codeField"
           />
+          {/* A gap of its own: side margins follow the page's direction on the web, not the
+              field's, and a long code would run up to the button. */}
+          <View style={styles.gap} />
           <Pressable
             onPress={controller.submitField}
-            style={[styles.send, { borderColor: color }]}
+            hitSlop={SEND_AREA.hitSlop}
+            style={SEND_AREA.style}
             accessibilityRole="button"
-            accessibilityLabel="send"
+            accessibilityLabel="ارسال الكود"
             testID="scanSheet-send"
           >
-            <SendIcon color={color} />
+            <View style={[styles.send, { borderColor: color }]}>
+              <SendIcon color={color} />
+            </View>
           </Pressable>
         </View>
       </View>
@@ -221,6 +237,9 @@ function SendIcon({ color }: { color: string }) {
   );
 }
 
+const SEND_SIZE = 38;
+const SEND_AREA = pressArea(SEND_SIZE, SEND_SIZE);
+
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1, cursor: 'auto' },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
@@ -276,13 +295,13 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
     borderWidth: 0,
   } as object,
+  gap: { width: 12 },
   send: {
-    width: 38,
-    height: 38,
+    width: SEND_SIZE,
+    height: SEND_SIZE,
     borderRadius: 10,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
-    marginStart: 8,
   },
 });

@@ -50,6 +50,7 @@ function setUp() {
       return Promise.resolve();
     },
     tap: jest.fn(),
+    verdict: jest.fn(),
     log: (line) => lines.push(line),
   };
   const c = new ScanSheetController(deps);
@@ -173,12 +174,36 @@ describe('scanningEnabled', () => {
   );
 });
 
+it.each([
+  [true, 'accepted'],
+  [false, 'refused'],
+])('a verdict with isSuccess %s is felt as %s, once, when it arrives', async (isSuccess) => {
+  const t = setUp();
+  t.c.onDetection('QR1001');
+  await t.settle();
+  expect(t.deps.tap).toHaveBeenCalledTimes(1);
+  await t.confirmAndAnswer(verdict(isSuccess));
+  expect(t.deps.verdict).toHaveBeenCalledTimes(1);
+  expect(t.deps.verdict).toHaveBeenCalledWith(isSuccess);
+});
+
+it('no verdict is felt when no answer came', async () => {
+  const t = setUp();
+  t.c.onDetection('QR1001');
+  await t.settle();
+  await t.confirmAndAnswer(new Error('offline'));
+  expect(t.deps.verdict).not.toHaveBeenCalled();
+});
+
 describe('the code field', () => {
   it.each([
     ['qr1001', 'QR1001'],
     ['ab&c=d', 'AB&C=D'],
     ['QR10ع', ''],
     ['é', ''],
+    ['١٢٣', '123'],
+    ['qr٤٥۶۷۰٩', 'QR456709'],
+    ['QR١ع', ''],
   ])('typing "%s" leaves "%s"', (typed, shown) => {
     const t = setUp();
     t.type(typed);

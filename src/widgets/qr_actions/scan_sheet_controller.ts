@@ -2,7 +2,11 @@ import { PopupException } from '../../functions/http_exception';
 import type { DialogType } from '../../utilities/alert_popup';
 import { ExternalStore } from '../../utilities/external_store';
 import { PageGoneError, type PageContext } from '../../utilities/page_context';
-import { UpperCaseTextFormatter, type EditingValue } from '../../utilities/text_formatters';
+import {
+  UpperCaseTextFormatter,
+  westernDigits,
+  type EditingValue,
+} from '../../utilities/text_formatters';
 import { failureWithFrame } from '../../utilities/console_lines';
 
 export interface ScanSheetState {
@@ -38,6 +42,8 @@ export interface ScanSheetDeps {
   ) => Promise<void>;
   /** A short vibration when the camera's code is taken. */
   tap: () => void;
+  /** A vibration that tells the server's verdict on a submitted code. */
+  verdict: (accepted: boolean) => void;
   log: (line: string) => void;
 }
 
@@ -105,13 +111,19 @@ export class ScanSheetController {
     if (this.state.scanningEnabled) this.disableScanning();
   };
 
-  /** An edit of the code field: upper-cased, then emptied if any character is not ASCII. */
+  /**
+   * An edit of the code field: an Arabic keyboard's digits made 0-9, upper-cased, then emptied
+   * if any character is not ASCII.
+   */
   editCode = (next: EditingValue): void => {
     const previous: EditingValue = {
       text: this.state.code,
       selection: { start: this.state.code.length, end: this.state.code.length },
     };
-    const formatted = this.formatter.formatEditUpdate(previous, next);
+    const formatted = this.formatter.formatEditUpdate(previous, {
+      ...next,
+      text: westernDigits(next.text),
+    });
     if (ASCII_ONLY.test(formatted.text)) {
       this.set({ code: formatted.text, selection: formatted.selection, codeFieldError: false });
     } else {
@@ -177,6 +189,7 @@ export class ScanSheetController {
           log(String(error));
           log(failureWithFrame(error));
         } else {
+          this.deps.verdict(error.isSuccess);
           if (!context.mounted()) throw new PageGoneError();
           this.track(
             error.showPopup(context, () => {

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  loginAsDemo,
+  openPhone,
+  type RunningServer,
+  screenshot,
+  startServerAndBrowser,
+  stopServerAndBrowser,
+} from './harness';
+
+const LIST = 'get-number-of-merchants-orders';
+const CARDS = [
+  'getSingleMerchantNewOrders',
+  'getMerchantsDetailsWithPickupDriver',
+  'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
+  'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
+];
+
+/** A finger pulling down from (x, y) by `distance`, in small steps, then lifted. */
+async function touchPull(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let dy = 10; dy <= distance; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('finish of the pages', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => ({ server, browser } = await startServerAndBrowser()));
+  after(() => stopServerAndBrowser(server, browser));
+
+  async function signedIn(): Promise<Page> {
+    const { page } = await openPhone(browser, server.baseUrl);
+    await page.getByTestId('AuthScreen').waitFor();
+    await loginAsDemo(page);
+    await page.getByTestId('AuthScreen').waitFor({ state: 'detached' });
+    await page.getByTestId('categoryCard-count').first().waitFor();
+    return page;
+  }
+
+  it('serves a right-to-left Arabic page with the app icon before any script runs', async () => {
+    const html = await (await fetch(server.baseUrl + '/')).text();
+    assert.match(html, /<html lang="ar" dir="rtl">/);
+    assert.match(html, /<link rel="icon" href="\/favicon.ico"/);
+    const icon = await fetch(server.baseUrl + '/favicon.ico');
+    assert.equal(icon.status, 200);
+    assert.ok((await icon.arrayBuffer()).byteLength > 0);
+  });
+
+  it('draws each card picture over the whole card', async () => {
+    const page = await signedIn();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    for (const key of CARDS) {
+      const card = page.getByTestId(`categoryCard-${key}`);
+      const picture = card.getByTestId('categoryCard-picture');
+      // The picture's own box and the image drawn in it (the web draws it as a background).
+      const [cardBox, pictureBox] = await Promise.all([card.boundingBox(), picture.boundingBox()]);
+      assert.ok(cardBox && pictureBox);
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        assert.ok(
+          Math.abs(cardBox[side] - pictureBox[side]) < 1,
+          `${key}: picture ${side} ${pictureBox[side]}, card ${cardBox[side]}`,
+        );
+      }
+      const size = await picture.evaluate((e) => {
+        const drawn = [e, ...Array.from(e.querySelectorAll('*'))].find(
+          (n) => getComputedStyle(n).backgroundImage !== 'none',
+        );
+        return drawn ? getComputedStyle(drawn).backgroundSize : '';
+      });
+      assert.equal(size, 'cover', key);
+    }
+    await screenshot(page, 'home-pictures');
+    await page.context().close();
+  });
+
+  it('refreshes the home tab and a category page by a touch pull at the top', async () => {
+    const page = await signedIn();
+    let reload = page.waitForRequest((r) => r.url().includes(`/${LIST}?`));
+    await touchPull(page, 195, 420, 160);
+    await reload;
+    await page.getByTestId('categoryCard-count').first().waitFor();
+
+    await page.getByTestId(`categoryCard-${CARDS[0]}`).click();
+    await page.getByTestId('merchantRow-0-header').waitFor();
+    await page.getByTestId('HomeScreen').waitFor({ state: 'hidden' });
+    reload = page.waitForRequest((r) => r.url().includes(`/${LIST}?`));
+    await touchPull(page, 195, 300, 160);
+    await reload;
+    await page.getByTestId('merchantRow-0-header').waitFor();
+    await page.context().close();
+  });
+
+  it('moves the focus into a dialog, not onto its backdrop', async () => {
+    const page = await signedIn();
+    await page.getByTestId('homeScreenContent-pickupNewOrders').click();
+    const field = page.getByTestId('scanSheet-codeField');
+    await field.click();
+    await page.keyboard.type('QR-7781-LONG-CODE-THAT-RUNS-ON');
+    const [fieldBox, sendBox] = await Promise.all([
+      field.boundingBox(),
+      page.getByTestId('scanSheet-send').locator('> *').first().boundingBox(),
+    ]);
+    assert.ok(fieldBox && sendBox);
+    assert.ok(
+      fieldBox.x + fieldBox.width <= sendBox.x - 8,
+      'a gap between the code and the button',
+    );
+    await screenshot(page, 'scan-long-code');
+    await page.getByTestId('scanSheet-send').click();
+    await page.getByTestId('dialog-ok').waitFor();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="dialog"]')?.contains(document.activeElement),
+    );
+    // The card slides in from the side: take the picture once it stands centred.
+    await page.waitForFunction(() => {
+      const card = document.querySelector('[data-testid="dialog"]')?.getBoundingClientRect();
+      return !!card && Math.abs(card.left - (window.innerWidth - card.right)) < 1;
+    });
+    await screenshot(page, 'dialog-confirmation');
+    await page.context().close();
+  });
+});

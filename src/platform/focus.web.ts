@@ -1,0 +1,33 @@
+/**
+ * Moves the focus to `target` (an overlay that has just opened) and gives back a function that
+ * returns it to where it was, if that element is still there.
+ */
+export function moveFocusInto(target: unknown): () => void {
+  const previous = document.activeElement;
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+  return () => {
+    if (previous instanceof HTMLElement && document.contains(previous)) {
+      previous.focus({ preventScroll: true });
+    }
+  };
+}
+
+/**
+ * Runs `then` once the focus is outside `layer` (at once when it is already). Chromium keeps
+ * showing screen readers a layer hidden while it held the focus, so hiding waits for this.
+ */
+export function whenFocusOutside(layer: unknown, then: () => void): () => void {
+  const inside = () => layer instanceof Node && layer.contains(document.activeElement);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const check = () => {
+    if (inside()) return;
+    document.removeEventListener('focusin', check);
+    timer = setTimeout(then, 0);
+  };
+  document.addEventListener('focusin', check);
+  check();
+  return () => {
+    document.removeEventListener('focusin', check);
+    if (timer) clearTimeout(timer);
+  };
+}
