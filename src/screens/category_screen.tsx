@@ -28,6 +28,7 @@ import {
   UsernameLine,
 } from '../widgets/theme_widgets';
 import { useCategoryMerchants } from './category_merchants';
+import { SwitcherListView } from './switcher_list';
 import { SwitcherScreen, type SwitcherList } from './switcher_screen';
 import { MaterialIcons } from '../widgets/icons';
 
@@ -120,6 +121,7 @@ export function CategoryScreen({ route, navigation }: Props) {
     content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="categoryScreen-empty" />;
   } else {
     list = {
+      view: SwitcherListView,
       count: state.merchants.length,
       extraData: state,
       testID: 'categoryScreen-merchants',

@@ -26,6 +26,7 @@ import { isTextFieldTarget } from '../platform/tap_target';
 import { COLORS, FONTS } from '../utilities/app_theme';
 import { useRowLayout } from '../utilities/row_layout';
 import { MaterialIcons } from '../widgets/icons';
+import type { SwitcherListView } from './switcher_list';
 import { PressBox } from '../widgets/press_box';
 
 export interface SwitcherScreenProps {
@@ -49,6 +50,8 @@ export interface SwitcherScreenProps {
 }
 
 export interface SwitcherList {
+  /** `SwitcherListView`, passed in so that only the pages with a list load it. */
+  view: typeof SwitcherListView;
   count: number;
   renderItem: (index: number) => ReactElement;
   /**
@@ -181,7 +184,7 @@ export function SwitcherScreen({
     <TouchableWithoutFeedback onPress={removeFocus} accessible={false} focusable={false}>
       <View style={styles.page} testID={testID}>
         {list ? (
-          <Animated.FlatList
+          <list.view
             {...scrollProps}
             data={indexes(list.count)}
             extraData={list.extraData}

@@ -16,6 +16,7 @@ import {
   OnErrorShowcase,
   UsernameLine,
 } from '../../widgets/theme_widgets';
+import { SwitcherListView } from '../switcher_list';
 import { SwitcherScreen, type SwitcherList } from '../switcher_screen';
 import { useReceiptsData } from './receipts_data';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
@@ -97,6 +98,7 @@ function receiptRows(
 ): SwitcherList {
   const lists = [toPickup, pickedUp];
   return {
+    view: SwitcherListView,
     count: toPickup.length + pickedUp.length + 2,
     extraData: lists,
     testID: 'billingScreen-lists',
