@@ -169,14 +169,30 @@ async function category(baseUrl: string) {
 
 async function main() {
   for (const dist of benchBuilds()) {
+    console.log(`${buildName(dist)} (${RUNS} runs each):`);
+    // The home load once with the demo data alone and once with the bulk merchants in its first
+    // answer, whose size the floor of five delayed answers does not count.
+    const demo = await startServer({ staticDir: dist });
+    try {
+      const home = await firstHomeLoad(demo.baseUrl, demo);
+      console.log(
+        '  ' +
+          figureLine(
+            `first home load, demo data, ${DELAY_MS} ms added per answer`,
+            HOME_REQUESTS * DELAY_MS + 50,
+            home,
+          ),
+      );
+    } finally {
+      await demo.close();
+    }
     const server = await startServer({ staticDir: dist, bulkMerchants: BULK });
     try {
-      console.log(`${buildName(dist)} (${RUNS} runs each):`);
       const home = await firstHomeLoad(server.baseUrl, server);
       console.log(
         '  ' +
           figureLine(
-            `first home load, ${DELAY_MS} ms added per answer`,
+            `first home load, ${BULK} more merchants, ${DELAY_MS} ms added per answer`,
             HOME_REQUESTS * DELAY_MS + 50,
             home,
           ),
