@@ -1,11 +1,12 @@
 import * as Font from 'expo-font';
-import { useSyncExternalStore } from 'react';
 
 import { fontFiles } from '../platform/font_files';
+import { ExternalStore, useStore } from './external_store';
 
-let textFontsSettled = Object.keys(fontFiles.text).every((family) => Font.isLoaded(family));
+const textFontsSettled = new ExternalStore(
+  Object.keys(fontFiles.text).every((family) => Font.isLoaded(family)),
+);
 let started: Promise<void> | null = null;
-const listeners = new Set<() => void>();
 
 function logFailure(error: unknown) {
   console.log('Error : ' + String(error));
@@ -20,22 +21,12 @@ export function loadFonts(): Promise<void> {
     Font.loadAsync(fontFiles.later).catch(logFailure);
     started = Font.loadAsync(fontFiles.text)
       .catch(logFailure)
-      .finally(() => {
-        textFontsSettled = true;
-        for (const listener of [...listeners]) listener();
-      });
+      .finally(() => textFontsSettled.set(true));
   }
   return started;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 /** Whether the text fonts have settled, so a page's texts come out in their own font. */
 export function useTextFontsSettled(): boolean {
-  return useSyncExternalStore(subscribe, () => textFontsSettled);
+  return useStore(textFontsSettled);
 }
