@@ -10,6 +10,9 @@ import { BillCard, BorderdIconButton } from './theme_widgets';
 
 jest.mock('../functions/launch_url_methods', () => ({ callNumber: jest.fn() }));
 
+// Animations stay at their start: what is read is the layout and the names.
+jest.useFakeTimers();
+
 /** The press area of a control: its own box grown by its hit slop. */
 function pressArea(testID: string): { width: number; height: number } {
   const node = screen.getByTestId(testID);

@@ -4,6 +4,9 @@ import { Pressable, Text, View } from 'react-native';
 import { LoadingOverlayHost } from './loading_overlay';
 import { dismissLoading, loadingStatus, showLoading } from '../utilities/loading_store';
 
+// The fades stay at their start: what is tested is the state and the touches.
+jest.useFakeTimers();
+
 function Page({ onPress }: { onPress: () => void }) {
   return (
     <View>
