@@ -13,12 +13,10 @@ config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
 // Build settings reach the bundle inside the app manifest, which the bundler's cache does not key
 // on: without this, a cached module could carry the settings of an earlier build.
-const manifestInputs = [
-  fs.readFileSync(path.join(__dirname, 'app.config.ts'), 'utf8'),
-  ...['APP_TARGET', 'SERVER_HOST', 'SHOW_GALLERY', 'REQUEST_TIMEOUT_MS', 'UPDATE_LINK'].map(
-    (name) => process.env[name] ?? '',
-  ),
-];
+const appConfig = fs.readFileSync(path.join(__dirname, 'app.config.ts'), 'utf8');
+// The settings are the `env.NAME`s the config reads, so a new one is keyed on as it is added.
+const settingNames = [...new Set(appConfig.match(/(?<=\benv\.)[A-Z_]+/g))];
+const manifestInputs = [appConfig, ...settingNames.map((name) => process.env[name] ?? '')];
 config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto
   .createHash('sha256')
   .update(JSON.stringify(manifestInputs))

@@ -9,7 +9,14 @@
 //   node --import tsx bench/browsing.ts [--runs N] [--dist DIR]...
 import type { Page } from 'playwright-core';
 
-import { devPost, launchBrowser, loginAsDemo, openPhone, startServer } from '../e2e/harness';
+import {
+  devPost,
+  launchBrowser,
+  loginAsDemo,
+  openPhone,
+  startServer,
+  type RunningServer,
+} from '../e2e/harness';
 import { benchBuilds, buildName, figureLine, numberArg } from './common';
 
 const BULK = 2000;
@@ -93,7 +100,8 @@ async function countCards(page: Page, n: number) {
   );
 }
 
-async function firstHomeLoad(baseUrl: string, server: Awaited<ReturnType<typeof startServer>>) {
+async function firstHomeLoad(server: RunningServer) {
+  const { baseUrl } = server;
   const browser = await launchBrowser();
   try {
     const samples: number[] = [];
@@ -174,7 +182,7 @@ async function main() {
     // answer, whose size the floor of five delayed answers does not count.
     const demo = await startServer({ staticDir: dist });
     try {
-      const home = await firstHomeLoad(demo.baseUrl, demo);
+      const home = await firstHomeLoad(demo);
       console.log(
         '  ' +
           figureLine(
@@ -188,7 +196,7 @@ async function main() {
     }
     const server = await startServer({ staticDir: dist, bulkMerchants: BULK });
     try {
-      const home = await firstHomeLoad(server.baseUrl, server);
+      const home = await firstHomeLoad(server);
       console.log(
         '  ' +
           figureLine(

@@ -5,8 +5,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
+  apiLogin,
   ARTIFACTS,
-  DEMO,
   devPost,
   loginAsDemo,
   openPhone,
@@ -56,12 +56,7 @@ class ServerView {
 
   private async login() {
     if (this.session) return this.session;
-    const res = await fetch(`${this.server.baseUrl}${API}pickup-driver-login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: DEMO.username, password: DEMO.password }).toString(),
-    });
-    const answer = (await res.json()) as {
+    const answer = (await apiLogin(this.server)) as {
       token: string;
       pickup_driver_data: { pickupDriverId: string };
     };

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  apiLogin,
   DEMO,
   devPost,
   loginAsDemo,
@@ -17,7 +18,6 @@ import {
   type RunningServer,
 } from './harness';
 
-const API = '/Qarwan/pickup-driver-api/';
 const MANY = 10_000;
 const NO_CONNECTION = 'لا يوجد اتصال!';
 const UNKNOWN_CODE = 'NOPE1';
@@ -141,15 +141,6 @@ function table() {
   async function pressOk(dialog: Locator) {
     await dialog.getByTestId('dialog-ok').click();
     await dialog.waitFor({ state: 'detached' });
-  }
-
-  async function serverLogin(): Promise<Json> {
-    const res = await fetch(`${server.baseUrl}${API}pickup-driver-login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(DEMO).toString(),
-    });
-    return (await res.json()) as Json;
   }
 
   async function start(signedIn: boolean) {
@@ -301,7 +292,7 @@ function table() {
         token: 12345,
         pickup_driver_data: { pickupDriverId: '1', pickupDriverName: 'سائق' },
       },
-      many: async () => ({ ...(await serverLogin()), data: items(merchant) }),
+      many: async () => ({ ...(await apiLogin(server)), data: items(merchant) }),
       prepare: loginPage,
       act: typeLogin,
       failed: async () => {

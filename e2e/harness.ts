@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { API_PREFIX } from '../server/api';
 import { buildServer, type ServerOptions } from '../server/app';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -137,6 +138,16 @@ export async function devPost(
     body: JSON.stringify(body),
   });
   return response.json();
+}
+
+/** The server's answer to the demo driver's login, sent straight to the API. */
+export async function apiLogin(server: RunningServer): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.baseUrl}${API_PREFIX}/pickup-driver-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO).toString(),
+  });
+  return (await response.json()) as Record<string, unknown>;
 }
 
 /** A fresh server and a browser for one test file. */

@@ -63,11 +63,11 @@ before(() => {
     .filter((file) => file && existsSync(path.join(ROOT, file)));
   for (const file of files) cpSync(path.join(ROOT, file), path.join(scratch, file));
   symlinkSync(MODULES, path.join(scratch, 'node_modules'));
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: Record<string, string | undefined> = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.NODE_ENV;
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: scratch,
-    env,
+    env: env as NodeJS.ProcessEnv,
     stdio: 'pipe',
   });
   template = mkdtempSync(path.join(tmpdir(), 'expo-template-'));

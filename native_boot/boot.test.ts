@@ -17,7 +17,7 @@ const PASSWORD = 'boot-password';
 const DEVICE_TOKEN = 'fcm-token-of-the-boot-test';
 // A release build: its server is https; the emulator host stands for the server's loopback port.
 const SERVER_HOST = 'https://10.0.2.2';
-const BUILD_ENV = {
+const BUILD_ENV: NodeJS.ProcessEnv = {
   ...process.env,
   EXPO_OFFLINE: '1',
   CI: '1',

@@ -231,7 +231,7 @@ export function boot(options: BootOptions): Booted {
       const answer = await fetch(options.route(url), {
         method: init.method,
         headers: init.headers,
-        body: body ?? undefined,
+        body: (body ?? undefined) as BodyInit | undefined,
       });
       const response = this.response;
       response.status = answer.status;

@@ -70,6 +70,7 @@ try {
     mkdirSync(path.dirname(OUT_DIR), { recursive: true });
     const out = path.join(path.dirname(OUT_DIR), `.dist-${process.pid}`);
     rmSync(out, { recursive: true, force: true });
+    const settings = JSON.stringify(buildSettings());
     // The bundler's cache does not know the build settings: start cold when they changed.
     let lastSettings = '';
     try {
@@ -77,7 +78,7 @@ try {
     } catch {
       // no earlier build
     }
-    const clear = lastSettings !== JSON.stringify(buildSettings()) ? ['--clear'] : [];
+    const clear = lastSettings !== settings ? ['--clear'] : [];
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...clear];
     const result = spawnSync('npx', args, {
       cwd: ROOT,
@@ -98,17 +99,16 @@ try {
     } else {
       const wasm = path.join(ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
       if (existsSync(wasm)) copyFileSync(wasm, path.join(out, 'zxing_reader.wasm'));
-      writeFileSync(path.join(out, SETTINGS_NAME), JSON.stringify(buildSettings()));
+      writeFileSync(path.join(out, SETTINGS_NAME), settings);
       mkdirSync(path.dirname(LAST_SETTINGS), { recursive: true });
-      writeFileSync(LAST_SETTINGS, JSON.stringify(buildSettings()));
+      writeFileSync(LAST_SETTINGS, settings);
       await compressAssets(out);
       // index.html is the freshness marker: touch it last.
       const now = new Date();
       utimesSync(path.join(out, 'index.html'), now, now);
-      const dist = OUT_DIR;
       const old = path.join(path.dirname(OUT_DIR), `.dist-old-${process.pid}`);
-      if (existsSync(dist)) renameSync(dist, old);
-      renameSync(out, dist);
+      if (existsSync(OUT_DIR)) renameSync(OUT_DIR, old);
+      renameSync(out, OUT_DIR);
       rmSync(old, { recursive: true, force: true });
     }
   }

@@ -135,6 +135,13 @@ export function dropAll(db: Database.Database): void {
 
 function prepareAll(db: Database.Database) {
   const p = (sql: string) => db.prepare(sql);
+  // Parameters: driver id, driver id, how many of the driver's newest rows to keep.
+  const keepNewest = (table: string, key: string, newest: string) =>
+    p(
+      `DELETE FROM ${table} WHERE driver_id = ? AND ${key} NOT IN
+         (SELECT ${key} FROM ${table} WHERE driver_id = ?
+          ORDER BY ${newest} DESC, rowid DESC LIMIT ?)`,
+    );
   return {
     driverCount: p('SELECT COUNT(*) AS n FROM drivers').pluck(),
     driverByUsername: p('SELECT * FROM drivers WHERE username = ?'),
@@ -145,11 +152,7 @@ function prepareAll(db: Database.Database) {
        VALUES (?, ?, ?, ?, ?)`,
     ),
     deleteExpiredSessions: p('DELETE FROM sessions WHERE driver_id = ? AND used_ms < ?'),
-    deleteOldestSessions: p(
-      `DELETE FROM sessions WHERE driver_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE driver_id = ?
-          ORDER BY created_ms DESC, rowid DESC LIMIT ?)`,
-    ),
+    deleteOldestSessions: keepNewest('sessions', 'token_hash', 'created_ms'),
     session: p(
       'SELECT driver_id AS driverId, used_ms AS usedMs FROM sessions WHERE token_hash = ?',
     ),
@@ -160,11 +163,7 @@ function prepareAll(db: Database.Database) {
       `INSERT INTO device_tokens (driver_id, token, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (driver_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
     ),
-    deleteOldestDeviceTokens: p(
-      `DELETE FROM device_tokens WHERE driver_id = ? AND token NOT IN
-         (SELECT token FROM device_tokens WHERE driver_id = ?
-          ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-    ),
+    deleteOldestDeviceTokens: keepNewest('device_tokens', 'token', 'updated_at'),
     deviceTokens: p(
       'SELECT token FROM device_tokens WHERE driver_id = ? ORDER BY updated_at, token',
     ).pluck(),

@@ -38,6 +38,9 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 registerPopupPresenter(popupPresenter);
 
+// The development pages, where this build has them and the settings let them show.
+const shownDevPages = showGallery ? devPages : null;
+
 // Paper's own icons (the password eye, the banner's bell) come from the app's glyph set.
 const PAPER_SETTINGS = { icon: PaperIcon };
 
@@ -49,7 +52,7 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
 
 /** The application root: state holders, navigator, theme, locale and the app-wide hosts. */
 export function MyApp() {
-  const galleryFirst = devPages && showGallery ? requestedFirstPage() : null;
+  const galleryFirst = shownDevPages ? requestedFirstPage() : null;
   return (
     <RootView style={styles.root}>
       {/* dir on the outermost view: portals render outside inner views. */}
@@ -97,11 +100,11 @@ export function MyApp() {
                   <Stack.Screen name="SignupScreen" component={SignupScreen} />
                   <Stack.Screen name="HomeScreen" component={HomeScreen} />
                   <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
-                  {devPages && showGallery ? (
-                    <Stack.Screen name="Gallery" component={devPages.Gallery} />
+                  {shownDevPages ? (
+                    <Stack.Screen name="Gallery" component={shownDevPages.Gallery} />
                   ) : null}
-                  {devPages && showGallery ? (
-                    <Stack.Screen name="ScanLab" component={devPages.ScanLab} />
+                  {shownDevPages ? (
+                    <Stack.Screen name="ScanLab" component={shownDevPages.ScanLab} />
                   ) : null}
                 </Stack.Navigator>
               </NavigationContainer>

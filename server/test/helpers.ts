@@ -39,17 +39,28 @@ export function checkEnvelope(contentType: unknown, body: string): Json {
   return json;
 }
 
+/** The raw answer to a login form sent from `remoteAddress`. */
+export function postLogin(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+) {
+  return app.inject({
+    method: 'POST',
+    url: `${API}/pickup-driver-login`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: query({ username, password }),
+    remoteAddress,
+  });
+}
+
 export async function login(
   app: FastifyInstance,
   username = 'demo',
   password = PASSWORD,
 ): Promise<Json> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `${API}/pickup-driver-login`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: query({ username, password }),
-  });
+  const res = await postLogin(app, username, password);
   return checkEnvelope(res.headers['content-type'], res.body);
 }
 

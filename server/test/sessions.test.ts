@@ -9,13 +9,12 @@ import { buildServer } from '../app';
 import { hashToken } from '../auth';
 import { migrate } from '../db';
 import {
-  API,
   auth,
   checkEnvelope,
   fresh,
   get,
   PASSWORD,
-  query,
+  postLogin,
   session,
   type Json,
   type Session,
@@ -164,15 +163,9 @@ async function attempt(
   app: FastifyInstance,
   username: string,
   password: string,
-  remoteAddress = '127.0.0.1',
+  remoteAddress?: string,
 ): Promise<{ code: number; retryAfter: unknown; json: Json }> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `${API}/pickup-driver-login`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: query({ username, password }),
-    remoteAddress,
-  });
+  const res = await postLogin(app, username, password, remoteAddress);
   return {
     code: res.statusCode,
     retryAfter: res.headers['retry-after'],

@@ -26,9 +26,7 @@ function firstTime(response: Notifications.NotificationResponse): boolean {
 }
 
 /** The data map of a background payload: FCM hands it over as a JSON text. */
-export function backgroundData(payload: {
-  data?: Record<string, unknown>;
-}): Record<string, unknown> {
+function backgroundData(payload: { data?: Record<string, unknown> }): Record<string, unknown> {
   const { dataString, ...rest } = payload.data ?? {};
   if (typeof dataString !== 'string') return rest;
   try {

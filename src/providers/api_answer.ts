@@ -27,7 +27,7 @@ function wellFormed(value: string): string {
 }
 
 /** Percent-encodes a value as a query or form component. */
-export function encodeComponent(value: string): string {
+function encodeComponent(value: string): string {
   return encodeURIComponent(wellFormed(value));
 }
 
@@ -78,7 +78,7 @@ function decodeLatin1(bytes: Uint8Array): string {
  * The body as text, by the charset its Content-Type names. JSON is UTF-8 by its own standard, so
  * a body that names no charset is read as UTF-8.
  */
-export function decodeBody(response: HttpResponse): string {
+function decodeBody(response: HttpResponse): string {
   const charset = charsetOf(response.contentType) ?? 'utf-8';
   if (UTF8.has(charset)) {
     try {
@@ -92,7 +92,7 @@ export function decodeBody(response: HttpResponse): string {
 }
 
 /** Parses JSON text that must hold an object. */
-export function parseObject(text: string): JsonObject {
+function parseObject(text: string): JsonObject {
   let value: unknown;
   try {
     value = JSON.parse(text);

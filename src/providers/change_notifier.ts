@@ -10,10 +10,6 @@ export class ChangeNotifier {
     return this.listeners.subscribe(listener);
   }
 
-  removeListener(listener: Listener): void {
-    this.listeners.remove(listener);
-  }
-
   protected notifyListeners(): void {
     this.listeners.notify();
   }

@@ -1,12 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { ReceiptModel, ReceiptStateModel } from '../../models/merchant_model';
+import type { ReceiptModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
 import type { Data } from '../../providers/data';
 import type { ReceiptsCounterProvider } from '../../providers/delivery_orders_count';
-import type { LoadTicket } from '../../utilities/latest_load';
 import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
-import { useLatestLoad } from '../../utilities/latest_load';
+import { useLatestLoad, type LoadTicket } from '../../utilities/latest_load';
 import { usePageContext } from '../../utilities/page_context';
 
 export interface ReceiptsState {
@@ -29,11 +28,6 @@ const INITIAL: ReceiptsState = {
   pickedUpReceipts: [],
 };
 
-/** Sets the bottom bar's badge count: every receipt of both lists. */
-export function countReceipts(counter: ReceiptsCounterProvider, receipts: ReceiptStateModel): void {
-  counter.receiptsCounter = receipts.receiptsToPickup.length + receipts.pickedUpReceipts.length;
-}
-
 /**
  * Fetches both receipt lists into `got` and sets the badge count from them, unless a newer load
  * has started meanwhile.
@@ -55,7 +49,7 @@ export async function fetchReceipts(
   if (!load.current()) return;
   got.receiptsToPickup = receipts.receiptsToPickup;
   got.pickedUpReceipts = receipts.pickedUpReceipts;
-  countReceipts(counter, receipts);
+  counter.receiptsCounter = receipts.receiptsToPickup.length + receipts.pickedUpReceipts.length;
 }
 
 /** The receipts tab's two lists, and the receipts counter set after each load. */
