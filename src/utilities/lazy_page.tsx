@@ -1,6 +1,8 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { COLORS } from './app_theme';
+
 export interface LazyPage<P extends object> {
   Page: ComponentType<P>;
   /** Starts loading the page's code without showing it. */
@@ -40,5 +42,5 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: COLORS.white },
 });
