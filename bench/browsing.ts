@@ -118,6 +118,8 @@ async function firstHomeLoad(server: RunningServer) {
         kind: 'delay',
         delayMs: DELAY_MS,
       });
+      // The harness's own page script goes in before the clock starts, not in the middle of it.
+      await page.waitForFunction(() => true);
       await loginAsDemo(page);
       await countCards(page, 4);
       const probe = (await page.evaluate('window.__probe')) as Probe;

@@ -6,12 +6,13 @@ import { Button, TextInput } from 'react-native-paper';
 import { PopupException } from '../functions/http_exception';
 import { getFCMTokenAndSendItToServer } from '../functions/notifications';
 import type { RootStackParamList } from '../navigation';
-import { useAuth } from '../providers/app_providers';
+import { useAuth, useData } from '../providers/app_providers';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
+import { sendHeadStart } from './main_tab_screens/home_requests';
 import { SwitcherScreen } from './switcher_screen';
 import { failureWithFrame } from '../utilities/console_lines';
 
@@ -29,6 +30,7 @@ interface FormErrors {
 export function AuthScreen({ navigation }: Props) {
   const context = usePageContext();
   const auth = useAuth();
+  const data = useData();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -70,9 +72,11 @@ export function AuthScreen({ navigation }: Props) {
 
   const submit = useCallback(() => {
     void login(context, () => {
-      if (context.mounted()) navigation.replace('HomeScreen');
+      if (!context.mounted()) return;
+      sendHeadStart(data, auth);
+      navigation.replace('HomeScreen');
     });
-  }, [login, context, navigation]);
+  }, [login, context, navigation, auth, data]);
 
   const body = (
     <View testID="AuthScreen" style={formPageStyles.body}>

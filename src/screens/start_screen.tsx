@@ -9,6 +9,7 @@ import {
 } from '../functions/notifications';
 import type { RootStackParamList } from '../navigation';
 import { useAuth, useData } from '../providers/app_providers';
+import { sendHeadStart } from './main_tab_screens/home_requests';
 import { usePageContext } from '../utilities/page_context';
 import { MyShimmerInit } from '../widgets/placeholders';
 import { OnErrorShowcase } from '../widgets/theme_widgets';
@@ -32,6 +33,7 @@ export function StartScreen({ navigation }: Props) {
       await data.matchingTheVersionWithAPI();
       if (await auth.tryAutoLogin()) {
         await getFCMTokenAndSendItToServer('StartScreen');
+        sendHeadStart(data, auth);
         // replace: the back button must never lead back to this page.
         navigation.replace('HomeScreen');
       } else {

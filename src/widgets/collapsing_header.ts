@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo } from 'react';
 import { Animated } from 'react-native';
 
 export interface CollapsingHeaderSizes {
@@ -18,28 +18,29 @@ export function useCollapsingHeader(
   scrollY: Animated.Value,
   { expanded, collapsed, top }: CollapsingHeaderSizes,
 ) {
-  const collapse = useRef(
-    Animated.diffClamp(
+  // Built once per set of sizes: new nodes on every render would re-attach the animated views.
+  return useMemo(() => {
+    const collapse = Animated.diffClamp(
       scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
       0,
       expanded - collapsed,
-    ),
-  ).current;
-  const stretch = scrollY.interpolate({
-    inputRange: [-expanded, 0],
-    outputRange: [expanded, 0],
-    extrapolate: 'clamp',
-  });
-  const headerHeight = Animated.add(Animated.subtract(expanded + top, collapse), stretch);
-  const zoom = scrollY.interpolate({
-    inputRange: [-expanded, 0],
-    outputRange: [1.5, 1],
-    extrapolate: 'clamp',
-  });
-  const titleOpacity = scrollY.interpolate({
-    inputRange: [-80, 0],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-  return { headerHeight, zoom, titleOpacity };
+    );
+    const stretch = scrollY.interpolate({
+      inputRange: [-expanded, 0],
+      outputRange: [expanded, 0],
+      extrapolate: 'clamp',
+    });
+    const headerHeight = Animated.add(Animated.subtract(expanded + top, collapse), stretch);
+    const zoom = scrollY.interpolate({
+      inputRange: [-expanded, 0],
+      outputRange: [1.5, 1],
+      extrapolate: 'clamp',
+    });
+    const titleOpacity = scrollY.interpolate({
+      inputRange: [-80, 0],
+      outputRange: [0, 1],
+      extrapolate: 'clamp',
+    });
+    return { headerHeight, zoom, titleOpacity };
+  }, [scrollY, expanded, collapsed, top]);
 }

@@ -105,7 +105,11 @@ export function DrawerLayout({
   const [rendered, setRendered] = useState(open);
   if (open && !rendered) setRendered(true);
 
+  const shownOnce = useRef(open);
   useEffect(() => {
+    // Nothing to slide while it has never been open.
+    if (!open && !shownOnce.current) return;
+    shownOnce.current = true;
     Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: SLIDE_MS,

@@ -6,6 +6,7 @@ import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
 import { useLatestLoad } from '../../utilities/latest_load';
 import { ORDER_CATEGORIES } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
+import { HomeRequests, takeHeadStart } from './home_requests';
 import { fetchReceipts } from './receipts_data';
 
 export interface HomeOrdersState {
@@ -70,20 +71,21 @@ export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () =
       username: auth.username,
     };
     const { token, driverId } = session;
-    // Each answer replaces its list; all of them show at the rebuild that ends the load.
+    // Each answer replaces its list; all of them show at the rebuild that ends the load. The
+    // tab's first load takes the requests sent as the shell opened.
+    const requests =
+      takeHeadStart(token, driverId) ?? new HomeRequests(data, token, driverId, load.current);
+    requests.follow(load.current);
     await runScreenLoad(
       { load, context, setState, flags: SCREEN_FLAGS, start: session },
       async (got) => {
         for (let i = 0; i < ORDER_CATEGORIES.length; i++) {
+          const list = await requests.answer(i as 0 | 1 | 2 | 3);
           // A newer load has started: the rest of this one could change nothing.
           if (!load.current()) return;
-          got[CATEGORY_LIST_FIELDS[i]] = await data[ORDER_CATEGORIES[i].listOperation](
-            token,
-            driverId,
-          );
+          got[CATEGORY_LIST_FIELDS[i]] = list;
         }
-        if (!load.current()) return;
-        await fetchReceipts(data, session, { counter, load, got });
+        await fetchReceipts(requests.answer(4), { counter, load, got });
       },
     );
   }, [auth, data, counter, context, loads]);

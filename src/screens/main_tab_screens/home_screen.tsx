@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onBackAction } from '../../platform/back_action';
@@ -14,11 +14,11 @@ export function HomeScreen() {
   // The shell is never popped by the system back action while it is the page shown.
   useFocusEffect(useCallback(() => onBackAction(() => true), []));
   const Tab = screenOptions()[currentIndex];
+  // The same element while the tab stays: a new count rebuilds the shell and its bar, not the tab.
+  const tab = useMemo(() => <Tab key={currentIndex} />, [Tab, currentIndex]);
   return (
     <View style={styles.shell} testID="HomeScreen">
-      <View style={styles.tab}>
-        <Tab key={currentIndex} />
-      </View>
+      <View style={styles.tab}>{tab}</View>
       <MyBottomNavigationBar
         currentIndex={currentIndex}
         counter={counter}

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../widgets/icons';
 import { StackActions } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -103,12 +103,8 @@ export function HomeScreenContent() {
   );
 
   const top = insets.top;
-  const { headerHeight, zoom, titleOpacity } = useCollapsingHeader(scrollY, {
-    expanded: EXPANDED,
-    collapsed: COLLAPSED,
-    top,
-  });
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   const { tileWidth } = gridTiles(width);
   const pull = usePullRefresh({
@@ -119,7 +115,7 @@ export function HomeScreenContent() {
   });
 
   return (
-    <DrawerLayout open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+    <DrawerLayout open={drawerOpen} onClose={closeDrawer}>
       <View style={styles.page} testID="HomeScreenContent">
         <Animated.ScrollView
           style={styles.scroll}
@@ -162,91 +158,137 @@ export function HomeScreenContent() {
           <View style={[styles.blank, { minHeight: height * 0.35 }]} />
         </Animated.ScrollView>
 
-        <Animated.View
-          style={[
-            styles.header,
-            { height: headerHeight, backgroundColor: theme.colors.dialogBackground },
-          ]}
-          testID="homeScreenContent-header"
-        >
-          <Animated.View
-            style={[
-              styles.headerBackground,
-              { paddingTop: top + COLLAPSED, transform: [{ scale: zoom }] },
-            ]}
-          >
-            <FadeOnScroll scrollController={scrollY} fadeStartOffset={0} fadeEndOffset={FADE_END}>
-              <View style={styles.greetingRow} testID="homeScreenContent-greeting">
-                <View style={styles.greeting}>
-                  <Text
-                    style={styles.hello}
-                    numberOfLines={2}
-                    ellipsizeMode="tail"
-                    testID="homeScreenContent-hello"
-                  >
-                    {'مرحباً '}
-                    <Text style={styles.name}>{state.driverName.split(' ')[0]}</Text>
-                    {' 👋'}
-                  </Text>
-                  <Text
-                    style={styles.username}
-                    numberOfLines={1}
-                    testID="homeScreenContent-username"
-                  >
-                    {state.username}
-                  </Text>
-                  <View style={styles.scanButton}>
-                    <AppbarQrActionBtn
-                      label="استلام الطلبات الجديدة"
-                      color={theme.colors.primary}
-                      onPressed={() => void openPickup()}
-                      testID="homeScreenContent-pickupNewOrders"
-                    />
-                  </View>
-                </View>
-                <Image source={TRUCK} style={styles.truck} resizeMode="contain" />
-              </View>
-            </FadeOnScroll>
-          </Animated.View>
-          <View style={[styles.toolbar, { marginTop: top }]}>
-            <PressBox
-              accessibilityRole="button"
-              accessibilityLabel="القائمة"
-              aria-expanded={drawerOpen}
-              onPress={() => setDrawerOpen(true)}
-              width={MENU_SIZE}
-              height={MENU_SIZE}
-              boxStyle={styles.menuButton}
-              testID="homeScreenContent-menu"
-            >
-              <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
-            </PressBox>
-            <Animated.Text
-              accessibilityRole="header"
-              style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}
-            >
-              QarwanApp
-            </Animated.Text>
-            <PressBox
-              accessibilityRole="button"
-              accessibilityLabel="تحديث"
-              onPress={updateHomeScreenState}
-              width={REFRESH_SIZE}
-              height={REFRESH_SIZE}
-              boxStyle={[styles.refresh, { backgroundColor: theme.colors.primary }]}
-              testID="homeScreenContent-refresh"
-            >
-              <Animated.View style={{ transform: [{ rotate }] }}>
-                <MaterialIcons name="cached" size={22} color={COLORS.white} />
-              </Animated.View>
-            </PressBox>
-          </View>
-        </Animated.View>
+        <HomeHeader
+          driverName={state.driverName}
+          username={state.username}
+          top={top}
+          scrollY={scrollY}
+          turn={turn}
+          drawerOpen={drawerOpen}
+          onMenu={openDrawer}
+          onRefresh={updateHomeScreenState}
+          onPickup={openPickup}
+        />
         {pull.indicator}
       </View>
     </DrawerLayout>
   );
 }
+
+/**
+ * The collapsing header: greeting, the new-orders scan, menu and refresh. Kept apart from the
+ * cards so that a load's end, which changes only the cards, leaves it as it is.
+ */
+const HomeHeader = memo(function HomeHeader({
+  driverName,
+  username,
+  top,
+  scrollY,
+  turn,
+  drawerOpen,
+  onMenu,
+  onRefresh,
+  onPickup,
+}: {
+  driverName: string;
+  username: string;
+  top: number;
+  scrollY: Animated.Value;
+  turn: Animated.Value;
+  drawerOpen: boolean;
+  onMenu: () => void;
+  onRefresh: () => void;
+  onPickup: () => Promise<void>;
+}) {
+  const theme = useTheme<AppTheme>();
+  const { headerHeight, zoom, titleOpacity } = useCollapsingHeader(scrollY, {
+    expanded: EXPANDED,
+    collapsed: COLLAPSED,
+    top,
+  });
+  const rotate = useMemo(
+    () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] }),
+    [turn],
+  );
+  return (
+    <Animated.View
+      style={[
+        styles.header,
+        { height: headerHeight, backgroundColor: theme.colors.dialogBackground },
+      ]}
+      testID="homeScreenContent-header"
+    >
+      <Animated.View
+        style={[
+          styles.headerBackground,
+          { paddingTop: top + COLLAPSED, transform: [{ scale: zoom }] },
+        ]}
+      >
+        <FadeOnScroll scrollController={scrollY} fadeStartOffset={0} fadeEndOffset={FADE_END}>
+          <View style={styles.greetingRow} testID="homeScreenContent-greeting">
+            <View style={styles.greeting}>
+              <Text
+                style={styles.hello}
+                numberOfLines={2}
+                ellipsizeMode="tail"
+                testID="homeScreenContent-hello"
+              >
+                {'مرحباً '}
+                <Text style={styles.name}>{driverName.split(' ')[0]}</Text>
+                {' 👋'}
+              </Text>
+              <Text style={styles.username} numberOfLines={1} testID="homeScreenContent-username">
+                {username}
+              </Text>
+              <View style={styles.scanButton}>
+                <AppbarQrActionBtn
+                  label="استلام الطلبات الجديدة"
+                  color={theme.colors.primary}
+                  onPressed={() => void onPickup()}
+                  testID="homeScreenContent-pickupNewOrders"
+                />
+              </View>
+            </View>
+            <Image source={TRUCK} style={styles.truck} resizeMode="contain" />
+          </View>
+        </FadeOnScroll>
+      </Animated.View>
+      <View style={[styles.toolbar, { marginTop: top }]}>
+        <PressBox
+          accessibilityRole="button"
+          accessibilityLabel="القائمة"
+          aria-expanded={drawerOpen}
+          onPress={onMenu}
+          width={MENU_SIZE}
+          height={MENU_SIZE}
+          boxStyle={styles.menuButton}
+          testID="homeScreenContent-menu"
+        >
+          <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
+        </PressBox>
+        <Animated.Text
+          accessibilityRole="header"
+          style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}
+        >
+          QarwanApp
+        </Animated.Text>
+        <PressBox
+          accessibilityRole="button"
+          accessibilityLabel="تحديث"
+          onPress={onRefresh}
+          width={REFRESH_SIZE}
+          height={REFRESH_SIZE}
+          boxStyle={[styles.refresh, { backgroundColor: theme.colors.primary }]}
+          testID="homeScreenContent-refresh"
+        >
+          <Animated.View style={{ transform: [{ rotate }] }}>
+            <MaterialIcons name="cached" size={22} color={COLORS.white} />
+          </Animated.View>
+        </PressBox>
+      </View>
+    </Animated.View>
+  );
+});
 
 /** Columns and tile width of the card grid: as few columns as keep every tile at most 200 wide. */
 export function gridTiles(width: number): { columns: number; tileWidth: number } {

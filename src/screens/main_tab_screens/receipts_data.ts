@@ -1,8 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { ReceiptModel } from '../../models/merchant_model';
+import type { ReceiptModel, ReceiptStateModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
-import type { Data } from '../../providers/data';
 import type { ReceiptsCounterProvider } from '../../providers/delivery_orders_count';
 import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
 import { useLatestLoad, type LoadTicket } from '../../utilities/latest_load';
@@ -29,12 +28,11 @@ const INITIAL: ReceiptsState = {
 };
 
 /**
- * Fetches both receipt lists into `got` and sets the badge count from them, unless a newer load
- * has started meanwhile.
+ * Takes both receipt lists of the answer into `got` and sets the badge count from them, unless a
+ * newer load has started meanwhile.
  */
 export async function fetchReceipts(
-  data: Pick<Data, 'getMerchantsReceipts'>,
-  session: { token: string; driverId: string },
+  answer: Promise<ReceiptStateModel>,
   {
     counter,
     load,
@@ -45,7 +43,7 @@ export async function fetchReceipts(
     got: { receiptsToPickup?: readonly ReceiptModel[]; pickedUpReceipts?: readonly ReceiptModel[] };
   },
 ): Promise<void> {
-  const receipts = await data.getMerchantsReceipts(session.token, session.driverId);
+  const receipts = await answer;
   if (!load.current()) return;
   got.receiptsToPickup = receipts.receiptsToPickup;
   got.pickedUpReceipts = receipts.pickedUpReceipts;
@@ -68,7 +66,11 @@ export function useReceiptsData(): {
     const load = loads.start();
     const session = { token: auth.token, driverId: auth.driverId, username: auth.username };
     await runScreenLoad({ load, context, setState, flags: SCREEN_FLAGS, start: session }, (got) =>
-      fetchReceipts(data, session, { counter, load, got }),
+      fetchReceipts(data.getMerchantsReceipts(session.token, session.driverId), {
+        counter,
+        load,
+        got,
+      }),
     );
   }, [auth, data, counter, context, loads]);
 
