@@ -41,10 +41,15 @@ describe('StartScreen', () => {
     register.mockImplementation(async () => {
       order.push('register');
     });
+    // The home tab's first request goes out as the shell opens, after the registration.
+    jest.spyOn(data, 'getMerchantsDetailsWhoseNewOrders').mockImplementation(async () => {
+      order.push('first home request');
+      return [];
+    });
     const navigation = renderStart();
     navigation.replace.mockImplementation((route: string) => order.push(route));
     await waitFor(() => expect(navigation.replace).toHaveBeenCalled());
-    expect(order).toEqual(['register', 'HomeScreen']);
+    expect(order).toEqual(['register', 'first home request', 'HomeScreen']);
     expect(register).toHaveBeenCalledWith(auth.token, auth.driverId, 'device-1');
   });
 

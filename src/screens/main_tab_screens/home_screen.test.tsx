@@ -7,6 +7,7 @@ import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { merchant, receiptState } from '../../test_support/records';
 import { appTheme } from '../../utilities/app_theme';
 import { ORDER_CATEGORIES } from '../order_categories';
+import { sendHeadStart } from './home_requests';
 import { gridTiles, HomeScreenContent } from './home_screen_content';
 
 jest.mock('../../functions/popup_dialogs', () => ({
@@ -123,6 +124,29 @@ describe('HomeScreenContent', () => {
     // The older load asks nothing more once a newer one has started.
     expect(data[LISTS[1]]).toHaveBeenCalledTimes(1);
     expect(counter.receiptsCounter).toBe(4);
+  });
+
+  it('takes the requests sent as the shell opened instead of asking again, once', async () => {
+    const data = fakeData({
+      [LISTS[0]]: [ok(list(5)), ok(list(50))],
+      [LISTS[1]]: [ok(list(6)), ok(list(60))],
+      [LISTS[2]]: [ok(list(7)), ok(list(70))],
+      [LISTS[3]]: [ok(list(8)), ok(list(80))],
+      getMerchantsReceipts: [ok(receiptState(1, 0)), ok(receiptState(2, 0))],
+    });
+    sendHeadStart(data as never, { token: 'tok', driverId: '1' });
+    expect(data[LISTS[0]]).toHaveBeenCalledTimes(1);
+    const { counter } = show(data);
+    await waitFor(() => expect(shownCounts()).toEqual(['5', '6', '7', '8']));
+    expect(data[LISTS[0]]).toHaveBeenCalledTimes(1);
+    expect(data.getMerchantsReceipts).toHaveBeenCalledTimes(1);
+    expect(counter.receiptsCounter).toBe(1);
+    // A refresh asks afresh.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('homeScreenContent-refresh'));
+    });
+    expect(shownCounts()).toEqual(['50', '60', '70', '80']);
+    expect(counter.receiptsCounter).toBe(2);
   });
 
   it('stays loading while an older load ends first', async () => {

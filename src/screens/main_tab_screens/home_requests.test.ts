@@ -1,0 +1,97 @@
+import { deferred } from '../../test_support/fake_holders';
+import { merchant, receiptState } from '../../test_support/records';
+import { ORDER_CATEGORIES } from '../order_categories';
+import { HEAD_START_MS, HomeRequests, sendHeadStart, takeHeadStart } from './home_requests';
+
+const OPERATIONS = [...ORDER_CATEGORIES.map((c) => c.listOperation), 'getMerchantsReceipts'];
+
+/** A fake API whose every answer is settled by the test; `calls` lists what was asked, in order. */
+function fakeData() {
+  const calls: string[] = [];
+  const answers: ReturnType<typeof deferred<unknown>>[] = [];
+  const data = Object.fromEntries(
+    OPERATIONS.map((name) => [
+      name,
+      jest.fn((token: string, driverId: string) => {
+        calls.push(`${name}(${token}, ${driverId})`);
+        const answer = deferred<unknown>();
+        answers.push(answer);
+        return answer.promise;
+      }),
+    ]),
+  );
+  return { data: data as never, calls, answers };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('HomeRequests', () => {
+  it('sends each request only once the one before has been answered, in the order of the cards', async () => {
+    const { data, calls, answers } = fakeData();
+    const requests = new HomeRequests(data, 'tok', '1', () => true);
+    for (let i = 0; i < OPERATIONS.length; i++) {
+      await settle();
+      expect(calls).toEqual(OPERATIONS.slice(0, i + 1).map((name) => `${name}(tok, 1)`));
+      answers[i].resolve(i < 4 ? [merchant('1', String(i))] : receiptState(1, 2));
+    }
+    await expect(requests.answer(3)).resolves.toEqual([merchant('1', '3')]);
+    await expect(requests.answer(4)).resolves.toEqual(receiptState(1, 2));
+  });
+
+  it('ends at a failure: nothing more is sent and the later answers fail with it', async () => {
+    const { data, calls, answers } = fakeData();
+    const requests = new HomeRequests(data, 'tok', '1', () => true);
+    answers[0].resolve([]);
+    await settle();
+    answers[1].reject(new TypeError('Network request failed'));
+    await settle();
+    expect(calls).toHaveLength(2);
+    for (const i of [1, 2, 3, 4] as const) {
+      await expect(requests.answer(i)).rejects.toThrow('Network request failed');
+    }
+  });
+
+  it('sends nothing more once its load no longer follows it', async () => {
+    const { data, calls, answers } = fakeData();
+    let current = true;
+    const requests = new HomeRequests(data, 'tok', '1', () => true);
+    requests.follow(() => current);
+    current = false;
+    answers[0].resolve([]);
+    await settle();
+    expect(calls).toHaveLength(1);
+    await expect(requests.answer(1)).rejects.toThrow('home load stopped');
+  });
+});
+
+describe('the head start', () => {
+  const session = { token: 'tok', driverId: '1' };
+
+  it.each([
+    ['the same session at once', 'tok', '1', 0, true],
+    ['the same session just within the limit', 'tok', '1', HEAD_START_MS, true],
+    ['the same session later than the limit', 'tok', '1', HEAD_START_MS + 1, false],
+    ['another token', 'other', '1', 0, false],
+    ['another driver', 'tok', '2', 0, false],
+  ])('is taken by %s: %s', (_name, token, driverId, after, taken) => {
+    const { data } = fakeData();
+    sendHeadStart(data, session, () => 1000);
+    const got = takeHeadStart(token, driverId, () => 1000 + after);
+    expect(got !== undefined).toBe(taken);
+    // Once only, whoever asked.
+    expect(takeHeadStart('tok', '1', () => 1000)).toBeUndefined();
+  });
+
+  it('goes on only within the limit while nobody has taken it', async () => {
+    const { data, calls, answers } = fakeData();
+    let now = 1000;
+    sendHeadStart(data, session, () => now);
+    answers[0].resolve([]);
+    await settle();
+    expect(calls).toHaveLength(2);
+    now += HEAD_START_MS + 1;
+    answers[1].resolve([]);
+    await settle();
+    expect(calls).toHaveLength(2);
+  });
+});
