@@ -1,7 +1,10 @@
 // Browsing figures of the web build in headless Chromium at a phone viewport, per build:
 // - first home load: from the arrival of the last answer before the home tab's first request
 //   (the session's own requests after login) to the four counts on screen, 50 ms added to each
-//   answer; target 5 x 50 + 50 ms;
+//   answer; target 5 x 50 + 50 ms. Beside it, per run, the same five requests sent bare from the
+//   same page with the same delay (the round trips no client can save; loopback through the
+//   browser costs a few ms per request on top of the delay), and the home load beyond them
+//   (target 50 ms);
 // - a category of 2,000 merchants: from the arrival of the list's answer to its first rows
 //   painted (p95 ≤ 200 ms); a jump to the end to the last row on screen (≤ 1 s); frame
 //   intervals while scrolling 60 px a frame (a frame over 25 ms is a dropped one at 60 Hz).
@@ -10,6 +13,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  apiLogin,
   devPost,
   launchBrowser,
   loginAsDemo,
@@ -100,11 +104,35 @@ async function countCards(page: Page, n: number) {
   );
 }
 
+// The five requests of a home load sent bare from the page, one after another, with the same
+// delay: the round trips that no client can save, measured beside each home load.
+const BARE_REQUESTS = `(async (query) => {
+  const endpoints = [
+    'get-number-of-merchants-orders',
+    'get-new-orders-with-pickup-driver',
+    'get-number-of-returning-merchants-orders',
+    'get-returning-orders-with-pickup-driver',
+    'get-merchant-pages-receipts',
+  ];
+  const t0 = performance.now();
+  for (const endpoint of endpoints) {
+    const answer = await fetch('/Qarwan/pickup-driver-api/' + endpoint + '?' + query);
+    await answer.json();
+  }
+  return performance.now() - t0;
+})`;
+
+async function delayAnswers(server: RunningServer, count: number) {
+  await devPost(server, '/dev/faults', { endpoint: '*', count, kind: 'delay', delayMs: DELAY_MS });
+}
+
 async function firstHomeLoad(server: RunningServer) {
   const { baseUrl } = server;
   const browser = await launchBrowser();
   try {
-    const samples: number[] = [];
+    const loads: number[] = [];
+    const bare: number[] = [];
+    const overhead: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { page, context } = await openPhone(browser, 'about:blank', '');
       await page.addInitScript(PROBE);
@@ -112,28 +140,55 @@ async function firstHomeLoad(server: RunningServer) {
       await page.getByTestId('authScreen-username').waitFor();
       // The login page's later code is in before the driver has typed anything.
       await page.waitForLoadState('networkidle');
-      await devPost(server, '/dev/faults', {
-        endpoint: '*',
-        count: 20,
-        kind: 'delay',
-        delayMs: DELAY_MS,
-      });
       // The harness's own page script goes in before the clock starts, not in the middle of it.
       await page.waitForFunction(() => true);
+      await delayAnswers(server, 20);
       await loginAsDemo(page);
       await countCards(page, 4);
       const probe = (await page.evaluate('window.__probe')) as Probe;
       const entries = await apiEntries(page);
       const first = entries.find((e) => e.name.includes(FIRST_LIST));
       const before = entries.filter((e) => first && e.end <= first.start).at(-1);
-      if (first && before) samples.push(probe.counts - before.end);
       await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
+      // The same five requests bare, from the same page, once the tab is still.
+      const session = (await apiLogin(server)) as {
+        token: string;
+        pickup_driver_data: { pickupDriverId: string };
+      };
+      const query = new URLSearchParams({
+        token: session.token,
+        pickupDriverId: session.pickup_driver_data.pickupDriverId,
+      }).toString();
+      await delayAnswers(server, HOME_REQUESTS);
+      const floor = (await page.evaluate(`${BARE_REQUESTS}(${JSON.stringify(query)})`)) as number;
+      await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
+      if (first && before) {
+        loads.push(probe.counts - before.end);
+        bare.push(floor);
+        overhead.push(probe.counts - before.end - floor);
+      }
       await context.close();
     }
-    return samples;
+    return { loads, bare, overhead };
   } finally {
     await browser.close();
   }
+}
+
+function homeLines(what: string, home: Awaited<ReturnType<typeof firstHomeLoad>>): string[] {
+  return [
+    figureLine(
+      `first home load, ${what}, ${DELAY_MS} ms added per answer`,
+      HOME_REQUESTS * DELAY_MS + 50,
+      home.loads,
+    ),
+    figureLine(
+      `  the same ${HOME_REQUESTS} requests sent bare from the page (5 round trips)`,
+      HOME_REQUESTS * DELAY_MS,
+      home.bare,
+    ),
+    figureLine('  home load beyond its 5 round trips, per run', 50, home.overhead),
+  ];
 }
 
 async function category(baseUrl: string) {
@@ -185,28 +240,14 @@ async function main() {
     const demo = await startServer({ staticDir: dist });
     try {
       const home = await firstHomeLoad(demo);
-      console.log(
-        '  ' +
-          figureLine(
-            `first home load, demo data, ${DELAY_MS} ms added per answer`,
-            HOME_REQUESTS * DELAY_MS + 50,
-            home,
-          ),
-      );
+      for (const line of homeLines('demo data', home)) console.log('  ' + line);
     } finally {
       await demo.close();
     }
     const server = await startServer({ staticDir: dist, bulkMerchants: BULK });
     try {
       const home = await firstHomeLoad(server);
-      console.log(
-        '  ' +
-          figureLine(
-            `first home load, ${BULK} more merchants, ${DELAY_MS} ms added per answer`,
-            HOME_REQUESTS * DELAY_MS + 50,
-            home,
-          ),
-      );
+      for (const line of homeLines(`${BULK} more merchants`, home)) console.log('  ' + line);
       const list = await category(server.baseUrl);
       console.log(
         '  ' +
