@@ -48,11 +48,12 @@ export class HomeRequests {
     goOn: () => boolean,
   ) {
     this.goOn = goOn;
-    let previous: Promise<unknown> = Promise.resolve();
-    HOME_REQUESTS.forEach((send, i) => {
-      const answer =
-        i === 0
-          ? send(data, token, driverId)
+    let previous: Promise<unknown> | null = null;
+    for (const send of HOME_REQUESTS) {
+      const answer: Promise<unknown> =
+        previous === null
+          ? // At once, and a client that throws fails the answer rather than the caller.
+            new Promise((resolve) => resolve(send(data, token, driverId)))
           : previous.then(() =>
               this.goOn() ? send(data, token, driverId) : Promise.reject(new StoppedError()),
             );
@@ -60,7 +61,7 @@ export class HomeRequests {
       answer.catch(() => {});
       this.answers.push(answer);
       previous = answer;
-    });
+    }
   }
 
   answer<I extends 0 | 1 | 2 | 3 | 4>(i: I): Promise<HomeAnswers[I]> {

@@ -126,6 +126,15 @@ describe('HomeScreenContent', () => {
     expect(counter.receiptsCounter).toBe(4);
   });
 
+  it('shows the failure mark when the client throws at once instead of answering', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // No answers queued: the fake throws on the first call.
+    show(fakeData({}));
+    await waitFor(() => expect(shownCounts()).toEqual(['error', 'error', 'error', 'error']));
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('Error: '))).toBe(true);
+    log.mockRestore();
+  });
+
   it('takes the requests sent as the shell opened instead of asking again, once', async () => {
     const data = fakeData({
       [LISTS[0]]: [ok(list(5)), ok(list(50))],
