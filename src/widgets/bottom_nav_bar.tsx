@@ -10,12 +10,11 @@ import { HomeScreenContent } from '../screens/main_tab_screens/home_screen_conte
 import { FONTS, type AppTheme, COLORS } from '../utilities/app_theme';
 import { DotIndicator } from './theme_widgets';
 
-let tabPages: readonly ComponentType[] | null = null;
+const TAB_PAGES: readonly ComponentType[] = [HomeScreenContent, BillingScreen];
 
-/** The tab pages by index: the home tab, then the receipts tab. Made on first use, then shared. */
+/** The tab pages by index: the home tab, then the receipts tab. */
 export function screenOptions(): readonly ComponentType[] {
-  tabPages ??= [HomeScreenContent, BillingScreen];
-  return tabPages;
+  return TAB_PAGES;
 }
 
 export interface MyBottomNavigationBarProps {

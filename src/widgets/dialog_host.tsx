@@ -4,7 +4,6 @@ import {
   Animated,
   Easing,
   Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,7 +13,6 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
-import { pressArea } from '../platform/press_area';
 import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
 import {
   closeDialog,
@@ -41,9 +39,8 @@ export function DialogHost() {
 
 const ENTER_MS = 380;
 const CLOSE_SIZE = 30;
-const BUTTON_HEIGHT = 44;
 // The buttons share the card's width, always past 48; only their height needs the area.
-const BUTTON_AREA = pressArea(48, BUTTON_HEIGHT);
+const BUTTON_HEIGHT = 44;
 const LEAVE_MS = 160;
 
 function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
@@ -210,22 +207,20 @@ function DialogButton({
   testID?: string;
 }) {
   return (
-    <Pressable
+    <PressBox
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={BUTTON_AREA.hitSlop}
-      style={[BUTTON_AREA.style, styles.buttonArea]}
+      height={BUTTON_HEIGHT}
+      style={styles.buttonArea}
+      boxStyle={[styles.button, { backgroundColor: color }]}
+      pressedStyle={styles.pressed}
       testID={testID}
     >
-      {({ pressed }) => (
-        <View style={[styles.button, { backgroundColor: color }, pressed && styles.pressed]}>
-          <Text style={styles.buttonLabel} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
-      )}
-    </Pressable>
+      <Text style={styles.buttonLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </PressBox>
   );
 }
 
@@ -364,7 +359,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10 },
   buttonArea: { flex: 1 },
   button: {
-    height: BUTTON_HEIGHT,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -16,7 +16,6 @@ import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
 import { callNumber } from '../functions/launch_url_methods';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
-import { pressArea } from '../platform/press_area';
 import { appTheme, COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
 import { formatNumber } from '../utilities/text_formatters';
@@ -212,28 +211,18 @@ export interface AppbarQrActionBtnProps extends WithTestID {
 /** The home header's scan button: QR icon and label on a coloured raised button. */
 export function AppbarQrActionBtn({ onPressed, label, color, testID }: AppbarQrActionBtnProps) {
   return (
-    <Pressable
+    <PressBox
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPressed}
-      hitSlop={QR_ACTION_AREA.hitSlop}
-      style={QR_ACTION_AREA.style}
+      height={QR_ACTION_HEIGHT}
+      boxStyle={[styles.raised, styles.qrAction, { backgroundColor: color }]}
+      pressedStyle={styles.pressed}
       testID={testID}
     >
-      {({ pressed }) => (
-        <View
-          style={[
-            styles.raised,
-            styles.qrAction,
-            { backgroundColor: color },
-            pressed && styles.pressed,
-          ]}
-        >
-          <QrIcon width={20} height={20} color={COLORS.white} fill={COLORS.white} />
-          <Text style={styles.qrActionLabel}>{label}</Text>
-        </View>
-      )}
-    </Pressable>
+      <QrIcon width={20} height={20} color={COLORS.white} fill={COLORS.white} />
+      <Text style={styles.qrActionLabel}>{label}</Text>
+    </PressBox>
   );
 }
 
@@ -311,27 +300,17 @@ export function SnackBarActionBtn({ onPressed, label, testID }: SnackBarActionBt
   const primary = appTheme.colors.primary;
   return (
     <View style={styles.snackWrap}>
-      <Pressable
+      <PressBox
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={onPressed}
-        hitSlop={SNACK_AREA.hitSlop}
-        style={SNACK_AREA.style}
+        height={SNACK_HEIGHT}
+        boxStyle={[styles.raised, styles.snackButton, { backgroundColor: primary }]}
+        pressedStyle={styles.pressed}
         testID={testID}
       >
-        {({ pressed }) => (
-          <View
-            style={[
-              styles.raised,
-              styles.snackButton,
-              { backgroundColor: primary },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={styles.snackLabel}>{label}</Text>
-          </View>
-        )}
-      </Pressable>
+        <Text style={styles.snackLabel}>{label}</Text>
+      </PressBox>
     </View>
   );
 }
@@ -430,10 +409,8 @@ export function UsernameLine({ username, testID }: { username: string; testID?: 
 const BILL_CALL_SIZE = 38;
 // The header scan button's drawn height; its label makes it wide enough.
 const QR_ACTION_HEIGHT = 44;
-const QR_ACTION_AREA = pressArea(48, QR_ACTION_HEIGHT);
 // The banner button's drawn height: its width comes from the label, always past 48.
 const SNACK_HEIGHT = 38;
-const SNACK_AREA = pressArea(48, SNACK_HEIGHT);
 
 const styles = StyleSheet.create({
   usernameLine: {
@@ -526,7 +503,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 10,
     paddingHorizontal: 14,
-    height: QR_ACTION_HEIGHT,
     gap: 8,
   },
   qrActionLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 14 },
@@ -541,12 +517,7 @@ const styles = StyleSheet.create({
   },
   redActionLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 16 },
   snackWrap: { alignItems: 'flex-end', justifyContent: 'flex-end' },
-  snackButton: {
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    height: SNACK_HEIGHT,
-    justifyContent: 'center',
-  },
+  snackButton: { borderRadius: 10, paddingHorizontal: 14, justifyContent: 'center' },
   snackLabel: { color: COLORS.white, fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 13 },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 5 },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -16,7 +16,6 @@ import QrSquare from '../../../assets/images/qrSquare.svg';
 import { fieldSelection } from '../../platform/field_text_style';
 import { useSheetFrame } from '../sheet_host';
 import haptics from '../../platform/haptics';
-import { pressArea } from '../../platform/press_area';
 import ScannerView from '../../platform/scanner';
 import { isTextFieldTarget } from '../../platform/tap_target';
 import { useAuth, useData } from '../../providers/app_providers';
@@ -25,6 +24,7 @@ import { qrMessagePopup, simpleMessageAlert } from '../../utilities/alert_popup'
 import { FONTS, COLORS } from '../../utilities/app_theme';
 import { usePageContext } from '../../utilities/page_context';
 import { dismissLoading, showLoading } from '../../utilities/loading_store';
+import { PressBox } from '../press_box';
 import { ScanSheetController } from './scan_sheet_controller';
 
 /** What tells the three scan sheets apart. */
@@ -158,18 +158,17 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
           {/* A gap of its own: side margins follow the page's direction on the web, not the
               field's, and a long code would run up to the button. */}
           <View style={styles.gap} />
-          <Pressable
+          <PressBox
             onPress={controller.submitField}
-            hitSlop={SEND_AREA.hitSlop}
-            style={SEND_AREA.style}
+            width={SEND_SIZE}
+            height={SEND_SIZE}
+            boxStyle={[styles.send, { borderColor: color }]}
             accessibilityRole="button"
             accessibilityLabel="ارسال الكود"
             testID="scanSheet-send"
           >
-            <View style={[styles.send, { borderColor: color }]}>
-              <SendIcon color={color} />
-            </View>
-          </Pressable>
+            <SendIcon color={color} />
+          </PressBox>
         </View>
       </View>
     </Pressable>
@@ -238,7 +237,6 @@ function SendIcon({ color }: { color: string }) {
 }
 
 const SEND_SIZE = 38;
-const SEND_AREA = pressArea(SEND_SIZE, SEND_SIZE);
 
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1, cursor: 'auto' },
@@ -297,8 +295,6 @@ const styles = StyleSheet.create({
   } as object,
   gap: { width: 12 },
   send: {
-    width: SEND_SIZE,
-    height: SEND_SIZE,
     borderRadius: 10,
     borderWidth: 1.5,
     alignItems: 'center',
