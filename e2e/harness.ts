@@ -155,14 +155,19 @@ export async function devPost(
   return response.json();
 }
 
+export type LoginAnswer = Record<string, unknown> & {
+  token: string;
+  pickup_driver_data: { pickupDriverId: string };
+};
+
 /** The server's answer to the demo driver's login, sent straight to the API. */
-export async function apiLogin(server: RunningServer): Promise<Record<string, unknown>> {
+export async function apiLogin(server: RunningServer): Promise<LoginAnswer> {
   const response = await fetch(`${server.baseUrl}${API_PREFIX}/pickup-driver-login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(DEMO).toString(),
   });
-  return (await response.json()) as Record<string, unknown>;
+  return (await response.json()) as LoginAnswer;
 }
 
 /** A fresh server and a browser for one test file. */
