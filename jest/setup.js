@@ -57,7 +57,7 @@ jest.mock('expo-haptics', () => ({
 
 // Android's navigation bar module has no stand-in of jest-expo's own.
 jest.mock('expo-navigation-bar', () => ({
-  NavigationBar: { setStyle: jest.fn(), setHidden: jest.fn() },
+  NavigationBar: { setStyle: jest.fn() },
 }));
 
 jest.mock('expo-task-manager', () => ({

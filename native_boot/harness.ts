@@ -80,7 +80,7 @@ const WINDOW_METRICS = {
   frame: { x: 0, y: 0, width: 392, height: 851 },
 };
 
-export function* allNodes(node: ViewNode): Generator<ViewNode> {
+function* allNodes(node: ViewNode): Generator<ViewNode> {
   yield node;
   for (const child of node.children) yield* allNodes(child);
 }

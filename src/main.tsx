@@ -50,7 +50,7 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
   await push.initialize(DefaultFirebaseOptions.currentPlatform);
 }
 
-/** The application root: state holders, navigator, theme, locale and the app-wide hosts. */
+/** The application root: navigator, theme, locale and the app-wide hosts. */
 export function MyApp() {
   const galleryFirst = shownDevPages ? requestedFirstPage() : null;
   return (
