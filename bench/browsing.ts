@@ -151,10 +151,7 @@ async function firstHomeLoad(server: RunningServer) {
       const before = entries.filter((e) => first && e.end <= first.start).at(-1);
       await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
       // The same five requests bare, from the same page, once the tab is still.
-      const session = (await apiLogin(server)) as {
-        token: string;
-        pickup_driver_data: { pickupDriverId: string };
-      };
+      const session = await apiLogin(server);
       const query = new URLSearchParams({
         token: session.token,
         pickupDriverId: session.pickup_driver_data.pickupDriverId,

@@ -16,8 +16,10 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
+import { API_PREFIX as API } from '../server/api';
+import { DEFAULT_DEMO_PASSWORD } from '../server/app';
+
 const ROOT = path.resolve(__dirname, '..');
-const API = '/Qarwan/pickup-driver-api';
 const TARGET = 10_000;
 const WORKERS = 4;
 
@@ -116,7 +118,11 @@ async function start(t: Target): Promise<void> {
   const res = await fetch(`http://127.0.0.1:${t.port}${API}/pickup-driver-login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'username=demo&password=demo1234',
+    // The server reads the same setting.
+    body: new URLSearchParams({
+      username: 'demo',
+      password: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    }).toString(),
   });
   t.token = ((await res.json()) as { token: string }).token;
 }

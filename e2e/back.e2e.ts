@@ -5,8 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   devPost,
-  loginAsDemo,
-  openPhone,
+  openSignedIn,
   type RunningServer,
   screenshot,
   startServerAndBrowser,
@@ -23,21 +22,12 @@ describe("the browser's Back as the back key", () => {
   before(async () => ({ server, browser } = await startServerAndBrowser()));
   after(() => stopServerAndBrowser(server, browser));
 
-  /** A signed-in phone page on the home tab, counting the list requests it makes. */
-  async function signedIn(): Promise<{ page: Page }> {
-    const { page } = await openPhone(browser, server.baseUrl);
-    await page.getByTestId('AuthScreen').waitFor();
-    await loginAsDemo(page);
-    await page.getByTestId('categoryCard-count').first().waitFor();
-    return { page };
-  }
-
   const listRequest = (page: Page) => page.waitForRequest((r) => r.url().includes(`/${LIST}?`));
 
   const inApp = (page: Page) => page.evaluate(() => document.querySelector('#root') !== null);
 
   it('closes a category page, reloads the home tab, and stays in the app on the shell', async () => {
-    const { page } = await signedIn();
+    const { page } = await openSignedIn(browser, server.baseUrl);
     await page.getByTestId(`categoryCard-${NEW_ORDERS}`).click();
     await page.getByTestId('CategoryScreen').waitFor();
     await page.getByTestId('merchantRow-0-header').waitFor();
@@ -58,7 +48,7 @@ describe("the browser's Back as the back key", () => {
   });
 
   it('closes the scan sheet, also with Escape while the code field has the focus', async () => {
-    const { page } = await signedIn();
+    const { page } = await openSignedIn(browser, server.baseUrl);
     for (const how of ['back', 'escape'] as const) {
       await page.getByTestId('homeScreenContent-pickupNewOrders').click();
       await page.getByTestId('scanSheet-codeField').waitFor();
@@ -76,7 +66,7 @@ describe("the browser's Back as the back key", () => {
   });
 
   it('turns Arabic-Indic digits typed in the code field into 0-9', async () => {
-    const { page } = await signedIn();
+    const { page } = await openSignedIn(browser, server.baseUrl);
     await page.getByTestId('homeScreenContent-pickupNewOrders').click();
     const field = page.getByTestId('scanSheet-codeField');
     await field.click();
@@ -88,7 +78,7 @@ describe("the browser's Back as the back key", () => {
   });
 
   it('after a forced logout from a category page, Back stays on the login page', async () => {
-    const { page } = await signedIn();
+    const { page } = await openSignedIn(browser, server.baseUrl);
     await page.getByTestId(`categoryCard-${NEW_ORDERS}`).click();
     await page.getByTestId('CategoryScreen').waitFor();
     await page.getByTestId('merchantRow-0-header').waitFor();

@@ -56,10 +56,7 @@ class ServerView {
 
   private async login() {
     if (this.session) return this.session;
-    const answer = (await apiLogin(this.server)) as {
-      token: string;
-      pickup_driver_data: { pickupDriverId: string };
-    };
+    const answer = await apiLogin(this.server);
     this.session = { token: answer.token, driverId: answer.pickup_driver_data.pickupDriverId };
     return this.session;
   }

@@ -13,6 +13,7 @@ import {
   openPhone,
   screenshot,
   launchBrowser,
+  sendDemoLogin,
   startServer,
   type PhonePage,
   type RunningServer,
@@ -59,15 +60,8 @@ const order = (i: number) => ({
   regionName: 'الكرادة',
 });
 
-type FaultName = 'html500' | 'drop' | 'truncated' | 'wrongTypes' | 'never' | 'tenThousand';
-const FAULTS: readonly FaultName[] = [
-  'html500',
-  'drop',
-  'truncated',
-  'wrongTypes',
-  'never',
-  'tenThousand',
-];
+const FAULTS = ['html500', 'drop', 'truncated', 'wrongTypes', 'never', 'tenThousand'] as const;
+type FaultName = (typeof FAULTS)[number];
 
 interface Row {
   name: string;
@@ -178,11 +172,7 @@ function table() {
     await id('AuthScreen').waitFor({ state: 'detached' });
   }
 
-  async function typeLogin() {
-    await id('authScreen-username').fill(DEMO.username);
-    await id('authScreen-password').fill(DEMO.password);
-    await id('authScreen-login').click();
-  }
+  const typeLogin = () => sendDemoLogin(page);
 
   async function openCategory(key: string) {
     await home();

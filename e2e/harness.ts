@@ -111,12 +111,27 @@ export async function openPhone(
   return { context, page, consoleLines };
 }
 
-/** Logs the demo driver in from the login page and waits for the tab shell. */
-export async function loginAsDemo(page: Page): Promise<void> {
+/** Fills in the login page with the demo driver's name and password and sends it. */
+export async function sendDemoLogin(page: Page): Promise<void> {
   await page.getByTestId('authScreen-username').fill(DEMO.username);
   await page.getByTestId('authScreen-password').fill(DEMO.password);
   await page.getByTestId('authScreen-login').click();
+}
+
+/** Logs the demo driver in from the login page and waits for the tab shell. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await sendDemoLogin(page);
   await page.getByTestId('HomeScreen').waitFor();
+}
+
+/** A fresh phone page signed in as the demo driver, on the home tab with its counts shown. */
+export async function openSignedIn(browser: Browser, baseUrl: string): Promise<PhonePage> {
+  const phone = await openPhone(browser, baseUrl);
+  await phone.page.getByTestId('AuthScreen').waitFor();
+  await loginAsDemo(phone.page);
+  await phone.page.getByTestId('AuthScreen').waitFor({ state: 'detached' });
+  await phone.page.getByTestId('categoryCard-count').first().waitFor();
+  return phone;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -140,14 +155,19 @@ export async function devPost(
   return response.json();
 }
 
+export type LoginAnswer = Record<string, unknown> & {
+  token: string;
+  pickup_driver_data: { pickupDriverId: string };
+};
+
 /** The server's answer to the demo driver's login, sent straight to the API. */
-export async function apiLogin(server: RunningServer): Promise<Record<string, unknown>> {
+export async function apiLogin(server: RunningServer): Promise<LoginAnswer> {
   const response = await fetch(`${server.baseUrl}${API_PREFIX}/pickup-driver-login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(DEMO).toString(),
   });
-  return (await response.json()) as Record<string, unknown>;
+  return (await response.json()) as LoginAnswer;
 }
 
 /** A fresh server and a browser for one test file. */

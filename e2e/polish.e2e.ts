@@ -4,8 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  loginAsDemo,
-  openPhone,
+  openSignedIn,
   type RunningServer,
   screenshot,
   startServerAndBrowser,
@@ -39,15 +38,6 @@ describe('finish of the pages', () => {
   before(async () => ({ server, browser } = await startServerAndBrowser()));
   after(() => stopServerAndBrowser(server, browser));
 
-  async function signedIn(): Promise<Page> {
-    const { page } = await openPhone(browser, server.baseUrl);
-    await page.getByTestId('AuthScreen').waitFor();
-    await loginAsDemo(page);
-    await page.getByTestId('AuthScreen').waitFor({ state: 'detached' });
-    await page.getByTestId('categoryCard-count').first().waitFor();
-    return page;
-  }
-
   it('serves a right-to-left Arabic page with the app icon before any script runs', async () => {
     const html = await (await fetch(server.baseUrl + '/')).text();
     assert.match(html, /<html lang="ar" dir="rtl">/);
@@ -58,7 +48,7 @@ describe('finish of the pages', () => {
   });
 
   it('draws each card picture over the whole card', async () => {
-    const page = await signedIn();
+    const { page } = await openSignedIn(browser, server.baseUrl);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     for (const key of CARDS) {
       const card = page.getByTestId(`categoryCard-${key}`);
@@ -85,7 +75,7 @@ describe('finish of the pages', () => {
   });
 
   it('refreshes the home tab and a category page by a touch pull at the top', async () => {
-    const page = await signedIn();
+    const { page } = await openSignedIn(browser, server.baseUrl);
     let reload = page.waitForRequest((r) => r.url().includes(`/${LIST}?`));
     await touchPull(page, 195, 420, 160);
     await reload;
@@ -102,7 +92,7 @@ describe('finish of the pages', () => {
   });
 
   it('moves the focus into a dialog, not onto its backdrop', async () => {
-    const page = await signedIn();
+    const { page } = await openSignedIn(browser, server.baseUrl);
     await page.getByTestId('homeScreenContent-pickupNewOrders').click();
     const field = page.getByTestId('scanSheet-codeField');
     await field.click();

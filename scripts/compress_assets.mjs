@@ -9,7 +9,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 // Images and woff2 fonts are compressed already.
-export const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|wasm|svg|txt|xml|ttf|otf|ico)$/i;
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|wasm|svg|txt|xml|ttf|otf|ico)$/i;
 // Below this a copy saves less than its own request headers.
 const MIN_BYTES = 512;
 

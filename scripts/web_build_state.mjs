@@ -38,7 +38,7 @@ export function buildSettings(env = process.env) {
   };
 }
 
-export const DIST = path.join(ROOT, 'dist');
+const DIST = path.join(ROOT, 'dist');
 export const SETTINGS_NAME = 'build-settings.json';
 
 /** The folder a build writes to: `--out-dir DIR` on the command line, else dist/. */

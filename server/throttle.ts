@@ -1,12 +1,8 @@
 export interface ThrottleOptions {
-  /** Failed logins of one username within `windowMs` before it must wait. */
+  /** Failed logins of one username within `WINDOW_MS` before it must wait. */
   perUsername: number;
-  /** Failed logins from one client address within `windowMs` before it must wait. */
+  /** Failed logins from one client address within `WINDOW_MS` before it must wait. */
   perAddress: number;
-  windowMs?: number;
-  /** The first wait; each further one doubles, up to `maxWaitMs`. */
-  baseWaitMs?: number;
-  maxWaitMs?: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = { perUsername: 5, perAddress: 20 };
@@ -17,13 +13,19 @@ interface Entry {
   /** Attempts being checked now: they count as failures until they end. */
   inFlight: number;
   lockedUntil: number;
-  /** Waits so far; reset after a quiet spell of `forgetMs`. */
+  /** Waits so far; reset after a quiet spell of `FORGET_MS`. */
   level: number;
   lastFailure: number;
 }
 
-export type Attempt = { username: string; address: string };
+type Attempt = { username: string; address: string };
 
+const WINDOW_MS = 60_000;
+// The first wait; each further one doubles, up to MAX_WAIT_MS.
+const BASE_WAIT_MS = 60_000;
+const MAX_WAIT_MS = 15 * 60_000;
+// A quiet spell well beyond the longest wait.
+const FORGET_MS = 4 * MAX_WAIT_MS;
 // Keeps the table bounded when many names or addresses are tried.
 const MAX_ENTRIES = 100_000;
 const MAX_KEY_LENGTH = 128;
@@ -31,21 +33,12 @@ const MAX_KEY_LENGTH = 128;
 /** Counts failed logins per username and per client address; a success clears the username's count. */
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
-  private readonly windowMs: number;
-  private readonly baseWaitMs: number;
-  private readonly maxWaitMs: number;
-  private readonly forgetMs: number;
   private sweepAt = 1000;
 
   constructor(
     private readonly opts: ThrottleOptions,
     private readonly now: () => number = Date.now,
-  ) {
-    this.windowMs = opts.windowMs ?? 60_000;
-    this.baseWaitMs = opts.baseWaitMs ?? 60_000;
-    this.maxWaitMs = opts.maxWaitMs ?? 15 * 60_000;
-    this.forgetMs = Math.max(4 * this.maxWaitMs, 60 * 60_000);
-  }
+  ) {}
 
   private keys(a: Attempt): [string, number][] {
     return [
@@ -90,11 +83,11 @@ export class LoginThrottle {
         if (key.startsWith('u:')) this.entries.delete(key);
         continue;
       }
-      if (t - e.lastFailure > this.forgetMs) e.level = 0;
+      if (t - e.lastFailure > FORGET_MS) e.level = 0;
       e.lastFailure = t;
       e.failures.push(t);
       if (this.recent(e, t) >= limit) {
-        e.lockedUntil = t + Math.min(this.baseWaitMs * 2 ** e.level, this.maxWaitMs);
+        e.lockedUntil = t + Math.min(BASE_WAIT_MS * 2 ** e.level, MAX_WAIT_MS);
         e.level++;
         e.failures = [];
       }
@@ -103,13 +96,13 @@ export class LoginThrottle {
   }
 
   private recent(e: Entry, t: number): number {
-    while (e.failures.length && e.failures[0] <= t - this.windowMs) e.failures.shift();
+    while (e.failures.length && e.failures[0] <= t - WINDOW_MS) e.failures.shift();
     return e.failures.length;
   }
 
   private sweep(t: number): void {
     for (const [key, e] of this.entries) {
-      if (e.inFlight === 0 && e.lockedUntil <= t && t - e.lastFailure > this.forgetMs) {
+      if (e.inFlight === 0 && e.lockedUntil <= t && t - e.lastFailure > FORGET_MS) {
         this.entries.delete(key);
       }
     }

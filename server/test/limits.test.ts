@@ -77,15 +77,17 @@ describe('connection limits', () => {
       const port = await listen(app);
       const held = Array.from({ length: 3 }, () => rawExchange(port, ''));
       await Promise.all(held.map((h) => new Promise((r) => h.socket.once('connect', r))));
+      const connections = () =>
+        new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
       // The server counts a connection once it has accepted it.
-      while ((await new Promise<number>((r) => app.server.getConnections((_, n) => r(n)))) < 3) {
+      while ((await connections()) < 3) {
         await new Promise((r) => setImmediate(r));
       }
       const extra = rawExchange(port, `GET ${API}/check-app-version HTTP/1.1\r\nHost: x\r\n\r\n`);
       assert.equal(await extra.closed, '');
       for (const h of held) h.socket.destroy();
       await Promise.all(held.map((h) => h.closed));
-      while ((await new Promise<number>((r) => app.server.getConnections((_, n) => r(n)))) > 0) {
+      while ((await connections()) > 0) {
         await new Promise((r) => setImmediate(r));
       }
       const res = await fetch(
