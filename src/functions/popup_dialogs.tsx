@@ -69,6 +69,6 @@ export async function showPopupVersionDialog(
 
 /** What the root registers behind `showPopup` and `showPopupVersion`. */
 export const popupPresenter: PopupPresenter = {
-  showPopup: (e, context, onOk) => showPopupDialog(e, context, onOk),
-  showPopupVersion: (e, context) => showPopupVersionDialog(e, context),
+  showPopup: showPopupDialog,
+  showPopupVersion: showPopupVersionDialog,
 };

@@ -8,21 +8,18 @@ import { PopupException } from './http_exception';
  * failure is written to the console and reported as an error (the caller sets its error flag). A
  * load that a newer one has replaced only writes its failure to the console.
  */
-export function handleLoadFailure(
+function handleLoadFailure(
   error: unknown,
   context: PageContext,
   load: LoadTicket,
 ): 'stale' | 'popup' | 'error' {
-  if (!load.current()) {
-    console.log(failureWithStack(error));
-    return 'stale';
-  }
-  if (error instanceof PopupException) {
+  const current = load.current();
+  if (current && error instanceof PopupException) {
     error.showPopup(context, () => undefined).catch(() => undefined);
     return 'popup';
   }
   console.log(failureWithStack(error));
-  return 'error';
+  return current ? 'error' : 'stale';
 }
 
 /** The flags of a screen's main data. */

@@ -28,7 +28,7 @@ export const COLORS = {
   greyED: '#EDEDED',
   greyF5: '#F5F5F5',
   greyF7: '#F7F7F7',
-  /** The scheme's neutral tone 20, for a scheme that lacks it. */
+  /** The neutral tone 20 of the backdrop, which the scheme does not give. */
   neutral20: '#2d3132',
   // Material swatches.
   amber: '#FFC107',
@@ -99,7 +99,7 @@ function withAlpha(hex: string, alpha: number): string {
 }
 
 function buildTheme(): AppTheme {
-  const c: Record<string, string> = { ...LIGHT_SCHEME };
+  const c = LIGHT_SCHEME;
   const fonts = configureFonts({ config: { fontFamily: FONTS.regular } });
   return {
     ...MD3LightTheme,
@@ -107,39 +107,11 @@ function buildTheme(): AppTheme {
     animation: { ...MD3LightTheme.animation, scale: 1 },
     colors: {
       ...MD3LightTheme.colors,
-      primary: c.primary,
-      onPrimary: c.onPrimary,
-      primaryContainer: c.primaryContainer,
-      onPrimaryContainer: c.onPrimaryContainer,
-      secondary: c.secondary,
-      onSecondary: c.onSecondary,
-      secondaryContainer: c.secondaryContainer,
-      onSecondaryContainer: c.onSecondaryContainer,
-      tertiary: c.tertiary,
-      onTertiary: c.onTertiary,
-      tertiaryContainer: c.tertiaryContainer,
-      onTertiaryContainer: c.onTertiaryContainer,
-      error: c.error,
-      onError: c.onError,
-      errorContainer: c.errorContainer,
-      onErrorContainer: c.onErrorContainer,
-      background: c.background,
-      onBackground: c.onBackground,
-      surface: c.surface,
-      onSurface: c.onSurface,
-      surfaceVariant: c.surfaceVariant,
-      onSurfaceVariant: c.onSurfaceVariant,
-      outline: c.outline,
-      outlineVariant: c.outlineVariant ?? mix(c.outline, COLORS.white, 0.5),
-      shadow: c.shadow,
-      scrim: c.scrim,
-      inverseSurface: c.inverseSurface,
-      inverseOnSurface: c.inverseOnSurface,
-      inversePrimary: c.inversePrimary,
+      ...c,
       // Roles the scheme generator does not give, derived as Material 3 defines them.
       surfaceDisabled: withAlpha(c.onSurface, 0.12),
       onSurfaceDisabled: withAlpha(c.onSurface, 0.38),
-      backdrop: withAlpha(c.neutralVariant20 ?? COLORS.neutral20, 0.4),
+      backdrop: withAlpha(COLORS.neutral20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: mix(c.surface, c.primary, 0.05),

@@ -8,12 +8,10 @@ export class Listeners {
 
   subscribe = (listener: Listener): (() => void) => {
     this.set.add(listener);
-    return () => this.remove(listener);
+    return () => {
+      this.set.delete(listener);
+    };
   };
-
-  remove(listener: Listener): void {
-    this.set.delete(listener);
-  }
 
   notify(): void {
     // A copy: a listener may unsubscribe while the others are told.

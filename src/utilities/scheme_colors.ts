@@ -3,7 +3,7 @@
  * generating it at start would ship the whole colour library. A test checks it against the
  * generator.
  */
-export const LIGHT_SCHEME: Readonly<Record<string, string>> = {
+export const LIGHT_SCHEME = {
   primary: '#b72025',
   onPrimary: '#ffffff',
   primaryContainer: '#ffdad6',
@@ -33,4 +33,4 @@ export const LIGHT_SCHEME: Readonly<Record<string, string>> = {
   inverseSurface: '#362f2e',
   inverseOnSurface: '#fbeeec',
   inversePrimary: '#ffb3ad',
-};
+} as const;
