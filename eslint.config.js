@@ -21,6 +21,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every console line goes through the console module.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/utilities/console_lines.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: {
       globals: {

@@ -24,6 +24,7 @@ import { CategoryScreen, HomeScreen, preloadLaterPages, SignupScreen } from './s
 import { StartScreen } from './screens/start_screen';
 import { showGallery } from './settings';
 import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
+import { failureLine, writeLine } from './utilities/console_lines';
 import { loadFonts, useTextFontsSettled } from './utilities/fonts';
 import { SheetHost } from './widgets/sheet_host';
 import { DialogHost } from './widgets/dialog_host';
@@ -46,7 +47,7 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** Runs for push messages while the app is not in the foreground, in a context of its own. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
-  console.log('------------  onBackgroundMessage ------------');
+  writeLine('------------  onBackgroundMessage ------------');
   await push.initialize(DefaultFirebaseOptions.currentPlatform);
 }
 
@@ -165,7 +166,7 @@ async function step(run: () => Promise<unknown>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    console.log('Error : ' + String(error));
+    writeLine(failureLine(error));
   }
 }
 

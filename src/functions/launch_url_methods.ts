@@ -1,5 +1,6 @@
 import launcher from '../platform/launcher';
 import { simpleMessageAlert } from '../utilities/alert_popup';
+import { failureTextLine, writeLine } from '../utilities/console_lines';
 import type { PageContext } from '../utilities/page_context';
 
 async function launch(uri: string): Promise<void> {
@@ -22,7 +23,7 @@ export async function callNumber(number: string, context: PageContext): Promise<
   try {
     await contactDial(number);
   } catch (error) {
-    console.log(`Error: ${String(error)}`);
+    writeLine(failureTextLine(error));
     await simpleMessageAlert(`تعذّر فتح تطبيق الهاتف للاتصال بالرقم ${number}`, context, {
       dialogType: 'error',
     });

@@ -3,7 +3,7 @@ import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import type { PageContext } from '../utilities/page_context';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
-import { failureWithStackLine } from '../utilities/console_lines';
+import { failureWithStackLine, writeLine } from '../utilities/console_lines';
 
 /** Clears the session behind a loading overlay, then runs `then`. Never fails. */
 export async function logout(context: PageContext, then: () => void): Promise<void> {
@@ -12,7 +12,7 @@ export async function logout(context: PageContext, then: () => void): Promise<vo
     await appHolders.get(Auth).logout();
     then();
   } catch (e) {
-    console.log(failureWithStackLine(e));
+    writeLine(failureWithStackLine(e));
   } finally {
     dismissLoading();
   }

@@ -7,7 +7,7 @@ import { Data } from '../providers/data';
 import { appTheme } from '../utilities/app_theme';
 import { showBanner, type Banner } from '../utilities/banner_store';
 import { CustomHttpException } from './http_exception';
-import { failureAndStackLines } from '../utilities/console_lines';
+import { failureAndStackLines, writeLine } from '../utilities/console_lines';
 
 export const VIEW_ORDER_LABEL = 'عرض الطلب';
 export const CLOSE_LABEL = 'اغلاق';
@@ -34,7 +34,7 @@ export function showNotificationSnackbar(
   message: PushMessage,
   { isBackground = false }: { isBackground?: boolean } = {},
 ): void {
-  console.log('----------------- showNotificationSnackbar -----------------');
+  writeLine('----------------- showNotificationSnackbar -----------------');
   // Banners are hosted beside the navigator: without a page there is nowhere to show one.
   if (!navigatorKey.isReady()) return;
   const banner = bannerFor(message, isBackground);
@@ -55,18 +55,18 @@ export async function setUpFirebaseNotifications(): Promise<void> {
   if (listening) return;
   listening = true;
   push.onMessageOpenedApp((message) => {
-    console.log('-----------------  onMessageOpenedApp -----------------');
+    writeLine('-----------------  onMessageOpenedApp -----------------');
     showNotificationSnackbar(message, { isBackground: true });
   });
   push.onMessage((message) => {
-    console.log('-----------------  onMessage -----------------');
+    writeLine('-----------------  onMessage -----------------');
     showNotificationSnackbar(message);
   });
   const initialMessage = await push.getInitialMessage();
-  console.log('-----------------  getInitialMessage -----------------');
+  writeLine('-----------------  getInitialMessage -----------------');
   if (initialMessage) {
     showNotificationSnackbar(initialMessage);
-    console.log('initialMessage ======: ' + JSON.stringify(initialMessage.data));
+    writeLine('initialMessage ======: ' + JSON.stringify(initialMessage.data));
   }
 }
 
@@ -78,19 +78,19 @@ export async function getFCMTokenAndSendItToServer(
   from: 'StartScreen' | 'AuthScreen',
 ): Promise<void> {
   try {
-    console.log(`=======${from}======== getting FCM Token ...`);
+    writeLine(`=======${from}======== getting FCM Token ...`);
     const auth = appHolders.get(Auth);
     const data = appHolders.get(Data);
     const deviceToken = await push.getToken();
-    console.log(`fCMToken From ${from}: `);
+    writeLine(`fCMToken From ${from}: `);
     await data.sendFCMTokenToServer(auth.token, auth.driverId, deviceToken ?? '');
-    console.log(`sent it to server ========${from}=======`);
+    writeLine(`sent it to server ========${from}=======`);
     if (from === 'AuthScreen') await setUpFirebaseNotifications();
   } catch (e) {
     if (e instanceof CustomHttpException) {
-      console.log('Failed to Update Token: ' + e.msg);
+      writeLine('Failed to Update Token: ' + e.msg);
     } else {
-      for (const line of failureAndStackLines(e)) console.log(line);
+      writeLine(...failureAndStackLines(e));
     }
   }
 }

@@ -1,6 +1,7 @@
 import { updateLink } from '../settings';
 import { DialogMessage, messageColor, type DialogType } from '../utilities/alert_popup';
 import { appTheme, COLORS } from '../utilities/app_theme';
+import { failureTextLine, writeLine } from '../utilities/console_lines';
 import { showAnimatedDialog } from '../utilities/dialog_store';
 import { PageGoneError, type PageContext } from '../utilities/page_context';
 import type { PopupException, PopupPresenter, PopupVersionException } from './http_exception';
@@ -58,7 +59,7 @@ export async function showPopupVersionDialog(
     btnOkText: 'تحديث الآن',
     btnOkColor: appTheme.colors.primary,
     btnOkOnPress: () => {
-      launchURL(updateLink).catch((error: unknown) => console.log(`Error: ${String(error)}`));
+      launchURL(updateLink).catch((error: unknown) => writeLine(failureTextLine(error)));
     },
     dismissOnTouchOutside: false,
     dismissOnBackKeyPress: false,

@@ -1,4 +1,4 @@
-import { failureWithStack } from '../utilities/console_lines';
+import { failureWithStack, writeLine } from '../utilities/console_lines';
 import type { LoadTicket } from '../utilities/latest_load';
 import type { PageContext } from '../utilities/page_context';
 import { PopupException } from './http_exception';
@@ -18,7 +18,7 @@ function handleLoadFailure(
     error.showPopup(context, () => undefined).catch(() => undefined);
     return 'popup';
   }
-  console.log(failureWithStack(error));
+  writeLine(failureWithStack(error));
   return current ? 'error' : 'stale';
 }
 

@@ -3,6 +3,8 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
+// The console module has no imports of its own, so every layer may write through it.
+import { failureLine, writeLine } from '../utilities/console_lines';
 import type { PushClient, PushMessage } from './types';
 
 function toMessage(content: Notifications.NotificationContent): PushMessage {
@@ -66,12 +68,12 @@ const push: PushClient = {
   async initialize() {
     if (configured || reportedMissing) return;
     reportedMissing = true;
-    console.log('Push messages are off: this build was made without GOOGLE_SERVICES_FILE.');
+    writeLine('Push messages are off: this build was made without GOOGLE_SERVICES_FILE.');
   },
   registerBackgroundHandler(handler) {
     backgroundHandler = handler;
     Notifications.registerTaskAsync(BACKGROUND_TASK).catch((error: unknown) =>
-      console.log('Error : ' + String(error)),
+      writeLine(failureLine(error)),
     );
   },
   async getToken() {

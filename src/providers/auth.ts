@@ -5,6 +5,7 @@ import type { HttpClient, KeyValueStore } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
 import { API_PATH, encodeQuery, readAnswer } from './api_answer';
 import { isJsonObject, readBool, readObject, readString } from '../models/answer_fields';
+import { failureLine, writeLine } from '../utilities/console_lines';
 import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
 
@@ -85,7 +86,9 @@ export class Auth extends ChangeNotifier {
       text = (await this.store.getItem(USER_DATA)) ?? '{}';
     } catch (error) {
       // An entry the device can no longer decrypt (a restored backup, a reset key store).
-      console.log(`Error : the saved session cannot be read (${errorName(error)}); it is removed`);
+      writeLine(
+        failureLine(`the saved session cannot be read (${errorName(error)}); it is removed`),
+      );
       text = '';
     }
     const record = text === '' ? 'unreadable' : this.readRecord(text);
@@ -108,11 +111,11 @@ export class Auth extends ChangeNotifier {
     try {
       value = JSON.parse(text);
     } catch {
-      console.log('Error : the saved session is not JSON; it is removed');
+      writeLine(failureLine('the saved session is not JSON; it is removed'));
       return 'unreadable';
     }
     if (!isJsonObject(value)) {
-      console.log('Error : the saved session is not a JSON object; it is removed');
+      writeLine(failureLine('the saved session is not a JSON object; it is removed'));
       return 'unreadable';
     }
     const record = value;
@@ -121,7 +124,7 @@ export class Auth extends ChangeNotifier {
     }
     const badKey = RECORD_KEYS.find((key) => typeof record[key] !== 'string');
     if (badKey !== undefined) {
-      console.log(`Error : the saved session holds a non-text "${badKey}"; it is removed`);
+      writeLine(failureLine(`the saved session holds a non-text "${badKey}"; it is removed`));
       return 'unreadable';
     }
     return RECORD_KEYS.map((key) => record[key] as string);

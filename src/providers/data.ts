@@ -9,6 +9,7 @@ import type { HttpClient } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
 import { API_PATH, encodeQuery, readAnswer } from './api_answer';
 import { readArray, readBool, readString, type JsonObject } from '../models/answer_fields';
+import { writeLine } from '../utilities/console_lines';
 import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
 
@@ -77,7 +78,7 @@ export class Data extends ChangeNotifier {
   /** Sends a scan and always throws: the verdict, success or not, as a `PopupException`. */
   private async scan(endpoint: string, query: string): Promise<never> {
     const answer = await this.get(endpoint, query);
-    console.log(JSON.stringify(answer));
+    writeLine(JSON.stringify(answer));
     throw PopupException.fromAnswer(answer);
   }
 
@@ -86,7 +87,7 @@ export class Data extends ChangeNotifier {
       const answer = await this.get('check-app-version', 'platform=ANDROID&appVersion=1');
       if (!readBool(answer, 'status')) throw PopupVersionException.fromAnswer(answer);
     } catch (e) {
-      console.log(String(e));
+      writeLine(String(e));
       throw e;
     }
   }
@@ -97,7 +98,7 @@ export class Data extends ChangeNotifier {
       this.session(token, driverId, ['deviceToken', deviceToken]),
     );
     if (!readBool(answer, 'status')) throw new CustomHttpException(readString(answer, 'msg'));
-    console.log(JSON.stringify(answer));
+    writeLine(JSON.stringify(answer));
   }
 
   getMerchantsDetailsWhoseNewOrders(token: string, driverId: string): Promise<MerchantsModel[]> {

@@ -14,7 +14,7 @@ import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { sendHeadStart } from './main_tab_screens/home_requests';
 import { SwitcherScreen } from './switcher_screen';
-import { failureWithFrame } from '../utilities/console_lines';
+import { failureWithFrame, writeLine } from '../utilities/console_lines';
 
 type Props = StackScreenProps<RootStackParamList, 'AuthScreen'>;
 
@@ -58,10 +58,9 @@ export function AuthScreen({ navigation }: Props) {
       } catch (e) {
         if (e instanceof PopupException) {
           // Not waited for: the overlay goes while the dialog is up.
-          e.showPopup(ctx, () => {}).catch((err: unknown) => console.log(String(err)));
+          e.showPopup(ctx, () => {}).catch((err: unknown) => writeLine(String(err)));
         } else {
-          console.log(String(e));
-          console.log(failureWithFrame(e));
+          writeLine(String(e), failureWithFrame(e));
         }
       } finally {
         dismissLoading();

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { qrBottomSheet } from '../functions/qr_bottomsheet';
 import { useAuth } from '../providers/app_providers';
 import { FONTS, COLORS } from '../utilities/app_theme';
+import { failureLine } from '../utilities/console_lines';
 import { usePageContext } from '../utilities/page_context';
 import { PickupNewOrders } from '../widgets/qr_actions/pickup_new_orders';
 import { PickupReturnedOrders } from '../widgets/qr_actions/pickup_returned_orders';
@@ -39,7 +40,7 @@ export function ScanLabScreen() {
       await auth.login(username, password);
       setStatus(auth.isSignedIn ? 'signed-in' : 'not-signed-in');
     } catch (error) {
-      setStatus('Error : ' + String(error));
+      setStatus(failureLine(error));
     }
   };
 

@@ -6,6 +6,7 @@ import { TextInput } from 'react-native-paper';
 import type { RootStackParamList } from '../navigation';
 import { simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme } from '../utilities/app_theme';
+import { writeLine } from '../utilities/console_lines';
 import { usePageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
@@ -73,7 +74,7 @@ export function SignupScreen({ navigation }: Props) {
         },
       );
     } catch (e) {
-      console.log(String(e));
+      writeLine(String(e));
       dismissLoading();
     }
   }, [values, context, navigation]);

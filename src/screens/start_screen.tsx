@@ -13,7 +13,7 @@ import { sendHeadStart } from './main_tab_screens/home_requests';
 import { usePageContext } from '../utilities/page_context';
 import { MyShimmerInit } from '../widgets/placeholders';
 import { OnErrorShowcase } from '../widgets/theme_widgets';
-import { failureWithStackLine } from '../utilities/console_lines';
+import { failureTextLine, failureWithStackLine, writeLine } from '../utilities/console_lines';
 import { COLORS } from '../utilities/app_theme';
 
 type Props = StackScreenProps<RootStackParamList, 'StartScreen'>;
@@ -43,11 +43,10 @@ export function StartScreen({ navigation }: Props) {
     } catch (e) {
       if (e instanceof PopupVersionException) {
         // Nothing follows the update dialog: the page stays empty until the next start.
-        e.showPopupVersion(context).catch((err: unknown) => console.log(String(err)));
+        e.showPopupVersion(context).catch((err: unknown) => writeLine(String(err)));
       } else {
         if (context.mounted()) setError(true);
-        console.log(String(e));
-        console.log(failureWithStackLine(e));
+        writeLine(String(e), failureWithStackLine(e));
       }
     } finally {
       if (context.mounted()) setLoading(false);
@@ -59,7 +58,7 @@ export function StartScreen({ navigation }: Props) {
     if (started.current) return;
     started.current = true;
     void initApp();
-    setUpFirebaseNotifications().catch((e: unknown) => console.log('Error: ' + String(e)));
+    setUpFirebaseNotifications().catch((e: unknown) => writeLine(failureTextLine(e)));
   }, [initApp]);
 
   return (

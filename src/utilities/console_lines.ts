@@ -1,4 +1,22 @@
-/** The console lines written for caught failures, one function per format. */
+/**
+ * The app's one door to the console: `writeLine` writes, and the other functions build the lines
+ * of caught failures, one function per format.
+ */
+
+/** Writes each line to the console, in order. */
+export function writeLine(...lines: string[]): void {
+  for (const line of lines) console.log(line);
+}
+
+/** "Error : …" (platform set-up steps, font loads, dialogs that failed to show). */
+export function failureLine(error: unknown): string {
+  return 'Error : ' + String(error);
+}
+
+/** "Error: …" (launch helpers, the notification set-up). */
+export function failureTextLine(error: unknown): string {
+  return 'Error: ' + String(error);
+}
 
 // Frames of a stack text in V8 and Hermes ("at …") or in Firefox and Safari ("name@…").
 const FRAME = /^\s*at\s|@/;

@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 
 import { fontFiles } from '../platform/font_files';
+import { failureLine, writeLine } from './console_lines';
 import { ExternalStore, useStore } from './external_store';
 
 const textFontsSettled = new ExternalStore(
@@ -9,7 +10,7 @@ const textFontsSettled = new ExternalStore(
 let started: Promise<void> | null = null;
 
 function logFailure(error: unknown) {
-  console.log('Error : ' + String(error));
+  writeLine(failureLine(error));
 }
 
 /**

@@ -8,6 +8,7 @@ import { moveFocusInto } from '../platform/focus';
 import { useAuth } from '../providers/app_providers';
 import { showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
+import { writeLine } from '../utilities/console_lines';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { touchAreaStyles } from './form_field';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
@@ -30,7 +31,7 @@ export async function deleteAccount(context: PageContext): Promise<void> {
       { title: 'تم ارسال طلبك لحذف الحساب', dialogType: 'info' },
     );
   } catch (e) {
-    console.log(String(e));
+    writeLine(String(e));
     dismissLoading();
   }
 }

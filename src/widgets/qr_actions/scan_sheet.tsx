@@ -22,6 +22,7 @@ import { useAuth, useData } from '../../providers/app_providers';
 import type { Data } from '../../providers/data';
 import { qrMessagePopup, simpleMessageAlert } from '../../utilities/alert_popup';
 import { FONTS, COLORS } from '../../utilities/app_theme';
+import { writeLine } from '../../utilities/console_lines';
 import { usePageContext } from '../../utilities/page_context';
 import { dismissLoading, showLoading } from '../../utilities/loading_store';
 import { PressBox } from '../press_box';
@@ -72,7 +73,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
         simpleMessageAlert,
         tap: () => haptics.tap(),
         verdict: (accepted) => (accepted ? haptics.accepted() : haptics.refused()),
-        log: (line) => console.log(line),
+        log: writeLine,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);

@@ -7,7 +7,7 @@ import {
   westernDigits,
   type EditingValue,
 } from '../../utilities/text_formatters';
-import { failureWithFrame } from '../../utilities/console_lines';
+import { failureLine, failureWithFrame } from '../../utilities/console_lines';
 
 export interface ScanSheetState {
   readonly scanningEnabled: boolean;
@@ -196,7 +196,7 @@ export class ScanSheetController {
               this.resumeScanning();
               if (error.isSuccess) this.set({ code: '', selection: NO_SELECTION });
             }),
-          ).catch((e: unknown) => log('Error : ' + String(e)));
+          ).catch((e: unknown) => log(failureLine(e)));
         }
       }
     } finally {
@@ -207,6 +207,6 @@ export class ScanSheetController {
     if (!context.mounted()) throw new PageGoneError();
     this.track(
       this.deps.simpleMessageAlert(NO_CONNECTION_TEXT, context, { dialogType: 'error' }),
-    ).catch((e: unknown) => log('Error : ' + String(e)));
+    ).catch((e: unknown) => log(failureLine(e)));
   };
 }
