@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { COLORS } from '../utilities/app_theme';
 import type { ScannerViewProps } from './scanner_types';
 
 // The camera and the barcode reader are a large part of the web code and only the scan sheet
@@ -27,5 +28,5 @@ export default function ScannerView(props: ScannerViewProps) {
 }
 
 const styles = StyleSheet.create({
-  dark: { flex: 1, backgroundColor: '#000000' },
+  dark: { flex: 1, backgroundColor: COLORS.black },
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { COLORS } from '../utilities/app_theme';
 import { ALL_BARCODE_TYPES, createRepeatFilter, type ScannerViewProps } from './scanner_types';
 
 const SCANNER_SETTINGS = { barcodeTypes: [...ALL_BARCODE_TYPES] };
@@ -54,7 +55,7 @@ function CameraError({ style }: { style: ScannerViewProps['style'] }) {
     <View style={[styles.dark, styles.center, style]} testID="scanSheet-cameraError">
       <Svg width={48} height={48} viewBox="0 0 24 24" accessibilityLabel="الكاميرا غير متاحة">
         <Path
-          fill="#F44336"
+          fill={COLORS.red}
           d="M2.3 3.7 3.7 2.3l18 18-1.4 1.4-2.7-2.7H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2h.6zM8.4 9.8A4 4 0 0 0 14.2 15.6zM22 17.2 8.8 4H9l2-2h2l2 2h5a2 2 0 0 1 2 2z"
         />
       </Svg>
@@ -63,6 +64,6 @@ function CameraError({ style }: { style: ScannerViewProps['style'] }) {
 }
 
 const styles = StyleSheet.create({
-  dark: { flex: 1, backgroundColor: '#000000' },
+  dark: { flex: 1, backgroundColor: COLORS.black },
   center: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { COLORS } from '../utilities/app_theme';
 import { MaterialCommunityIconsGlyphs, MaterialIconsGlyphs } from './icon_glyphs';
 
 interface Glyphs {
@@ -32,7 +33,7 @@ function iconSet<Name extends string>(glyphs: Glyphs & { paths: Record<Name, str
   }: IconProps<Name>) {
     const { color: styleColor, fontSize, ...rest } = StyleSheet.flatten(style) ?? {};
     const side = fontSize ?? size;
-    const fill = color ?? (typeof styleColor === 'string' ? styleColor : '#000000');
+    const fill = color ?? (typeof styleColor === 'string' ? styleColor : COLORS.black);
     return (
       <Svg
         width={side}
