@@ -1,7 +1,6 @@
 import { resetTo } from '../navigation';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
-import { rootContext } from '../utilities/page_context';
 import { loadingStatus } from '../utilities/loading_store';
 import { logout, navigateToAuthScreen } from './logout';
 
@@ -23,7 +22,7 @@ describe('logout', () => {
     auth.token = 't';
     auth.driverId = '1';
     const steps: string[] = [];
-    const done = logout(rootContext, () => steps.push(`then:${loadingStatus()}:${auth.token}`));
+    const done = logout(() => steps.push(`then:${loadingStatus()}:${auth.token}`));
     expect(loadingStatus()).toBe('يرجى الانتظار');
     await jest.advanceTimersByTimeAsync(999);
     expect(steps).toEqual([]);
@@ -37,7 +36,7 @@ describe('logout', () => {
   it('writes a failure with its stack line, skips then and still dismisses', async () => {
     jest.spyOn(appHolders.get(Auth), 'logout').mockRejectedValue(new Error('store locked'));
     const then = jest.fn();
-    await expect(logout(rootContext, then)).resolves.toBeUndefined();
+    await expect(logout(then)).resolves.toBeUndefined();
     expect(then).not.toHaveBeenCalled();
     expect(loadingStatus()).toBeNull();
     expect(logSpy).toHaveBeenCalledTimes(1);
@@ -47,7 +46,7 @@ describe('logout', () => {
   });
 
   it('writes a failure of then', async () => {
-    const done = logout(rootContext, () => {
+    const done = logout(() => {
       throw new Error('no navigator');
     });
     await jest.advanceTimersByTimeAsync(1000);
@@ -58,6 +57,6 @@ describe('logout', () => {
 });
 
 it('navigateToAuthScreen leaves the login page alone in the stack, also for a page that has gone', () => {
-  navigateToAuthScreen({ mounted: () => false });
+  navigateToAuthScreen();
   expect(resetTo).toHaveBeenCalledWith('AuthScreen');
 });

@@ -10,7 +10,7 @@ import { launchURL } from './launch_url_methods';
 import { logout, navigateToAuthScreen } from './logout';
 
 jest.mock('./logout', () => ({
-  logout: jest.fn(async (_context: unknown, then: () => void) => then()),
+  logout: jest.fn(async (then: () => void) => then()),
   navigateToAuthScreen: jest.fn(),
 }));
 jest.mock('./launch_url_methods', () => ({ launchURL: jest.fn(async () => undefined) }));
@@ -43,8 +43,9 @@ describe('showPopup', () => {
     const onOk = jest.fn();
     await pressOk(show(new PopupException(false, 'not-authorized', 'انتهت الجلسة', 'error'), onOk));
     await act(async () => undefined);
-    expect(logout).toHaveBeenCalledWith(rootContext, expect.any(Function));
-    expect(navigateToAuthScreen).toHaveBeenCalledWith(rootContext);
+    expect(logout).toHaveBeenCalledWith(expect.any(Function));
+    expect(navigateToAuthScreen).toHaveBeenCalledTimes(1);
+    expect(navigateToAuthScreen).toHaveBeenCalledWith();
     expect(onOk).not.toHaveBeenCalled();
   });
 

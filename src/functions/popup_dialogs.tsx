@@ -31,7 +31,7 @@ export async function showPopupDialog(
   const action =
     !e.isSuccess && e.statusMessage === 'not-authorized'
       ? () => {
-          void logout(context, () => navigateToAuthScreen(context));
+          void logout(navigateToAuthScreen);
         }
       : onOk;
   await showAnimatedDialog({

@@ -50,9 +50,7 @@ describe('MyDrawer', () => {
     const auth = appHolders.get(Auth);
     auth.driverName = 'أحمد محمود الحسن';
     auth.username = 'demo';
-    const logout = jest
-      .spyOn(logoutModule, 'logout')
-      .mockImplementation(async (_context, then) => then());
+    const logout = jest.spyOn(logoutModule, 'logout').mockImplementation(async (then) => then());
     const toLogin = jest.spyOn(logoutModule, 'navigateToAuthScreen').mockImplementation(() => {});
     render(<MyDrawer />);
     expect(screen.getByText('أحمد محمود الحسن')).toBeTruthy();

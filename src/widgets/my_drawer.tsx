@@ -61,8 +61,8 @@ export function MyDrawer() {
         <RedActionButton
           label="تسجيل الخروج"
           onPressed={() =>
-            logout(context, () => {
-              if (context.mounted()) navigateToAuthScreen(context);
+            logout(() => {
+              if (context.mounted()) navigateToAuthScreen();
             })
           }
           testID="myDrawer-logout"

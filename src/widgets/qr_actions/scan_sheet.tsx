@@ -34,8 +34,6 @@ export interface ScanSheetVariant {
   textColor: string;
   fieldFill: string;
   fieldFillWrong: string;
-  /** The name of the submit operation, as the console knows it. */
-  submitName: 'pickupTheOrder' | 'getRecipts';
   loadingStatus: string;
   send: (data: Data, token: string, driverId: string, code: string) => Promise<never>;
 }

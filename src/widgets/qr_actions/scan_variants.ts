@@ -6,7 +6,6 @@ export const NEW_ORDERS: ScanSheetVariant = {
   textColor: COLORS.white,
   fieldFill: COLORS.white20,
   fieldFillWrong: COLORS.black50,
-  submitName: 'pickupTheOrder',
   loadingStatus: 'جاري استلام الطلب ...',
   send: (data, token, driverId, code) => data.pickupNewOrders(token, driverId, code),
 };
@@ -16,7 +15,6 @@ export const RETURNED_ORDERS: ScanSheetVariant = {
   textColor: COLORS.black,
   fieldFill: COLORS.black20,
   fieldFillWrong: COLORS.black50,
-  submitName: 'pickupTheOrder',
   loadingStatus: 'جاري استلام الطلب ...',
   send: (data, token, driverId, code) => data.pickupReturnedOrders(token, driverId, code),
 };
@@ -26,7 +24,6 @@ export const RECEIPTS: ScanSheetVariant = {
   textColor: COLORS.white,
   fieldFill: COLORS.white20,
   fieldFillWrong: COLORS.red20,
-  submitName: 'getRecipts',
   loadingStatus: 'جاري استلام الفاتورة ...',
   send: (data, token, driverId, code) => data.recieveReceipts(token, driverId, code),
 };
