@@ -1,20 +1,23 @@
 import { resetTo } from '../navigation';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
-import { dismissLoading, showLoading } from '../utilities/loading_store';
-import { failureWithStackLine, writeLine } from '../utilities/console_lines';
+import { failureWithStackLine } from '../utilities/console_lines';
+import { rootContext } from '../utilities/page_context';
+import { runWaitedAction } from './waited_action';
 
 /** Clears the session behind a loading overlay, then runs `then`. Never fails. */
 export async function logout(then: () => void): Promise<void> {
-  showLoading('يرجى الانتظار');
-  try {
-    await appHolders.get(Auth).logout();
-    then();
-  } catch (e) {
-    writeLine(failureWithStackLine(e));
-  } finally {
-    dismissLoading();
-  }
+  await runWaitedAction(
+    {
+      context: rootContext,
+      progress: 'يرجى الانتظار',
+      failureLines: (e) => [failureWithStackLine(e)],
+    },
+    async () => {
+      await appHolders.get(Auth).logout();
+      then();
+    },
+  );
 }
 
 /**

@@ -3,18 +3,17 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { PopupException } from '../functions/http_exception';
 import { getFCMTokenAndSendItToServer } from '../functions/notifications';
+import { runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
 import { useAuth, useData } from '../providers/app_providers';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
-import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { sendHeadStart } from './main_tab_screens/home_requests';
 import { SwitcherScreen } from './switcher_screen';
-import { failureWithFrame, writeLine } from '../utilities/console_lines';
+import { failureWithFrame } from '../utilities/console_lines';
 
 type Props = StackScreenProps<RootStackParamList, 'AuthScreen'>;
 
@@ -50,28 +49,24 @@ export function AuthScreen({ navigation }: Props) {
   const login = useCallback(
     async (ctx: PageContext, then: () => void): Promise<void> => {
       if (!validate()) return;
-      showLoading('جاري تسجيل الدخول');
-      try {
-        await auth.login(username, password);
-        await getFCMTokenAndSendItToServer('AuthScreen');
-        then();
-      } catch (e) {
-        if (e instanceof PopupException) {
-          // Not waited for: the overlay goes while the dialog is up.
-          e.showPopup(ctx, () => {}).catch((err: unknown) => writeLine(String(err)));
-        } else {
-          writeLine(String(e), failureWithFrame(e));
-        }
-      } finally {
-        dismissLoading();
-      }
+      await runWaitedAction(
+        {
+          context: ctx,
+          progress: 'جاري تسجيل الدخول',
+          failureLines: (e) => [String(e), failureWithFrame(e)],
+          then,
+        },
+        async () => {
+          await auth.login(username, password);
+          await getFCMTokenAndSendItToServer('AuthScreen');
+        },
+      );
     },
     [auth, username, password, validate],
   );
 
   const submit = useCallback(() => {
     void login(context, () => {
-      if (!context.mounted()) return;
       sendHeadStart(data, auth);
       navigation.replace('HomeScreen');
     });

@@ -3,13 +3,12 @@ import { useCallback, useRef, useState } from 'react';
 import { Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
 import { simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme } from '../utilities/app_theme';
-import { writeLine } from '../utilities/console_lines';
 import { usePageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
-import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
 
@@ -56,27 +55,26 @@ export function SignupScreen({ navigation }: Props) {
   const signUp = useCallback(async () => {
     setChecked({ username: true, password: true, email: true });
     if (values.username === '' || values.password === '' || values.email === '') return;
-    try {
-      showLoading('يرجى الانتظار', { dismissOnTap: false });
-      await wait(REQUEST_WAIT_MS);
-      dismissLoading();
-      await simpleMessageAlert(
-        'تم ارسال طلب انشاء الحساب الى ادارة التطبيق ليتم مراجعته و سيتم التواصل معك بأقرب وقت.',
-        context,
-        {
-          title: 'تم ارسال طلبك لأنشاء الحساب',
-          dialogType: 'info',
-          dismissOnBackKeyPress: false,
-          dismissOnTouchOutside: false,
-          btnOkOnPress: () => {
-            if (context.mounted()) navigation.goBack();
+    await runWaitedAction(
+      { context, progress: 'يرجى الانتظار', dismissOnTap: false },
+      async ({ dismissProgress }) => {
+        await wait(REQUEST_WAIT_MS);
+        dismissProgress();
+        await simpleMessageAlert(
+          'تم ارسال طلب انشاء الحساب الى ادارة التطبيق ليتم مراجعته و سيتم التواصل معك بأقرب وقت.',
+          context,
+          {
+            title: 'تم ارسال طلبك لأنشاء الحساب',
+            dialogType: 'info',
+            dismissOnBackKeyPress: false,
+            dismissOnTouchOutside: false,
+            btnOkOnPress: () => {
+              if (context.mounted()) navigation.goBack();
+            },
           },
-        },
-      );
-    } catch (e) {
-      writeLine(String(e));
-      dismissLoading();
-    }
+        );
+      },
+    );
   }, [values, context, navigation]);
 
   const body = (

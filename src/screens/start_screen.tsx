@@ -2,11 +2,11 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PopupVersionException } from '../functions/http_exception';
 import {
   getFCMTokenAndSendItToServer,
   setUpFirebaseNotifications,
 } from '../functions/notifications';
+import { NO_PAGE_FLAGS, pageFlagsProgress, runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
 import { useAuth, useData } from '../providers/app_providers';
 import { sendHeadStart } from './main_tab_screens/home_requests';
@@ -23,34 +23,30 @@ export function StartScreen({ navigation }: Props) {
   const context = usePageContext();
   const auth = useAuth();
   const data = useData();
-  const [isLoading, setLoading] = useState(false);
-  const [hasError, setError] = useState(false);
+  const [{ isLoading, hasError }, setFlags] = useState(NO_PAGE_FLAGS);
 
+  // A refused version shows the update dialog, and nothing follows it: the page stays empty
+  // until the next start.
   const initApp = useCallback(async () => {
-    setLoading(true);
-    if (!context.mounted()) return;
-    try {
-      await data.matchingTheVersionWithAPI();
-      if (await auth.tryAutoLogin()) {
-        await getFCMTokenAndSendItToServer('StartScreen');
-        sendHeadStart(data, auth);
-        // replace: the back button must never lead back to this page.
-        navigation.replace('HomeScreen');
-      } else {
-        navigation.replace('AuthScreen');
-      }
-      if (context.mounted()) setError(false);
-    } catch (e) {
-      if (e instanceof PopupVersionException) {
-        // Nothing follows the update dialog: the page stays empty until the next start.
-        e.showPopupVersion(context).catch((err: unknown) => writeLine(String(err)));
-      } else {
-        if (context.mounted()) setError(true);
-        writeLine(String(e), failureWithStackLine(e));
-      }
-    } finally {
-      if (context.mounted()) setLoading(false);
-    }
+    await runWaitedAction(
+      {
+        context,
+        ...pageFlagsProgress(context, setFlags),
+        failureLines: (e) => [String(e), failureWithStackLine(e)],
+      },
+      async () => {
+        if (!context.mounted()) return;
+        await data.matchingTheVersionWithAPI();
+        if (await auth.tryAutoLogin()) {
+          await getFCMTokenAndSendItToServer('StartScreen');
+          sendHeadStart(data, auth);
+          // replace: the back button must never lead back to this page.
+          navigation.replace('HomeScreen');
+        } else {
+          navigation.replace('AuthScreen');
+        }
+      },
+    );
   }, [auth, data, context, navigation]);
 
   const started = useRef(false);

@@ -3,15 +3,14 @@ import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { Button } from 'react-native-paper';
 
 import { logout, navigateToAuthScreen } from '../functions/logout';
+import { runWaitedAction } from '../functions/waited_action';
 import { onBackAction } from '../platform/back_action';
 import { moveFocusInto } from '../platform/focus';
 import { useAuth } from '../providers/app_providers';
 import { showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
-import { writeLine } from '../utilities/console_lines';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { touchAreaStyles } from './form_field';
-import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from './theme_widgets';
 
 const REQUEST_WAIT_MS = 2000;
@@ -20,20 +19,20 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** Asks to confirm, then acknowledges the deletion request on the device; nothing is sent. */
 export async function deleteAccount(context: PageContext): Promise<void> {
-  try {
-    if (!(await showConfirmationDialog(context))) return;
-    showLoading('يرجى الانتظار', { dismissOnTap: false });
-    await wait(REQUEST_WAIT_MS);
-    dismissLoading();
-    await simpleMessageAlert(
-      'تم ارسال طلب حذف الحساب الى ادارة التطبيق ليتم مراجعته و سيتم التواصل معك بأقرب وقت.',
-      context,
-      { title: 'تم ارسال طلبك لحذف الحساب', dialogType: 'info' },
-    );
-  } catch (e) {
-    writeLine(String(e));
-    dismissLoading();
-  }
+  await runWaitedAction(
+    { context, progress: 'يرجى الانتظار', dismissOnTap: false, progressFromStart: false },
+    async ({ showProgress, dismissProgress }) => {
+      if (!(await showConfirmationDialog(context))) return;
+      showProgress();
+      await wait(REQUEST_WAIT_MS);
+      dismissProgress();
+      await simpleMessageAlert(
+        'تم ارسال طلب حذف الحساب الى ادارة التطبيق ليتم مراجعته و سيتم التواصل معك بأقرب وقت.',
+        context,
+        { title: 'تم ارسال طلبك لحذف الحساب', dialogType: 'info' },
+      );
+    },
+  );
 }
 
 /** The drawer's panel: who is signed in, logout and the account-deletion request. */

@@ -1,4 +1,5 @@
 import { PopupException } from '../../functions/http_exception';
+import { runWaitedAction } from '../../functions/waited_action';
 import type { DialogType } from '../../utilities/alert_popup';
 import { ExternalStore } from '../../utilities/external_store';
 import { PageGoneError, type PageContext } from '../../utilities/page_context';
@@ -177,32 +178,34 @@ export class ScanSheetController {
   /** `pickupTheOrder` / `getRecipts`: submits a confirmed code and shows the server's verdict. */
   submitCode = async (code: string): Promise<void> => {
     const { context, log } = this.deps;
-    this.deps.showLoading(this.deps.loadingStatus);
-    let noAnswer = false;
-    try {
-      try {
-        const { token, driverId } = this.deps.session();
-        await this.deps.send(token, driverId, code);
-      } catch (error) {
-        if (!(error instanceof PopupException)) {
-          noAnswer = true;
-          log(String(error));
-          log(failureWithFrame(error));
-        } else {
-          this.deps.verdict(error.isSuccess);
+    const outcome = await runWaitedAction(
+      {
+        context,
+        progress: this.deps.loadingStatus,
+        failureLines: (error) => [String(error), failureWithFrame(error)],
+        onRefusal: (verdict) => {
+          if (!(verdict instanceof PopupException)) return;
+          this.deps.verdict(verdict.isSuccess);
           if (!context.mounted()) throw new PageGoneError();
           this.track(
-            error.showPopup(context, () => {
+            verdict.showPopup(context, () => {
               this.resumeScanning();
-              if (error.isSuccess) this.set({ code: '', selection: NO_SELECTION });
+              if (verdict.isSuccess) this.set({ code: '', selection: NO_SELECTION });
             }),
           ).catch((e: unknown) => log(failureLine(e)));
-        }
-      }
-    } finally {
-      this.deps.dismissLoading();
-    }
-    if (!noAnswer) return;
+        },
+        output: {
+          showLoading: this.deps.showLoading,
+          dismissLoading: this.deps.dismissLoading,
+          writeLine: log,
+        },
+      },
+      async () => {
+        const { token, driverId } = this.deps.session();
+        await this.deps.send(token, driverId, code);
+      },
+    );
+    if (outcome !== 'failed') return;
     // Without a verdict the driver must not take the code as recorded.
     if (!context.mounted()) throw new PageGoneError();
     this.track(
