@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { PopupException } from '../functions/http_exception';
 import { deferred, fakeHolders } from '../test_support/fake_holders';
 import { merchant, orders } from '../test_support/records';
-import { categoryByKey } from './order_categories';
+import { categoryByKey } from '../models/order_categories';
 import { useCategoryMerchants } from './category_merchants';
 
 jest.mock('../functions/popup_dialogs', () => ({

@@ -4,7 +4,7 @@ import type { MerchantsModel, SingleMerchantModel } from '../models/merchant_mod
 import { useData } from '../providers/app_providers';
 import { runScreenLoad, SCREEN_FLAGS } from '../functions/screen_load';
 import { useLatestLoad } from '../utilities/latest_load';
-import type { OrderCategory } from './order_categories';
+import type { OrderCategory } from '../models/order_categories';
 import { usePageContext } from '../utilities/page_context';
 
 export interface CategoryMerchantsState {

@@ -14,7 +14,7 @@ import {
 } from '../models/merchant_model';
 import { releaseAction, takeAction, type RootStackParamList } from '../navigation';
 import { COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
-import { categoryByKey, ORDER_CATEGORIES } from './order_categories';
+import { categoryByKey, ORDER_CATEGORIES } from '../models/order_categories';
 import { usePageContext } from '../utilities/page_context';
 import { usePullToRefresh } from '../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards, MyShimmerQRs } from '../widgets/placeholders';

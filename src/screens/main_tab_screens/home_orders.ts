@@ -4,7 +4,7 @@ import type { MerchantsModel, ReceiptModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
 import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
 import { useLatestLoad } from '../../utilities/latest_load';
-import { ORDER_CATEGORIES } from '../order_categories';
+import { ORDER_CATEGORIES } from '../../models/order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { HomeRequests, takeHeadStart } from './home_requests';
 import { fetchReceipts } from './receipts_data';

@@ -6,7 +6,7 @@ import { PopupException } from '../../functions/http_exception';
 import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { merchant, receiptState } from '../../test_support/records';
 import { appTheme } from '../../utilities/app_theme';
-import { ORDER_CATEGORIES } from '../order_categories';
+import { ORDER_CATEGORIES } from '../../models/order_categories';
 import { sendHeadStart } from './home_requests';
 import { gridTiles, HomeScreenContent } from './home_screen_content';
 

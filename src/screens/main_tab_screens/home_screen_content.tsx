@@ -19,7 +19,7 @@ import { qrBottomSheet } from '../../functions/qr_bottomsheet';
 import { navigatorKey, registerAction } from '../../navigation';
 import { FONTS, COLORS, type AppTheme } from '../../utilities/app_theme';
 import { FadeOnScroll } from '../../utilities/fade_on_control';
-import { ORDER_CATEGORIES, type OrderCategory } from '../order_categories';
+import { ORDER_CATEGORIES, type OrderCategory } from '../../models/order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { usePullRefresh } from '../../platform/pull_refresh';

@@ -1,5 +1,5 @@
 import { ScanSheet } from './scan_sheet';
-import { RECEIPTS } from './scan_variants';
+import { RECEIPTS } from '../../models/scan_kinds';
 
 /** Receives merchant-page receipts from the accountant. Opened over the brand colour. */
 export function RecieveMerchantReciept() {

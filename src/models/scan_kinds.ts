@@ -1,5 +1,5 @@
-import { COLORS } from '../../utilities/app_theme';
-import type { ScanSheetVariant } from './scan_sheet';
+import { COLORS } from '../utilities/app_theme';
+import type { ScanSheetVariant } from '../widgets/qr_actions/scan_sheet';
 
 export const NEW_ORDERS: ScanSheetVariant = {
   title: 'استلام الطلبات الجديدة',
