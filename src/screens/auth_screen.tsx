@@ -11,7 +11,7 @@ import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
 import { RedActionButton } from '../widgets/theme_widgets';
-import { sendHeadStart } from './main_tab_screens/home_requests';
+import { sendHeadStart } from '../functions/home_requests';
 import { SwitcherScreen } from './switcher_screen';
 import { failureWithFrame } from '../utilities/console_lines';
 

@@ -9,7 +9,7 @@ import {
 import { NO_PAGE_FLAGS, pageFlagsProgress, runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
 import { useAuth, useData } from '../providers/app_providers';
-import { sendHeadStart } from './main_tab_screens/home_requests';
+import { sendHeadStart } from '../functions/home_requests';
 import { usePageContext } from '../utilities/page_context';
 import { MyShimmerInit } from '../widgets/placeholders';
 import { OnErrorShowcase } from '../widgets/theme_widgets';

@@ -6,7 +6,7 @@ import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
 import { useLatestLoad } from '../../utilities/latest_load';
 import { ORDER_CATEGORIES } from '../../models/order_categories';
 import { usePageContext } from '../../utilities/page_context';
-import { HomeRequests, takeHeadStart } from './home_requests';
+import { HomeRequests, takeHeadStart } from '../../functions/home_requests';
 import { fetchReceipts } from './receipts_data';
 
 export interface HomeOrdersState {

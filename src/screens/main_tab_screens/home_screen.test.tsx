@@ -7,7 +7,7 @@ import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { merchant, receiptState } from '../../test_support/records';
 import { appTheme } from '../../utilities/app_theme';
 import { ORDER_CATEGORIES } from '../../models/order_categories';
-import { sendHeadStart } from './home_requests';
+import { sendHeadStart } from '../../functions/home_requests';
 import { gridTiles, HomeScreenContent } from './home_screen_content';
 
 jest.mock('../../functions/popup_dialogs', () => ({

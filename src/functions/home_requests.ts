@@ -1,6 +1,6 @@
-import type { MerchantsModel, ReceiptStateModel } from '../../models/merchant_model';
-import type { Data } from '../../providers/data';
-import { ORDER_CATEGORIES } from '../../models/order_categories';
+import type { MerchantsModel, ReceiptStateModel } from '../models/merchant_model';
+import type { Data } from '../providers/data';
+import { ORDER_CATEGORIES } from '../models/order_categories';
 
 /** The answers of a home load, in the order of its requests: four merchant lists, the receipts. */
 export type HomeAnswers = [

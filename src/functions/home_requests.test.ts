@@ -1,6 +1,6 @@
-import { deferred } from '../../test_support/fake_holders';
-import { merchant, receiptState } from '../../test_support/records';
-import { ORDER_CATEGORIES } from '../../models/order_categories';
+import { deferred } from '../test_support/fake_holders';
+import { merchant, receiptState } from '../test_support/records';
+import { ORDER_CATEGORIES } from '../models/order_categories';
 import { HEAD_START_MS, HomeRequests, sendHeadStart, takeHeadStart } from './home_requests';
 
 const OPERATIONS = [...ORDER_CATEGORIES.map((c) => c.listOperation), 'getMerchantsReceipts'];
