@@ -23,6 +23,13 @@ function fakeData() {
   return { data: data as never, calls, answers };
 }
 
+/** The i-th answer of a home load: the categories in the order of the cards, then the receipts. */
+function answerOf(requests: HomeRequests, i: number): Promise<unknown> {
+  return i < ORDER_CATEGORIES.length
+    ? requests.categories[ORDER_CATEGORIES[i].key]
+    : requests.receipts;
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('HomeRequests', () => {
@@ -34,8 +41,8 @@ describe('HomeRequests', () => {
       expect(calls).toEqual(OPERATIONS.slice(0, i + 1).map((name) => `${name}(tok, 1)`));
       answers[i].resolve(i < 4 ? [merchant('1', String(i))] : receiptState(1, 2));
     }
-    await expect(requests.answer(3)).resolves.toEqual([merchant('1', '3')]);
-    await expect(requests.answer(4)).resolves.toEqual(receiptState(1, 2));
+    await expect(answerOf(requests, 3)).resolves.toEqual([merchant('1', '3')]);
+    await expect(answerOf(requests, 4)).resolves.toEqual(receiptState(1, 2));
   });
 
   it('ends at a failure: nothing more is sent and the later answers fail with it', async () => {
@@ -46,8 +53,8 @@ describe('HomeRequests', () => {
     answers[1].reject(new TypeError('Network request failed'));
     await settle();
     expect(calls).toHaveLength(2);
-    for (const i of [1, 2, 3, 4] as const) {
-      await expect(requests.answer(i)).rejects.toThrow('Network request failed');
+    for (const i of [1, 2, 3, 4]) {
+      await expect(answerOf(requests, i)).rejects.toThrow('Network request failed');
     }
   });
 
@@ -60,7 +67,7 @@ describe('HomeRequests', () => {
     answers[0].resolve([]);
     await settle();
     expect(calls).toHaveLength(1);
-    await expect(requests.answer(1)).rejects.toThrow('home load stopped');
+    await expect(answerOf(requests, 1)).rejects.toThrow('home load stopped');
   });
 });
 

@@ -1,33 +1,13 @@
 import type { MerchantsModel, ReceiptStateModel } from '../models/merchant_model';
+import {
+  ORDER_CATEGORIES,
+  type CategoryClient,
+  type CategoryKey,
+  type PerCategory,
+} from '../models/order_categories';
 import type { Data } from '../providers/data';
-import { ORDER_CATEGORIES } from '../models/order_categories';
 
-/** The answers of a home load, in the order of its requests: four merchant lists, the receipts. */
-export type HomeAnswers = [
-  MerchantsModel[],
-  MerchantsModel[],
-  MerchantsModel[],
-  MerchantsModel[],
-  ReceiptStateModel,
-];
-
-type HomeData = Pick<
-  Data,
-  (typeof ORDER_CATEGORIES)[number]['listOperation'] | 'getMerchantsReceipts'
->;
-
-const HOME_REQUESTS: readonly ((
-  data: HomeData,
-  token: string,
-  driverId: string,
-) => Promise<unknown>)[] = [
-  ...ORDER_CATEGORIES.map(
-    ({ listOperation }) =>
-      (data: HomeData, token: string, driverId: string) =>
-        data[listOperation](token, driverId),
-  ),
-  (data, token, driverId) => data.getMerchantsReceipts(token, driverId),
-];
+type HomeData = CategoryClient & Pick<Data, 'getMerchantsReceipts'>;
 
 /** How long requests sent ahead of the home tab go on before the tab takes them. */
 export const HEAD_START_MS = 2000;
@@ -38,7 +18,10 @@ export const HEAD_START_MS = 2000;
  * the sequence; the answers after it fail with it.
  */
 export class HomeRequests {
-  private readonly answers: Promise<unknown>[] = [];
+  /** Each category's merchants, in the order of the cards. */
+  readonly categories: PerCategory<Promise<MerchantsModel[]>>;
+  /** The receipts, asked for after the categories. */
+  readonly receipts: Promise<ReceiptStateModel>;
   private goOn: () => boolean;
 
   constructor(
@@ -49,23 +32,23 @@ export class HomeRequests {
   ) {
     this.goOn = goOn;
     let previous: Promise<unknown> | null = null;
-    for (const send of HOME_REQUESTS) {
-      const answer: Promise<unknown> =
+    const next = <T>(send: () => Promise<T>): Promise<T> => {
+      const answer: Promise<T> =
         previous === null
           ? // At once, and a client that throws fails the answer rather than the caller.
-            new Promise((resolve) => resolve(send(data, token, driverId)))
-          : previous.then(() =>
-              this.goOn() ? send(data, token, driverId) : Promise.reject(new StoppedError()),
-            );
+            new Promise((resolve) => resolve(send()))
+          : previous.then(() => (this.goOn() ? send() : Promise.reject(new StoppedError())));
       // Each failure is reported by the load that reads the answer.
       answer.catch(() => {});
-      this.answers.push(answer);
       previous = answer;
+      return answer;
+    };
+    const categories: Partial<Record<CategoryKey, Promise<MerchantsModel[]>>> = {};
+    for (const { key, listOperation } of ORDER_CATEGORIES) {
+      categories[key] = next(() => data[listOperation](token, driverId));
     }
-  }
-
-  answer<I extends 0 | 1 | 2 | 3 | 4>(i: I): Promise<HomeAnswers[I]> {
-    return this.answers[i] as Promise<HomeAnswers[I]>;
+    this.categories = categories as PerCategory<Promise<MerchantsModel[]>>;
+    this.receipts = next(() => data.getMerchantsReceipts(token, driverId));
   }
 
   /** From now on the next request goes out only while `goOn` holds. */

@@ -1,29 +1,62 @@
 import { COLORS } from '../utilities/app_theme';
-import type { ScanSheetVariant } from '../widgets/qr_actions/scan_sheet';
 
-export const NEW_ORDERS: ScanSheetVariant = {
+/**
+ * One kind of scan: the submission's endpoint and the name of its code parameter, what the scan
+ * sheet shows, and the colour it opens over. What tells the three scan sheets apart.
+ */
+export interface ScanKind {
+  readonly endpoint: 'scan-new-order' | 'scan-returning-order' | 'receive-merchant-page-receipt';
+  readonly codeParam: 'qrCode' | 'receiptId';
+  readonly title: string;
+  readonly textColor: string;
+  readonly fieldFill: string;
+  readonly fieldFillWrong: string;
+  readonly loadingStatus: string;
+  readonly sheetColor: string;
+}
+
+/** A category page's scan: its sheet, and the header button that opens it. */
+export interface CategoryScanKind extends ScanKind {
+  readonly buttonLabel: string;
+  /** The button's colour; the theme's own when not given. */
+  readonly buttonColor?: string;
+  readonly iconColor: string;
+}
+
+export const NEW_ORDERS: CategoryScanKind = {
+  endpoint: 'scan-new-order',
+  codeParam: 'qrCode',
   title: 'استلام الطلبات الجديدة',
   textColor: COLORS.white,
   fieldFill: COLORS.white20,
   fieldFillWrong: COLORS.black50,
   loadingStatus: 'جاري استلام الطلب ...',
-  send: (data, token, driverId, code) => data.pickupNewOrders(token, driverId, code),
+  sheetColor: COLORS.brand,
+  buttonLabel: 'استلام الطلبات الجديدة',
+  iconColor: COLORS.white,
 };
 
-export const RETURNED_ORDERS: ScanSheetVariant = {
+export const RETURNED_ORDERS: CategoryScanKind = {
+  endpoint: 'scan-returning-order',
+  codeParam: 'qrCode',
   title: 'استلام الطلبات في مخزن الرواجع',
   textColor: COLORS.black,
   fieldFill: COLORS.black20,
   fieldFillWrong: COLORS.black50,
   loadingStatus: 'جاري استلام الطلب ...',
-  send: (data, token, driverId, code) => data.pickupReturnedOrders(token, driverId, code),
+  sheetColor: COLORS.amber,
+  buttonLabel: 'استلام الطلبات الراجعة',
+  buttonColor: COLORS.amber,
+  iconColor: COLORS.black,
 };
 
-export const RECEIPTS: ScanSheetVariant = {
+export const RECEIPTS: ScanKind = {
+  endpoint: 'receive-merchant-page-receipt',
+  codeParam: 'receiptId',
   title: 'استلام فاتورة',
   textColor: COLORS.white,
   fieldFill: COLORS.white20,
   fieldFillWrong: COLORS.red20,
   loadingStatus: 'جاري استلام الفاتورة ...',
-  send: (data, token, driverId, code) => data.recieveReceipts(token, driverId, code),
+  sheetColor: COLORS.brand,
 };

@@ -9,6 +9,8 @@ import type { HttpClient } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
 import { API_PATH, encodeQuery, readAnswer } from './api_answer';
 import { readArray, readBool, readString, type JsonObject } from '../models/answer_fields';
+import { CATEGORY_TABLE, type CategoryClient, type CategoryKey } from '../models/order_categories';
+import { NEW_ORDERS, RECEIPTS, RETURNED_ORDERS, type ScanKind } from '../models/scan_kinds';
 import { writeLine } from '../utilities/console_lines';
 import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
@@ -16,7 +18,7 @@ import { ChangeNotifier } from './change_notifier';
 type Params = readonly (readonly [string, string])[];
 
 /** The stateless API client: one operation per endpoint. */
-export class Data extends ChangeNotifier {
+export class Data extends ChangeNotifier implements CategoryClient {
   constructor(
     private readonly http: HttpClient = platformHttp,
     private readonly host: string = serverHost,
@@ -75,7 +77,6 @@ export class Data extends ChangeNotifier {
     );
   }
 
-  /** Sends a scan and always throws: the verdict, success or not, as a `PopupException`. */
   private async scan(endpoint: string, query: string): Promise<never> {
     const answer = await this.get(endpoint, query);
     writeLine(JSON.stringify(answer));
@@ -101,26 +102,49 @@ export class Data extends ChangeNotifier {
     writeLine(JSON.stringify(answer));
   }
 
+  /** A category's merchants with their order counts. */
+  categoryMerchants(key: CategoryKey, token: string, driverId: string): Promise<MerchantsModel[]> {
+    return this.merchants(CATEGORY_TABLE[key].merchantsEndpoint, token, driverId);
+  }
+
+  /** One merchant's orders in a category. */
+  categoryOrders(
+    key: CategoryKey,
+    token: string,
+    driverId: string,
+    merchantId: string,
+  ): Promise<SingleMerchantModel[]> {
+    return this.orders(CATEGORY_TABLE[key].ordersEndpoint, token, driverId, merchantId);
+  }
+
   getMerchantsDetailsWhoseNewOrders(token: string, driverId: string): Promise<MerchantsModel[]> {
-    return this.merchants('get-number-of-merchants-orders', token, driverId);
+    return this.categoryMerchants('getSingleMerchantNewOrders', token, driverId);
   }
 
   getMerchantsDetailsWithPickupDriver(token: string, driverId: string): Promise<MerchantsModel[]> {
-    return this.merchants('get-new-orders-with-pickup-driver', token, driverId);
+    return this.categoryMerchants('getMerchantsDetailsWithPickupDriver', token, driverId);
   }
 
   getMerchantsDetailsWhoseReturnedOrdersInWarehouse(
     token: string,
     driverId: string,
   ): Promise<MerchantsModel[]> {
-    return this.merchants('get-number-of-returning-merchants-orders', token, driverId);
+    return this.categoryMerchants(
+      'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
+      token,
+      driverId,
+    );
   }
 
   getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver(
     token: string,
     driverId: string,
   ): Promise<MerchantsModel[]> {
-    return this.merchants('get-returning-orders-with-pickup-driver', token, driverId);
+    return this.categoryMerchants(
+      'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
+      token,
+      driverId,
+    );
   }
 
   getSingleMerchantNewOrders(
@@ -128,7 +152,7 @@ export class Data extends ChangeNotifier {
     driverId: string,
     merchantId: string,
   ): Promise<SingleMerchantModel[]> {
-    return this.orders('get-merchant-orders', token, driverId, merchantId);
+    return this.categoryOrders('getSingleMerchantNewOrders', token, driverId, merchantId);
   }
 
   getSingleMerchantOrdersWithPickupDriver(
@@ -136,7 +160,7 @@ export class Data extends ChangeNotifier {
     driverId: string,
     merchantId: string,
   ): Promise<SingleMerchantModel[]> {
-    return this.orders('get-merchant-orders-with-pickup-driver', token, driverId, merchantId);
+    return this.categoryOrders('getMerchantsDetailsWithPickupDriver', token, driverId, merchantId);
   }
 
   getSingleMerchantReturnedOrdersInWarehouse(
@@ -144,7 +168,12 @@ export class Data extends ChangeNotifier {
     driverId: string,
     merchantId: string,
   ): Promise<SingleMerchantModel[]> {
-    return this.orders('get-returned-merchant-orders', token, driverId, merchantId);
+    return this.categoryOrders(
+      'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
+      token,
+      driverId,
+      merchantId,
+    );
   }
 
   getSingleMerchantReturnedOrdersWithPickupDriver(
@@ -152,8 +181,8 @@ export class Data extends ChangeNotifier {
     driverId: string,
     merchantId: string,
   ): Promise<SingleMerchantModel[]> {
-    return this.orders(
-      'get-returning-merchant-orders-with-pickup-driver',
+    return this.categoryOrders(
+      'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
       token,
       driverId,
       merchantId,
@@ -166,18 +195,20 @@ export class Data extends ChangeNotifier {
     );
   }
 
+  /** Sends a scanned code and always throws: the verdict, success or not, as a `PopupException`. */
+  submitScan(kind: ScanKind, token: string, driverId: string, code: string): Promise<never> {
+    return this.scan(kind.endpoint, this.session(token, driverId, [kind.codeParam, code]));
+  }
+
   pickupNewOrders(token: string, driverId: string, qrCode: string): Promise<never> {
-    return this.scan('scan-new-order', this.session(token, driverId, ['qrCode', qrCode]));
+    return this.submitScan(NEW_ORDERS, token, driverId, qrCode);
   }
 
   pickupReturnedOrders(token: string, driverId: string, qrCode: string): Promise<never> {
-    return this.scan('scan-returning-order', this.session(token, driverId, ['qrCode', qrCode]));
+    return this.submitScan(RETURNED_ORDERS, token, driverId, qrCode);
   }
 
   recieveReceipts(token: string, driverId: string, receiptId: string): Promise<never> {
-    return this.scan(
-      'receive-merchant-page-receipt',
-      this.session(token, driverId, ['receiptId', receiptId]),
-    );
+    return this.submitScan(RECEIPTS, token, driverId, receiptId);
   }
 }

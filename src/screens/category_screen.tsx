@@ -19,8 +19,7 @@ import { usePageContext } from '../utilities/page_context';
 import { usePullToRefresh } from '../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards, MyShimmerQRs } from '../widgets/placeholders';
 import { PressBox } from '../widgets/press_box';
-import { PickupNewOrders } from '../widgets/qr_actions/pickup_new_orders';
-import { PickupReturnedOrders } from '../widgets/qr_actions/pickup_returned_orders';
+import { ScanSheet } from '../widgets/qr_actions/scan_sheet';
 import {
   BorderdIconButton,
   OnEmptyOrdersScreen,
@@ -68,14 +67,12 @@ export function CategoryScreen({ route, navigation }: Props) {
 
   const { pulling, onRefresh } = usePullToRefresh(fetchMerchantsData, context);
 
+  const { scan } = category;
   const openScan = useCallback(async () => {
-    if (category.scan === 'newOrders') {
-      await qrBottomSheet(context, <PickupNewOrders />, COLORS.brand);
-    } else {
-      await qrBottomSheet(context, <PickupReturnedOrders />, COLORS.amber);
-    }
+    if (scan === null) return;
+    await qrBottomSheet(context, <ScanSheet variant={scan} />, scan.sheetColor);
     await fetchMerchantsData();
-  }, [category.scan, context, fetchMerchantsData]);
+  }, [scan, context, fetchMerchantsData]);
 
   // One renderer per state, so rows are drawn anew only when what they show changes.
   const renderRow = useCallback(
@@ -131,7 +128,7 @@ export function CategoryScreen({ route, navigation }: Props) {
   }
 
   const scanAction =
-    category.scan === null ? (
+    scan === null ? (
       <View />
     ) : (
       <BorderdIconButton
@@ -139,17 +136,15 @@ export function CategoryScreen({ route, navigation }: Props) {
           <QrIcon
             width={22}
             height={22}
-            color={category.scan === 'newOrders' ? COLORS.white : COLORS.black}
-            fill={category.scan === 'newOrders' ? COLORS.white : COLORS.black}
+            color={scan.iconColor}
+            fill={scan.iconColor}
             opacity={0.8}
           />
         }
-        color={category.scan === 'newOrders' ? undefined : COLORS.amber}
+        color={scan.buttonColor}
         onPressed={() => void openScan()}
         size={SCAN_SIZE}
-        accessibilityLabel={
-          category.scan === 'newOrders' ? 'استلام الطلبات الجديدة' : 'استلام الطلبات الراجعة'
-        }
+        accessibilityLabel={scan.buttonLabel}
         testID="categoryScreen-scan"
       />
     );

@@ -16,17 +16,22 @@ import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
 import { callNumber } from '../functions/launch_url_methods';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
+import type { CategoryPicture } from '../models/order_categories';
 import { appTheme, COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
 import { formatNumber } from '../utilities/text_formatters';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { PressBox } from './press_box';
 
+type PictureName<Path> = Path extends `assets/images/${infer Name}.png` ? Name : never;
+
+// Every category's picture must be bundled here.
 const PICTURES: Record<string, ImageSourcePropType> = {
   'pickup-truck-red': require('../../assets/images/pickup-truck-red.png'),
   sec1: require('../../assets/images/sec1.png'),
   sec3: require('../../assets/images/sec3.png'),
-};
+} satisfies Record<string, ImageSourcePropType> &
+  Record<PictureName<CategoryPicture>, ImageSourcePropType>;
 
 /** The bundled picture for an asset path such as "assets/images/sec1.png" (or its bare name). */
 export function pictureFor(imagePath: string): ImageSourcePropType | undefined {

@@ -4,39 +4,22 @@ import type { MerchantsModel, ReceiptModel } from '../../models/merchant_model';
 import { useAuth, useData, useReceiptsCounter } from '../../providers/app_providers';
 import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
 import { useLatestLoad } from '../../utilities/latest_load';
-import { ORDER_CATEGORIES } from '../../models/order_categories';
+import { ORDER_CATEGORIES, perCategory, type PerCategory } from '../../models/order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { HomeRequests, takeHeadStart } from '../../functions/home_requests';
 import { fetchReceipts } from './receipts_data';
 
-export interface HomeOrdersState {
+/** The home tab's state: besides the session and the receipts, each category's merchants. */
+export interface HomeOrdersState extends PerCategory<readonly MerchantsModel[]> {
   isLoading: boolean;
   hasError: boolean;
   driverName: string;
   username: string;
   token: string;
   driverId: string;
-  newOrdersMerchants: readonly MerchantsModel[];
-  newOrdersInCustodyMerchants: readonly MerchantsModel[];
-  returnsInWarehouseMerchants: readonly MerchantsModel[];
-  returnsInCustodyMerchants: readonly MerchantsModel[];
   receiptsToPickup: readonly ReceiptModel[];
   pickedUpReceipts: readonly ReceiptModel[];
 }
-
-type MerchantListField =
-  | 'newOrdersMerchants'
-  | 'newOrdersInCustodyMerchants'
-  | 'returnsInWarehouseMerchants'
-  | 'returnsInCustodyMerchants';
-
-/** The list of each category, in the order of `ORDER_CATEGORIES`. */
-export const CATEGORY_LIST_FIELDS: readonly MerchantListField[] = [
-  'newOrdersMerchants',
-  'newOrdersInCustodyMerchants',
-  'returnsInWarehouseMerchants',
-  'returnsInCustodyMerchants',
-];
 
 const INITIAL: HomeOrdersState = {
   isLoading: false,
@@ -45,10 +28,7 @@ const INITIAL: HomeOrdersState = {
   username: '',
   token: '',
   driverId: '',
-  newOrdersMerchants: [],
-  newOrdersInCustodyMerchants: [],
-  returnsInWarehouseMerchants: [],
-  returnsInCustodyMerchants: [],
+  ...perCategory(() => []),
   receiptsToPickup: [],
   pickedUpReceipts: [],
 };
@@ -79,13 +59,13 @@ export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () =
     await runScreenLoad(
       { load, context, setState, flags: SCREEN_FLAGS, start: session },
       async (got) => {
-        for (let i = 0; i < ORDER_CATEGORIES.length; i++) {
-          const list = await requests.answer(i as 0 | 1 | 2 | 3);
+        for (const { key } of ORDER_CATEGORIES) {
+          const list = await requests.categories[key];
           // A newer load has started: the rest of this one could change nothing.
           if (!load.current()) return;
-          got[CATEGORY_LIST_FIELDS[i]] = list;
+          got[key] = list;
         }
-        await fetchReceipts(requests.answer(4), { counter, load, got });
+        await fetchReceipts(requests.receipts, { counter, load, got });
       },
     );
   }, [auth, data, counter, context, loads]);

@@ -20,6 +20,7 @@ import { navigatorKey, registerAction } from '../../navigation';
 import { FONTS, COLORS, type AppTheme } from '../../utilities/app_theme';
 import { FadeOnScroll } from '../../utilities/fade_on_control';
 import { ORDER_CATEGORIES, type OrderCategory } from '../../models/order_categories';
+import type { MerchantsModel } from '../../models/merchant_model';
 import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { usePullRefresh } from '../../platform/pull_refresh';
@@ -28,7 +29,7 @@ import { DrawerLayout } from '../../widgets/my_drawer';
 import { PressBox } from '../../widgets/press_box';
 import { PickupNewOrders } from '../../widgets/qr_actions/pickup_new_orders';
 import { AppbarQrActionBtn, CategoryCard } from '../../widgets/theme_widgets';
-import { CATEGORY_LIST_FIELDS, useHomeOrders, type HomeOrdersState } from './home_orders';
+import { useHomeOrders } from './home_orders';
 
 const EXPANDED = 200;
 const COLLAPSED = 60;
@@ -143,14 +144,14 @@ export function HomeScreenContent() {
           testID="homeScreenContent-scroll"
         >
           <View style={[styles.grid, { padding: GRID_PADDING, gap: GRID_GAP }]}>
-            {ORDER_CATEGORIES.map((category, i) => (
+            {ORDER_CATEGORIES.map((category) => (
               <CategoryTile
                 key={category.key}
                 category={category}
                 width={tileWidth}
                 isLoading={state.isLoading}
                 hasError={state.hasError}
-                merchants={state[CATEGORY_LIST_FIELDS[i]]}
+                merchants={state[category.key]}
                 onOpen={openCategory}
               />
             ))}
@@ -311,7 +312,7 @@ const CategoryTile = memo(function CategoryTile({
   width: number;
   isLoading: boolean;
   hasError: boolean;
-  merchants: HomeOrdersState['newOrdersMerchants'];
+  merchants: readonly MerchantsModel[];
   onOpen: (category: OrderCategory) => void;
 }) {
   return (
@@ -326,7 +327,7 @@ const CategoryTile = memo(function CategoryTile({
         hasError={hasError}
         merchants={merchants}
         title={category.title}
-        imagePath={`assets/images/${category.image}.png`}
+        imagePath={category.imagePath}
         style={styles.card}
       />
     </Pressable>

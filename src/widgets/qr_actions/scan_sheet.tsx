@@ -19,7 +19,7 @@ import haptics from '../../platform/haptics';
 import ScannerView from '../../platform/scanner';
 import { isTextFieldTarget } from '../../platform/tap_target';
 import { useAuth, useData } from '../../providers/app_providers';
-import type { Data } from '../../providers/data';
+import type { ScanKind } from '../../models/scan_kinds';
 import { qrMessagePopup, simpleMessageAlert } from '../../utilities/alert_popup';
 import { FONTS, COLORS } from '../../utilities/app_theme';
 import { writeLine } from '../../utilities/console_lines';
@@ -29,14 +29,7 @@ import { PressBox } from '../press_box';
 import { ScanSheetController } from './scan_sheet_controller';
 
 /** What tells the three scan sheets apart. */
-export interface ScanSheetVariant {
-  title: string;
-  textColor: string;
-  fieldFill: string;
-  fieldFillWrong: string;
-  loadingStatus: string;
-  send: (data: Data, token: string, driverId: string, code: string) => Promise<never>;
-}
+export type ScanSheetVariant = ScanKind;
 
 /** A tap that no control takes closes the keyboard; a tap on the code field keeps its focus. */
 function removeFocus(e: GestureResponderEvent) {
@@ -63,7 +56,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
       new ScanSheetController({
         context,
         session: () => ({ token: auth.token, driverId: auth.driverId }),
-        send: (token, driverId, code) => variant.send(data, token, driverId, code),
+        send: (token, driverId, code) => data.submitScan(variant, token, driverId, code),
         loadingStatus: variant.loadingStatus,
         showLoading: (status) => showLoading(status),
         dismissLoading,
