@@ -5,16 +5,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BillingIcon from '../../assets/icons/billing.svg';
 import HomeIcon from '../../assets/icons/home.svg';
-import { BillingScreen } from '../screens/main_tab_screens/billing_screen';
-import { HomeScreenContent } from '../screens/main_tab_screens/home_screen_content';
 import { FONTS, type AppTheme, COLORS } from '../utilities/app_theme';
 import { DotIndicator } from './theme_widgets';
 
-const TAB_PAGES: readonly ComponentType[] = [HomeScreenContent, BillingScreen];
+// The tab pages are screens, above this bar in the layers: the shell registers them.
+let tabPages: readonly ComponentType[] = [];
+
+/** Sets the tab pages, once, before the shell first shows. */
+export function registerTabPages(pages: readonly ComponentType[]): void {
+  tabPages = pages;
+}
 
 /** The tab pages by index: the home tab, then the receipts tab. */
 export function screenOptions(): readonly ComponentType[] {
-  return TAB_PAGES;
+  return tabPages;
 }
 
 export interface MyBottomNavigationBarProps {

@@ -4,8 +4,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { onBackAction } from '../../platform/back_action';
 import { useReceiptsCounter } from '../../providers/app_providers';
-import { MyBottomNavigationBar, screenOptions } from '../../widgets/bottom_nav_bar';
+import {
+  MyBottomNavigationBar,
+  registerTabPages,
+  screenOptions,
+} from '../../widgets/bottom_nav_bar';
 import { COLORS } from '../../utilities/app_theme';
+import { BillingScreen } from './billing_screen';
+import { HomeScreenContent } from './home_screen_content';
+
+registerTabPages([HomeScreenContent, BillingScreen]);
 
 /** The main tab shell: the current tab above the bottom bar. */
 export function HomeScreen() {
