@@ -22,7 +22,7 @@ import { AuthScreen } from './screens/auth_screen';
 import { devPages } from './screens/dev_pages';
 import { CategoryScreen, HomeScreen, preloadLaterPages, SignupScreen } from './screens/later_pages';
 import { StartScreen } from './screens/start_screen';
-import { showGallery } from './settings';
+import { serverHost, showGallery } from './settings';
 import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
 import { failureLine, writeLine } from './utilities/console_lines';
 import { loadFonts, useTextFontsSettled } from './utilities/fonts';
@@ -48,7 +48,7 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 /** Runs for push messages while the app is not in the foreground, in a context of its own. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
   writeLine('------------  onBackgroundMessage ------------');
-  await push.initialize(DefaultFirebaseOptions.currentPlatform);
+  await push.initialize(DefaultFirebaseOptions.currentPlatform, serverHost);
 }
 
 /** The application root: navigator, theme, locale and the app-wide hosts. */
@@ -183,7 +183,7 @@ export function main(): Promise<void> {
     started = (async () => {
       await step(() => systemUi.setNavigationBarStyle(NAVIGATION_BAR_COLOR, true));
       await step(() => systemUi.lockPortrait());
-      await step(() => push.initialize(DefaultFirebaseOptions.currentPlatform));
+      await step(() => push.initialize(DefaultFirebaseOptions.currentPlatform, serverHost));
       await step(async () => {
         if (!(await badge.isSupported())) return;
         badge

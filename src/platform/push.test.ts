@@ -48,8 +48,8 @@ describe('the Android messaging client', () => {
 
   it('writes one console line at start when the build has no push configuration', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await push.initialize({} as never);
-    await push.initialize({} as never);
+    await push.initialize({} as never, 'http://127.0.0.1:8080');
+    await push.initialize({} as never, 'http://127.0.0.1:8080');
     expect(log.mock.calls).toEqual([
       ['Push messages are off: this build was made without GOOGLE_SERVICES_FILE.'],
     ]);

@@ -1,4 +1,3 @@
-import { serverHost } from '../settings';
 import type { PushClient, PushListener, PushMessage } from './types';
 
 // In the browser the reference server's development stream stands in for the messaging
@@ -10,6 +9,8 @@ const TOKEN_KEY = 'webPushDeviceToken';
 const foreground = new Set<PushListener>();
 let stream: EventSource | null = null;
 let streamToken: string | null = null;
+// Set by `initialize`.
+let streamHost: string | null = null;
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -39,11 +40,11 @@ function toMessage(raw: unknown): PushMessage | null {
 
 /** Keeps one stream open for the current token; EventSource reconnects by itself. */
 function listen(token: string): void {
-  if (stream && streamToken === token) return;
+  if (streamHost === null || (stream && streamToken === token)) return;
   stream?.close();
   streamToken = token;
   stream = new EventSource(
-    `${serverHost}/dev/push/stream?deviceToken=${encodeURIComponent(token)}`,
+    `${streamHost}/dev/push/stream?deviceToken=${encodeURIComponent(token)}`,
   );
   stream.onmessage = (event: MessageEvent<string>) => {
     let message: PushMessage | null = null;
@@ -58,7 +59,8 @@ function listen(token: string): void {
 }
 
 const push: PushClient = {
-  async initialize() {
+  async initialize(_options, serverHost) {
+    streamHost = serverHost;
     if (typeof EventSource === 'undefined') return;
     listen(deviceToken());
   },

@@ -83,7 +83,8 @@ export interface PushOptions {
 export type PushListener = (message: PushMessage) => void;
 
 export interface PushClient {
-  initialize(options: PushOptions): Promise<void>;
+  /** `serverHost`: the API server, whose development stream stands in for the web's messages. */
+  initialize(options: PushOptions, serverHost: string): Promise<void>;
   /** Runs for messages that arrive while the app is not in the foreground. */
   registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** The device token of this installation, or null when there is none. */
