@@ -1,4 +1,4 @@
-import { PopupException } from '../functions/http_exception';
+import { PopupException } from '../models/failures';
 import platformHttp from '../platform/http';
 import platformStorage from '../platform/storage';
 import type { HttpClient, KeyValueStore } from '../platform/types';

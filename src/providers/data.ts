@@ -2,7 +2,7 @@ import {
   CustomHttpException,
   PopupException,
   PopupVersionException,
-} from '../functions/http_exception';
+} from '../models/failures';
 import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../models/merchant_model';
 import platformHttp from '../platform/http';
 import type { HttpClient } from '../platform/types';
