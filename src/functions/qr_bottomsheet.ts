@@ -1,18 +1,8 @@
 import type { ReactElement } from 'react';
 
-import { ExternalStore } from '../utilities/external_store';
 import type { PageContext } from '../utilities/page_context';
+import { sheetStore } from '../utilities/sheet_store';
 
-export interface SheetEntry {
-  id: number;
-  sheet: ReactElement;
-  backgroundColor: string;
-  opener: PageContext;
-  closed: () => void;
-}
-
-/** The open sheets, the topmost last; `SheetHost` shows them. */
-export const sheetStore = new ExternalStore<readonly SheetEntry[]>([]);
 let nextId = 1;
 
 /**

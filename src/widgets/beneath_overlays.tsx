@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { sheetStore } from '../functions/qr_bottomsheet';
+import { sheetStore } from '../utilities/sheet_store';
 import { whenFocusOutside } from '../platform/focus';
 import { dialogStore } from '../utilities/dialog_store';
 import { useStore } from '../utilities/external_store';

@@ -9,7 +9,7 @@ import {
   type GestureResponderHandlers,
 } from 'react-native';
 
-import { sheetStore, type SheetEntry } from '../functions/qr_bottomsheet';
+import { sheetStore, type SheetEntry } from '../utilities/sheet_store';
 import { onBackAction } from '../platform/back_action';
 import { moveFocusInto } from '../platform/focus';
 import { useStore } from '../utilities/external_store';
