@@ -1,5 +1,5 @@
 import launcher from '../platform/launcher';
-import { simpleMessageAlert } from '../utilities/alert_popup';
+import { simpleMessageAlert } from './dialogs';
 import { failureTextLine, writeLine } from '../utilities/console_lines';
 import type { PageContext } from '../utilities/page_context';
 

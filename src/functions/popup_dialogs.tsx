@@ -1,5 +1,5 @@
 import { updateLink } from '../settings';
-import { DialogMessage, messageColor, type DialogType } from '../utilities/alert_popup';
+import { DialogMessage, messageColor, type DialogType } from './dialogs';
 import { appTheme, COLORS } from '../utilities/app_theme';
 import { failureTextLine, writeLine } from '../utilities/console_lines';
 import { showAnimatedDialog } from '../utilities/dialog_store';

@@ -5,7 +5,7 @@ import { TextInput } from 'react-native-paper';
 
 import { runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
-import { simpleMessageAlert } from '../utilities/alert_popup';
+import { simpleMessageAlert } from '../functions/dialogs';
 import { appTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as logoutModule from '../functions/logout';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
-import * as alerts from '../utilities/alert_popup';
+import * as alerts from '../functions/dialogs';
 import { rootContext } from '../utilities/page_context';
 import { loadingStatus } from '../utilities/loading_store';
 import { deleteAccount, MyDrawer } from './my_drawer';

@@ -7,7 +7,7 @@ import { runWaitedAction } from '../functions/waited_action';
 import { onBackAction } from '../platform/back_action';
 import { moveFocusInto } from '../platform/focus';
 import { useAuth } from '../providers/app_providers';
-import { showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
+import { showConfirmationDialog, simpleMessageAlert } from '../functions/dialogs';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { touchAreaStyles } from './form_field';

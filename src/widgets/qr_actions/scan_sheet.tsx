@@ -20,7 +20,7 @@ import ScannerView from '../../platform/scanner';
 import { isTextFieldTarget } from '../../platform/tap_target';
 import { useAuth, useData } from '../../providers/app_providers';
 import type { ScanKind } from '../../models/scan_kinds';
-import { qrMessagePopup, simpleMessageAlert } from '../../utilities/alert_popup';
+import { qrMessagePopup, simpleMessageAlert } from '../../functions/dialogs';
 import { FONTS, COLORS } from '../../utilities/app_theme';
 import { writeLine } from '../../utilities/console_lines';
 import { usePageContext } from '../../utilities/page_context';

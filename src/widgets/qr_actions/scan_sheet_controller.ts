@@ -1,6 +1,6 @@
 import { PopupException } from '../../functions/http_exception';
 import { runWaitedAction } from '../../functions/waited_action';
-import type { DialogType } from '../../utilities/alert_popup';
+import type { DialogType } from '../../functions/dialogs';
 import { ExternalStore } from '../../utilities/external_store';
 import { PageGoneError, type PageContext } from '../../utilities/page_context';
 import {

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DialogHost } from '../widgets/dialog_host';
-import { dismissAllDialogs } from './dialog_store';
-import { qrMessagePopup, showConfirmationDialog, simpleMessageAlert } from './alert_popup';
-import { PageGoneError, rootContext } from './page_context';
+import { dismissAllDialogs } from '../utilities/dialog_store';
+import { qrMessagePopup, showConfirmationDialog, simpleMessageAlert } from './dialogs';
+import { PageGoneError, rootContext } from '../utilities/page_context';
 
 jest.useFakeTimers();
 

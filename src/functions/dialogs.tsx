@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appTheme, DIALOG_COLORS, FONTS, COLORS } from './app_theme';
-import { showAnimatedDialog, type DialogType } from './dialog_store';
-import { PageGoneError, type PageContext } from './page_context';
+import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
+import { showAnimatedDialog, type DialogType } from '../utilities/dialog_store';
+import { PageGoneError, type PageContext } from '../utilities/page_context';
 
 export type { DialogType };
 
