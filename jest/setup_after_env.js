@@ -5,9 +5,9 @@ beforeEach(() => {
 // The root registers the app's dialogs behind showPopup; tests get the same ones, looked up at
 // each call so that a test's mock of the dialogs applies.
 require('../src/functions/http_exception').registerPopupPresenter({
-  showPopup: (...args) => require('../src/functions/popup_dialogs').showPopupDialog(...args),
+  showPopup: (...args) => require('../src/functions/dialogs').showPopupDialog(...args),
   showPopupVersion: (...args) =>
-    require('../src/functions/popup_dialogs').showPopupVersionDialog(...args),
+    require('../src/functions/dialogs').showPopupVersionDialog(...args),
 });
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { DefaultFirebaseOptions } from './firebase_options';
 import { registerPopupPresenter } from './functions/http_exception';
-import { popupPresenter } from './functions/popup_dialogs';
+import { popupPresenter } from './functions/dialogs';
 import { navigatorKey, type RootStackParamList } from './navigation';
 import badge from './platform/badge';
 import push from './platform/push';

@@ -5,7 +5,8 @@ import launcher from '../platform/launcher';
 import { dismissAllDialogs } from '../utilities/dialog_store';
 import { rootContext } from '../utilities/page_context';
 import { DialogHost } from '../widgets/dialog_host';
-import { callNumber, contactDial, launchURL } from './launch_url_methods';
+import { callNumber } from './call_number';
+import { contactDial, launchURL } from './launch_url_methods';
 
 jest.mock('../platform/launcher', () => ({
   __esModule: true,

@@ -1,8 +1,4 @@
-import {
-  CustomHttpException,
-  PopupException,
-  PopupVersionException,
-} from '../models/failures';
+import { CustomHttpException, PopupException, PopupVersionException } from '../models/failures';
 import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../models/merchant_model';
 import platformHttp from '../platform/http';
 import type { HttpClient } from '../platform/types';

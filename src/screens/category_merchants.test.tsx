@@ -6,7 +6,8 @@ import { merchant, orders } from '../test_support/records';
 import { categoryByKey } from '../models/order_categories';
 import { useCategoryMerchants } from './category_merchants';
 
-jest.mock('../functions/popup_dialogs', () => ({
+jest.mock('../functions/dialogs', () => ({
+  ...jest.requireActual('../functions/dialogs'),
   showPopupDialog: jest.fn(async () => undefined),
   showPopupVersionDialog: jest.fn(async () => undefined),
 }));

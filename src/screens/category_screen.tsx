@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useTheme } from 'react-native-paper';
 
 import QrIcon from '../../assets/icons/qr.svg';
-import { callNumber } from '../functions/launch_url_methods';
+import { callNumber } from '../functions/call_number';
 import { qrBottomSheet } from '../functions/qr_bottomsheet';
 import {
   hasSecondMobile,

@@ -6,9 +6,14 @@ import BillingIcon from '../../assets/icons/billing.svg';
 import HomeIcon from '../../assets/icons/home.svg';
 import MultiscanIcon from '../../assets/icons/multiscan.svg';
 import QrSquare from '../../assets/images/qrSquare.svg';
-import { showPopupDialog, showPopupVersionDialog } from '../functions/popup_dialogs';
 import { MerchantsModel } from '../models/merchant_model';
-import { qrMessagePopup, showConfirmationDialog, simpleMessageAlert } from '../functions/dialogs';
+import {
+  qrMessagePopup,
+  showConfirmationDialog,
+  showPopupDialog,
+  showPopupVersionDialog,
+  simpleMessageAlert,
+} from '../functions/dialogs';
 import { COLORS, FONTS } from '../utilities/app_theme';
 import { FadeOnScroll } from '../utilities/fade_on_control';
 import { usePageContext } from '../utilities/page_context';

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { callNumber } from '../functions/launch_url_methods';
+import { callNumber } from '../functions/call_number';
 import { MerchantsModel } from '../models/merchant_model';
 import { BillCard, CategoryCard, DotIndicator } from './theme_widgets';
 
-jest.mock('../functions/launch_url_methods', () => ({
+jest.mock('../functions/call_number', () => ({
   callNumber: jest.fn(async () => undefined),
 }));
 

@@ -14,7 +14,7 @@ import { useTheme } from 'react-native-paper';
 
 import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
-import { callNumber } from '../functions/launch_url_methods';
+import { callNumber } from '../functions/call_number';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
 import type { CategoryPicture } from '../models/order_categories';
 import { appTheme, COLORS, FONTS, type AppTheme } from '../utilities/app_theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { showPopupDialog } from '../../functions/popup_dialogs';
+import { showPopupDialog } from '../../functions/dialogs';
 import { PopupException } from '../../functions/http_exception';
 import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { merchant, receiptState } from '../../test_support/records';
@@ -10,7 +10,8 @@ import { ORDER_CATEGORIES } from '../../models/order_categories';
 import { sendHeadStart } from '../../functions/home_requests';
 import { gridTiles, HomeScreenContent } from './home_screen_content';
 
-jest.mock('../../functions/popup_dialogs', () => ({
+jest.mock('../../functions/dialogs', () => ({
+  ...jest.requireActual('../../functions/dialogs'),
   showPopupDialog: jest.fn(async () => undefined),
   showPopupVersionDialog: jest.fn(async () => undefined),
 }));
