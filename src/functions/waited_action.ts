@@ -139,7 +139,6 @@ export function pageFlagsProgress(
   };
   return {
     progress: {
-      // Shown at once: the page is there when its action starts.
       show: () => setFlags((flags) => ({ ...flags, isLoading: true })),
       dismiss: () => set({ isLoading: false }),
     },
