@@ -1,3 +1,5 @@
+import type { TextInput } from 'react-native';
+
 /**
  * Moves the focus to `target` (an overlay that has just opened) and gives back a function that
  * returns it to where it was, if that element is still there.
@@ -30,4 +32,9 @@ export function whenFocusOutside(layer: unknown, then: () => void): () => void {
     document.removeEventListener('focusin', check);
     if (timer) clearTimeout(timer);
   };
+}
+
+/** Gives the keyboard focus back to a text field once the dialogs over it have gone. */
+export function focusTextField(field: TextInput | null): void {
+  field?.focus();
 }
