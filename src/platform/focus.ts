@@ -1,4 +1,7 @@
-import { AccessibilityInfo, findNodeHandle, type TextInput } from 'react-native';
+import { AccessibilityInfo, findNodeHandle, type TextInput, type ViewStyle } from 'react-native';
+
+/** For a part that takes the focus without being a control (a panel, a message): Android draws no ring. */
+export const NO_FOCUS_RING: ViewStyle = {};
 
 /**
  * Moves the screen reader's focus to `target` (an overlay that has just opened) and gives back
