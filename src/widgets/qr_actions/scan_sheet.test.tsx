@@ -2,15 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CameraView } from 'expo-camera';
 import { TextInput } from 'react-native';
 
-import { PopupException, registerPopupPresenter } from '../../functions/http_exception';
-import { popupPresenter } from '../../functions/popup_dialogs';
+import { PopupException } from '../../functions/http_exception';
 import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { dismissAllDialogs, openDialogCount } from '../../utilities/dialog_store';
 import { DialogHost } from '../dialog_host';
 import { PickupNewOrders } from './pickup_new_orders';
 
 jest.useFakeTimers();
-registerPopupPresenter(popupPresenter);
 
 // The field as on a phone: a dialog window hides the keyboard but leaves the field focused,
 // so only a blur and a focus bring the keyboard back.
