@@ -3,8 +3,8 @@ import type { TextInput, ViewStyle } from 'react-native';
 /**
  * For a part that takes the focus without being a control (a panel, a message in a scroller):
  * the browser would draw its focus ring there when the focus is moved in before any touch.
+ * react-native-web takes 'none', which React Native's own style types leave out.
  */
-// react-native-web takes 'none', which React Native's own style types leave out.
 export const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as ViewStyle;
 
 /**
