@@ -4,9 +4,11 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  openPhone,
   openSignedIn,
   type RunningServer,
   screenshot,
+  startServer,
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
@@ -29,6 +31,37 @@ async function touchPull(page: Page, x: number, y: number, distance: number): Pr
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Waits until the focus is inside the overlay of `testID` (or on its frame), then tells whether
+ * the focused element is a control and whether it draws a focus ring.
+ */
+async function focusRing(page: Page, testID: string) {
+  await page.waitForFunction((id) => {
+    const overlay = document.querySelector(`[data-testid="${id}"]`);
+    const active = document.activeElement;
+    if (!overlay || !active || active === document.body) return false;
+    return overlay.contains(active) || active.contains(overlay);
+  }, testID);
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement;
+    const style = getComputedStyle(active);
+    const role = active.getAttribute('role') ?? '';
+    return {
+      focused: active.dataset.testid ?? active.tagName,
+      control: ['button', 'textbox', 'link', 'tab'].includes(role) || active.tagName === 'INPUT',
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+    };
+  });
+}
+
+/** A ring is for controls only. */
+function assertNoStrayRing(
+  where: string,
+  seen: { focused: string; control: boolean; ring: boolean },
+) {
+  assert.ok(seen.control || !seen.ring, `${where}: a focus ring on ${seen.focused}, not a control`);
 }
 
 describe('finish of the pages', () => {
@@ -118,6 +151,31 @@ describe('finish of the pages', () => {
       return !!card && Math.abs(card.left - (window.innerWidth - card.right)) < 1;
     });
     await screenshot(page, 'dialog-confirmation');
+    await page.context().close();
+  });
+  it('draws no focus ring on a part of a dialog, drawer or sheet that is not a control', async () => {
+    // The update dialog takes the focus at start, before any touch.
+    const strict = await startServer({ minVersion: 2 });
+    const { page: first } = await openPhone(browser, strict.baseUrl);
+    await first.getByTestId('dialog-ok').waitFor();
+    assertNoStrayRing('the update dialog', await focusRing(first, 'dialog'));
+    await first.context().close();
+    await strict.close();
+
+    // Opened from the keyboard, where the browser shows where the focus is.
+    const { page } = await openSignedIn(browser, server.baseUrl);
+    await page.getByTestId('homeScreenContent-menu').focus();
+    await page.keyboard.press('Enter');
+    assertNoStrayRing('the drawer', await focusRing(page, 'myDrawer'));
+    await page.keyboard.press('Escape');
+    await page.getByTestId('myDrawer').waitFor({ state: 'detached' });
+    await page.getByTestId('homeScreenContent-pickupNewOrders').focus();
+    await page.keyboard.press('Enter');
+    assertNoStrayRing('the scan sheet', await focusRing(page, 'bottomSheet'));
+    await page.getByTestId('scanSheet-codeField').focus();
+    await page.keyboard.type('QR1001');
+    await page.keyboard.press('Enter');
+    assertNoStrayRing('the confirmation', await focusRing(page, 'dialog'));
     await page.context().close();
   });
 });

@@ -196,6 +196,85 @@ describe('scan sheet', () => {
     });
   });
 
+  describe('ten typed pickups in a row, on a server of their own', () => {
+    let browser: Browser;
+    let own: RunningServer;
+    before(async () => {
+      own = await startServer();
+      browser = await launchBrowser();
+    });
+    after(async () => {
+      await browser?.close();
+      await own?.close();
+    });
+
+    it('needs one tap on the field in all: after each dialog the focus is back in it', async () => {
+      const { page, context, scans } = await openNewOrdersSheet(browser, own);
+      const field = page.getByTestId('scanSheet-codeField');
+      // Every element that takes the focus, by test id (or tag when it has none).
+      await page.evaluate(`(() => {
+        window.__focusTrail = [];
+        document.addEventListener('focusin', (e) => {
+          const t = e.target;
+          const inDialog = !!t.closest('[data-testid="dialog"]');
+          window.__focusTrail.push(inDialog ? 'dialog' : (t.dataset.testid || t.tagName));
+        });
+      })()`);
+      const focused = () =>
+        page.evaluate(`document.activeElement?.dataset.testid || document.activeElement?.tagName`);
+      // Two frames after the last dialog has left: what holds the focus then is where it stays.
+      const dialogsGone = async () => {
+        await page.waitForFunction(
+          `![...document.querySelectorAll('[aria-modal="true"]')].some((e) => e.dataset.testid !== 'bottomSheet-panel')`,
+        );
+        await page.evaluate(
+          'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+        );
+      };
+      let taps = 0;
+      let keystrokes = 0;
+      const tap = async (target: Locator) => {
+        taps++;
+        await target.tap();
+      };
+      const focusAfter: unknown[] = [];
+      const codes = Array.from({ length: 10 }, (_, i) => `QR${1001 + i}`);
+      for (const code of codes) {
+        // A driver taps the field only when the keyboard is not up.
+        if ((await focused()) !== 'scanSheet-codeField') await tap(field);
+        for (const key of [...code, 'Enter']) {
+          keystrokes++;
+          await page.keyboard.press(key);
+        }
+        await confirmationDialog(page).getByTestId('dialog-ok').waitFor();
+        await tap(confirmationDialog(page).getByTestId('dialog-ok'));
+        await messageDialog(page, SUCCESS).getByTestId('dialog-ok').waitFor();
+        await tap(messageDialog(page, SUCCESS).getByTestId('dialog-ok'));
+        await dialogsGone();
+        focusAfter.push(await focused());
+        assert.equal(await field.inputValue(), '', `${code}: the field emptied after its success`);
+      }
+      const trail = (await page.evaluate('window.__focusTrail')) as string[];
+      const stray = trail.filter((t) => t !== 'scanSheet-codeField' && t !== 'dialog');
+      console.log(
+        `ten typed pickups: ${taps} taps, ${keystrokes} keystrokes, ${trail.length} focus moves ` +
+          `(${trail.filter((t) => t === 'scanSheet-codeField').length} into the field, ` +
+          `${stray.length} elsewhere than the field or a dialog)`,
+      );
+      assert.deepEqual(scans, codes);
+      assert.deepEqual(
+        focusAfter,
+        codes.map(() => 'scanSheet-codeField'),
+        'the field has the focus after each',
+      );
+      assert.deepEqual(stray, [], 'the focus went nowhere but the field and the dialogs');
+      // One tap on the field, then "نعم" and "حسناً" for each code.
+      assert.equal(taps, 1 + 2 * codes.length);
+      assert.equal(keystrokes, 7 * codes.length);
+      await context.close();
+    });
+  });
+
   describe('with two codes taking turns before the camera', () => {
     let browser: Browser;
     before(async () => {

@@ -1,10 +1,12 @@
 import { COLORS } from '../utilities/app_theme';
 
 /**
- * One kind of scan: the submission's endpoint and the name of its code parameter, what the scan
- * sheet shows, and the colour it opens over. What tells the three scan sheets apart.
+ * One kind of scan: the submission's endpoint, the name of its code parameter and the API
+ * client's operation for it, what the scan sheet shows, and the colour it opens over. What tells
+ * the three scan sheets apart.
  */
 export interface ScanKind {
+  readonly operation: 'pickupNewOrders' | 'pickupReturnedOrders' | 'recieveReceipts';
   readonly endpoint: 'scan-new-order' | 'scan-returning-order' | 'receive-merchant-page-receipt';
   readonly codeParam: 'qrCode' | 'receiptId';
   readonly title: string;
@@ -23,7 +25,17 @@ export interface CategoryScanKind extends ScanKind {
   readonly iconColor: string;
 }
 
+/** The API client's scan submissions; each ends by raising the server's verdict. */
+export type ScanClient = {
+  readonly [K in ScanKind['operation']]: (
+    token: string,
+    driverId: string,
+    code: string,
+  ) => Promise<never>;
+};
+
 export const NEW_ORDERS: CategoryScanKind = {
+  operation: 'pickupNewOrders',
   endpoint: 'scan-new-order',
   codeParam: 'qrCode',
   title: 'استلام الطلبات الجديدة',
@@ -37,6 +49,7 @@ export const NEW_ORDERS: CategoryScanKind = {
 };
 
 export const RETURNED_ORDERS: CategoryScanKind = {
+  operation: 'pickupReturnedOrders',
   endpoint: 'scan-returning-order',
   codeParam: 'qrCode',
   title: 'استلام الطلبات في مخزن الرواجع',
@@ -51,6 +64,7 @@ export const RETURNED_ORDERS: CategoryScanKind = {
 };
 
 export const RECEIPTS: ScanKind = {
+  operation: 'recieveReceipts',
   endpoint: 'receive-merchant-page-receipt',
   codeParam: 'receiptId',
   title: 'استلام فاتورة',

@@ -1,3 +1,12 @@
+import type { TextInput, ViewStyle } from 'react-native';
+
+/**
+ * For a part that takes the focus without being a control (a panel, a message in a scroller):
+ * the browser would draw its focus ring there when the focus is moved in before any touch.
+ * react-native-web takes 'none', which React Native's own style types leave out.
+ */
+export const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as ViewStyle;
+
 /**
  * Moves the focus to `target` (an overlay that has just opened) and gives back a function that
  * returns it to where it was, if that element is still there.
@@ -30,4 +39,9 @@ export function whenFocusOutside(layer: unknown, then: () => void): () => void {
     document.removeEventListener('focusin', check);
     if (timer) clearTimeout(timer);
   };
+}
+
+/** Gives the keyboard focus back to a text field once the dialogs over it have gone. */
+export function focusTextField(field: TextInput | null): void {
+  field?.focus();
 }

@@ -6,7 +6,13 @@ import { requestTimeLimitMs, serverHost } from '../settings';
 import { API_PATH, encodeQuery, readAnswer } from './api_answer';
 import { readArray, readBool, readString, type JsonObject } from '../models/answer_fields';
 import { CATEGORY_TABLE, type CategoryClient, type CategoryKey } from '../models/order_categories';
-import { NEW_ORDERS, RECEIPTS, RETURNED_ORDERS, type ScanKind } from '../models/scan_kinds';
+import {
+  NEW_ORDERS,
+  RECEIPTS,
+  RETURNED_ORDERS,
+  type ScanClient,
+  type ScanKind,
+} from '../models/scan_kinds';
 import { writeLine } from '../utilities/console_lines';
 import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
@@ -14,7 +20,7 @@ import { ChangeNotifier } from './change_notifier';
 type Params = readonly (readonly [string, string])[];
 
 /** The stateless API client: one operation per endpoint. */
-export class Data extends ChangeNotifier implements CategoryClient {
+export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   constructor(
     private readonly http: HttpClient = platformHttp,
     private readonly host: string = serverHost,

@@ -13,6 +13,7 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
+import { NO_FOCUS_RING } from '../platform/focus';
 import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
 import {
   closeDialog,
@@ -159,7 +160,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
             ) : null}
             {/* However long the message, it scrolls and the buttons stay on the card. */}
             <ScrollView
-              style={styles.bodyScroll}
+              style={[styles.bodyScroll, NO_FOCUS_RING]}
               contentContainerStyle={styles.body}
               testID={tid('dialog-message')}
             >

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { logout, navigateToAuthScreen } from '../functions/logout';
 import { runWaitedAction } from '../functions/waited_action';
 import { onBackAction } from '../platform/back_action';
-import { moveFocusInto } from '../platform/focus';
+import { moveFocusInto, NO_FOCUS_RING } from '../platform/focus';
 import { useAuth } from '../providers/app_providers';
 import { showConfirmationDialog, simpleMessageAlert } from '../functions/dialogs';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
@@ -161,7 +161,7 @@ export function DrawerLayout({
             aria-modal
             accessibilityLabel="القائمة"
             testID="myDrawer-panel"
-            style={[styles.drawer, { transform: [{ translateX }] }]}
+            style={[styles.drawer, NO_FOCUS_RING, { transform: [{ translateX }] }]}
           >
             {drawer}
           </Animated.View>

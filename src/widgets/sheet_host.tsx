@@ -11,7 +11,7 @@ import {
 
 import { sheetStore, type SheetEntry } from '../utilities/sheet_store';
 import { onBackAction } from '../platform/back_action';
-import { moveFocusInto } from '../platform/focus';
+import { moveFocusInto, NO_FOCUS_RING } from '../platform/focus';
 import { useStore } from '../utilities/external_store';
 import { COLORS } from '../utilities/app_theme';
 
@@ -133,6 +133,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
         testID="bottomSheet-panel"
         style={[
           styles.sheet,
+          NO_FOCUS_RING,
           { backgroundColor: entry.backgroundColor, transform: [{ translateY: offset }] },
         ]}
       >

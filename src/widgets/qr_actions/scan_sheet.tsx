@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -14,6 +14,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import MultiscanIcon from '../../../assets/icons/multiscan.svg';
 import QrSquare from '../../../assets/images/qrSquare.svg';
 import { fieldSelection } from '../../platform/field_text_style';
+import { focusTextField } from '../../platform/focus';
 import { useSheetFrame } from '../sheet_host';
 import haptics from '../../platform/haptics';
 import ScannerView from '../../platform/scanner';
@@ -23,6 +24,8 @@ import type { ScanKind } from '../../models/scan_kinds';
 import { qrMessagePopup, simpleMessageAlert } from '../../functions/dialogs';
 import { FONTS, COLORS } from '../../utilities/app_theme';
 import { writeLine } from '../../utilities/console_lines';
+import { dialogStore } from '../../utilities/dialog_store';
+import { useStore } from '../../utilities/external_store';
 import { usePageContext } from '../../utilities/page_context';
 import { dismissLoading, showLoading } from '../../utilities/loading_store';
 import { PressBox } from '../press_box';
@@ -56,7 +59,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
       new ScanSheetController({
         context,
         session: () => ({ token: auth.token, driverId: auth.driverId }),
-        send: (token, driverId, code) => data.submitScan(variant, token, driverId, code),
+        send: (token, driverId, code) => data[variant.operation](token, driverId, code),
         loadingStatus: variant.loadingStatus,
         showLoading: (status) => showLoading(status),
         dismissLoading,
@@ -69,6 +72,14 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const keyboardHeight = useKeyboardHeight();
+  const field = useRef<TextInput>(null);
+  const dialogsUp = useStore(dialogStore).length > 0;
+
+  // After the dialogs of a typed code (gone from the screen, so none takes the focus back), the
+  // field has the focus again: the keyboard comes back for the next code without a tap.
+  useEffect(() => {
+    if (!dialogsUp && controller.typingCodes) focusTextField(field.current);
+  }, [dialogsUp, controller]);
 
   useEffect(() => {
     frame.setBackBlocker(() => controller.dialogShown);
@@ -125,6 +136,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
         >
           <PinPadIcon color={color} />
           <TextInput
+            ref={field}
             value={state.code}
             onChange={(e) =>
               controller.editCode({

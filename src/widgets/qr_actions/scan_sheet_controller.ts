@@ -66,6 +66,7 @@ export class ScanSheetController {
   });
   private readonly formatter = new UpperCaseTextFormatter();
   private openDialogs = 0;
+  private typing = false;
 
   constructor(private readonly deps: ScanSheetDeps) {}
 
@@ -101,9 +102,18 @@ export class ScanSheetController {
     });
   }
 
+  /**
+   * Whether the last code taken was typed: the code field then gets the focus back whenever the
+   * dialogs over it have gone, so that the next code can be typed at once.
+   */
+  get typingCodes(): boolean {
+    return this.typing;
+  }
+
   /** A code reported by the camera (already free of repeats). */
   onDetection = (text: string | null | undefined): void => {
     if (!this.state.scanningEnabled || !text) return;
+    this.typing = false;
     this.deps.tap();
     void this.processScanResults(text);
   };
@@ -135,8 +145,12 @@ export class ScanSheetController {
   /** The send button or the keyboard's send key. */
   submitField = (): void => {
     const code = this.state.code;
-    if (code.length >= MIN_CODE_LENGTH) void this.processScanResults(code);
-    else this.set({ codeFieldError: true });
+    if (code.length >= MIN_CODE_LENGTH) {
+      this.typing = true;
+      void this.processScanResults(code);
+    } else {
+      this.set({ codeFieldError: true });
+    }
   };
 
   processScanResults = async (code: string): Promise<void> => {
