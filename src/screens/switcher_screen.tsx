@@ -7,13 +7,16 @@ import {
   useRef,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   Animated,
   Keyboard,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   TouchableWithoutFeedback,
   useWindowDimensions,
   View,
@@ -21,9 +24,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardInset } from '../platform/keyboard';
 import { usePullRefresh } from '../platform/pull_refresh';
+import { StatusBarIcons } from '../platform/status_bar';
 import { isTextFieldTarget } from '../platform/tap_target';
 import { COLORS, FONTS } from '../utilities/app_theme';
+import { keyboardLift, type WindowBox } from '../utilities/keyboard_lift';
 import { useRowLayout } from '../utilities/row_layout';
 import { MaterialIcons } from '../widgets/icons';
 import type { SwitcherListView } from './switcher_list';
@@ -46,6 +52,8 @@ export interface SwitcherScreenProps {
    * list of thousands opens at once and scrolls smoothly.
    */
   list?: SwitcherList;
+  /** Stands above the keyboard with the focused field: the button a form is sent with. */
+  keyboardCompanion?: RefObject<View | null>;
   testID?: string;
 }
 
@@ -83,6 +91,7 @@ export function SwitcherScreen({
   refreshing,
   onRefresh,
   list,
+  keyboardCompanion,
   testID,
 }: SwitcherScreenProps) {
   const navigation = useContext(NavigationContext);
@@ -127,6 +136,13 @@ export function SwitcherScreen({
     inputRange: [-headerHeight, 0],
     outputRange: [MAX_TITLE_SCALE, 1],
     extrapolate: 'clamp',
+  });
+
+  const keyboard = useKeyboardLift({
+    scrollY,
+    keyboardCompanion,
+    windowHeight: screenHeight,
+    insets,
   });
 
   const pull = usePullRefresh({
@@ -183,6 +199,7 @@ export function SwitcherScreen({
   return (
     <TouchableWithoutFeedback onPress={removeFocus} accessible={false} focusable={false}>
       <View style={styles.page} testID={testID}>
+        <StatusBarIcons icons="light" />
         {list ? (
           <list.view
             {...scrollProps}
@@ -204,8 +221,12 @@ export function SwitcherScreen({
             testID={list.testID}
           />
         ) : (
-          <Animated.ScrollView {...scrollProps}>
-            <View style={[styles.panel, { minHeight: screenHeight - 150 }]}>{body}</View>
+          <Animated.ScrollView {...scrollProps} ref={keyboard.scrollRef}>
+            <View style={[styles.panel, { minHeight: screenHeight - 150 }]}>
+              {body}
+              {/* Room to scroll the lower fields up above the keyboard. */}
+              <View style={{ height: keyboard.inset }} />
+            </View>
           </Animated.ScrollView>
         )}
         <Animated.View
@@ -262,6 +283,65 @@ export function SwitcherScreen({
       </View>
     </TouchableWithoutFeedback>
   );
+}
+
+const measureInWindow = (view: MeasurableView): Promise<WindowBox> =>
+  new Promise((resolve) => view.measureInWindow((_x, y, _w, height) => resolve({ y, height })));
+
+interface MeasurableView {
+  measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
+}
+
+/**
+ * The page neither shrinks nor pans for the keyboard: when it comes up, the page scrolls the
+ * focused field (and the form's button) up to just above it.
+ */
+function useKeyboardLift({
+  scrollY,
+  keyboardCompanion,
+  windowHeight,
+  insets,
+}: {
+  scrollY: Animated.Value;
+  keyboardCompanion?: RefObject<View | null>;
+  windowHeight: number;
+  insets: { top: number; bottom: number };
+}) {
+  const inset = useKeyboardInset();
+  const scrollRef = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  useEffect(() => {
+    const id = scrollY.addListener(({ value }) => {
+      offset.current = value;
+    });
+    return () => scrollY.removeListener(id);
+  }, [scrollY]);
+  useEffect(() => {
+    if (inset === 0) return;
+    const field = TextInput.State.currentlyFocusedInput() as MeasurableView | null;
+    if (!field) return;
+    let current = true;
+    void (async () => {
+      const companion = keyboardCompanion?.current;
+      const [fieldBox, companionBox] = await Promise.all([
+        measureInWindow(field),
+        companion ? measureInWindow(companion) : null,
+      ]);
+      const lift = keyboardLift({
+        keyboardTop: windowHeight - insets.bottom - inset,
+        visibleTop: insets.top,
+        field: fieldBox,
+        companion: companionBox,
+      });
+      if (current && lift > 0) {
+        scrollRef.current?.scrollTo({ y: offset.current + lift, animated: true });
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [inset, keyboardCompanion, windowHeight, insets.bottom, insets.top]);
+  return { inset, scrollRef };
 }
 
 const indexCache = new Map<number, number[]>();
