@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { qrBottomSheet, sheetStore } from '../functions/qr_bottomsheet';
 import { SwitcherScreen } from './switcher_screen';
 
 function frame(isTopLevel: boolean, onBack?: () => void, navigation?: object) {
@@ -85,9 +86,17 @@ describe('SwitcherScreen with the keyboard up', () => {
 
   it.each([
     // Where the field and its button stand, from the keyboard's top edge, before it comes.
-    ['the field and its button are lifted to just above the keyboard', -20, 60, 60 + 50 + 12],
-    ['nothing moves when both already stand above it', -300, -200, null],
-  ])('%s', async (_case, fieldFromKeyboard, buttonFromKeyboard, lift) => {
+    [
+      'the field and its button are lifted to just above the keyboard',
+      -20,
+      60,
+      false,
+      60 + 50 + 12,
+    ],
+    ['nothing moves when both already stand above it', -300, -200, false, null],
+    ['nothing moves beneath a sheet, which holds the field then', -20, 60, true, null],
+  ])('%s', async (_case, fieldFromKeyboard, buttonFromKeyboard, sheetOpen, lift) => {
+    if (sheetOpen) void qrBottomSheet({ mounted: () => true }, <View />, '#942F2F');
     const { height } = Dimensions.get('window');
     const keyboardTop = height - INSETS.bottom - KEYBOARD;
     const field = {
@@ -108,6 +117,7 @@ describe('SwitcherScreen with the keyboard up', () => {
     });
     // One lift: the button's lower edge ends 12 above the keyboard.
     expect(scrollTo.mock.calls).toEqual(lift === null ? [] : [[{ y: lift, animated: true }]]);
+    for (const entry of sheetStore.get()) entry.closed();
   });
 });
 

@@ -24,6 +24,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sheetStore } from '../functions/qr_bottomsheet';
 import { useKeyboardInset } from '../platform/keyboard';
 import { usePullRefresh } from '../platform/pull_refresh';
 import { StatusBarIcons } from '../platform/status_bar';
@@ -317,7 +318,8 @@ function useKeyboardLift({
     return () => scrollY.removeListener(id);
   }, [scrollY]);
   useEffect(() => {
-    if (inset === 0) return;
+    // A sheet over the page holds the field then, and rises by itself.
+    if (inset === 0 || sheetStore.get().length > 0) return;
     const field = TextInput.State.currentlyFocusedInput() as MeasurableView | null;
     if (!field) return;
     let current = true;
