@@ -74,6 +74,8 @@ export interface SwitcherList {
 }
 
 const TITLE_MAX_WIDTH = 220;
+// White space below a list's last row.
+const LIST_END = 32;
 const BACK_SIZE = 34;
 
 /** A tap that no control takes closes the keyboard; a tap on a field keeps the focus it gave. */
@@ -214,7 +216,10 @@ export function SwitcherScreen({
               </View>
             }
             getItemLayout={getItemLayout}
-            ListFooterComponent={<View style={styles.listFooter} />}
+            // The last row scrolls up clear of the navigation bar.
+            ListFooterComponent={
+              <View style={[styles.listFooter, { minHeight: LIST_END + insets.bottom }]} />
+            }
             ListFooterComponentStyle={styles.listFooterBox}
             initialNumToRender={12}
             maxToRenderPerBatch={40}
@@ -225,8 +230,8 @@ export function SwitcherScreen({
           <Animated.ScrollView {...scrollProps} ref={keyboard.scrollRef}>
             <View style={[styles.panel, { minHeight: screenHeight - 150 }]}>
               {body}
-              {/* Room to scroll the lower fields up above the keyboard. */}
-              <View style={{ height: keyboard.inset }} />
+              {/* The end scrolls up clear of the navigation bar, and of the keyboard while up. */}
+              <View style={{ height: insets.bottom + keyboard.inset }} />
             </View>
           </Animated.ScrollView>
         )}
@@ -372,7 +377,7 @@ const styles = StyleSheet.create({
   },
   panelTop: { flexGrow: 0 },
   listItem: { backgroundColor: COLORS.white },
-  listFooter: { minHeight: 32, backgroundColor: COLORS.white },
+  listFooter: { backgroundColor: COLORS.white },
   listFooterBox: { flexGrow: 1, backgroundColor: COLORS.white },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   headerBackground: { backgroundColor: COLORS.brand },
