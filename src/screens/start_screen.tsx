@@ -8,6 +8,7 @@ import {
 } from '../functions/notifications';
 import { NO_PAGE_FLAGS, pageFlagsProgress, runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
+import { StatusBarIcons } from '../platform/status_bar';
 import { useAuth, useData } from '../providers/app_providers';
 import { sendHeadStart } from '../functions/home_requests';
 import { usePageContext } from '../utilities/page_context';
@@ -59,6 +60,7 @@ export function StartScreen({ navigation }: Props) {
 
   return (
     <View testID="StartScreen" style={styles.page}>
+      <StatusBarIcons icons="dark" />
       {isLoading ? <MyShimmerInit /> : hasError ? <OnErrorShowcase onRetry={initApp} /> : null}
     </View>
   );

@@ -71,7 +71,6 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const keyboardHeight = useKeyboardHeight();
   const field = useRef<TextInput>(null);
   const dialogsUp = useStore(dialogStore).length > 0;
 
@@ -124,7 +123,8 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
           <Text style={[styles.multiscanText, { color }]}>استلام متعدد</Text>
         </View>
       </ScrollView>
-      <View style={[styles.manual, { paddingBottom: 20 + keyboardHeight }]}>
+      {/* The host keeps the sheet's bottom clear of the navigation bar and the keyboard. */}
+      <View style={styles.manual}>
         <Text style={[styles.manualText, { color }]}>
           هنالك مشكلة؟ <Text style={styles.manualBold}>حسناً, أدخل الكود يدوياً أدناه:</Text>
         </Text>
@@ -177,21 +177,6 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
       </View>
     </Pressable>
   );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 function withOpacity(hex: string, opacity: number): string {
@@ -274,7 +259,7 @@ const styles = StyleSheet.create({
   frameOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   multiscan: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
   multiscanText: { fontFamily: FONTS.regular, fontSize: 12 },
-  manual: { paddingHorizontal: 20, paddingTop: 14 },
+  manual: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 20 },
   manualText: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center', marginBottom: 10 },
   manualBold: { fontFamily: FONTS.bold, fontWeight: 'bold' },
   field: {
