@@ -7,17 +7,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEVICE_TOKENS_PER_DRIVER } from '../api';
 import { hashPassword, PasswordChecks } from '../auth';
-import {
-  API,
-  auth,
-  checkEnvelope,
-  fresh,
-  get,
-  PASSWORD,
-  postLogin,
-  query,
-  session,
-} from './helpers';
+import { API, auth, checkEnvelope, fresh, get, postLogin, query, session } from './helpers';
 
 /**
  * Writes raw bytes to the server, from `localAddress` (another loopback address stands for
