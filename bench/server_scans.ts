@@ -146,7 +146,7 @@ const verdicts = {};
 let open = w.connections;
 const code = (i) => 'BENCH' + String(i).padStart(8, '0');
 for (let c = 0; c < w.connections; c++) {
-  const sock = net.connect(w.port, '127.0.0.1');
+  const sock = net.connect({ port: w.port, host: '127.0.0.1', localAddress: w.localAddress });
   sock.setNoDelay(true);
   let buf = Buffer.alloc(0);
   let job = -1;
@@ -195,6 +195,8 @@ async function round(t: Target, r: number): Promise<void> {
         eval: true,
         workerData: {
           port: t.port,
+          // Each worker a client address of its own: the server bounds connections per address.
+          localAddress: `127.0.0.${2 + i}`,
           path: path_,
           first: r * CODES,
           jobs,

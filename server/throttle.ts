@@ -82,7 +82,7 @@ function prepare(db: Database.Database) {
  * A username's right password from an address where it signed in before is thus refused only by
  * failures from that same address. An attempt counts as a failure from its start until it ends
  * well, so that guesses sent at once are checked no more than the limits allow. Run `begin` and
- * `end` inside a write transaction (`Store.inBatch`).
+ * `end` inside a write transaction (`Store.inBatch`); `waitMs` refuses without one.
  */
 export class LoginThrottle {
   private readonly q: ReturnType<typeof prepare>;
@@ -107,34 +107,41 @@ export class LoginThrottle {
     return count(Math.max(t - WINDOW_MS, w?.sinceMs ?? 0)) >= limit ? 1000 : 0;
   }
 
+  /** Milliseconds this attempt must wait now; 0 when it may be checked. Reads only. */
+  waitMs(attempt: Attempt): number {
+    const { username, address } = LoginThrottle.clip(attempt);
+    const t = this.now();
+    const pairWait = this.waitOf(
+      `p:${username}\n${address}`,
+      t,
+      (since) => this.q.pairCount.get(username, address, since) as number,
+      this.opts.perUsernameAddress,
+    );
+    if (this.q.known.get(username, address, t - KNOWN_MS)) return pairWait;
+    const addressWait = this.waitOf(
+      `a:${address}`,
+      t,
+      (since) => this.q.addressCount.get(address, since) as number,
+      this.opts.perAddress,
+    );
+    const hour = this.q.usernameHour.get(username, t - HOUR_MS) as { n: number; oldest: number };
+    const usernameWait =
+      hour.n >= this.opts.perUsernameHour ? Math.max(1000, hour.oldest + HOUR_MS - t) : 0;
+    return Math.max(pairWait, addressWait, usernameWait);
+  }
+
   /**
    * Milliseconds this attempt must wait, or the id of the attempt, now counted as a failure
    * until `end`.
    */
   begin(attempt: Attempt): { waitMs: number; id?: number } {
-    const { username, address } = LoginThrottle.clip(attempt);
-    const t = this.now();
-    const pairKey = `p:${username}\n${address}`;
-    let waitMs = this.waitOf(
-      pairKey,
-      t,
-      (since) => this.q.pairCount.get(username, address, since) as number,
-      this.opts.perUsernameAddress,
-    );
-    if (!this.q.known.get(username, address, t - KNOWN_MS)) {
-      const addressWait = this.waitOf(
-        `a:${address}`,
-        t,
-        (since) => this.q.addressCount.get(address, since) as number,
-        this.opts.perAddress,
-      );
-      const hour = this.q.usernameHour.get(username, t - HOUR_MS) as { n: number; oldest: number };
-      const usernameWait =
-        hour.n >= this.opts.perUsernameHour ? Math.max(1000, hour.oldest + HOUR_MS - t) : 0;
-      waitMs = Math.max(waitMs, addressWait, usernameWait);
-    }
+    const waitMs = this.waitMs(attempt);
     if (waitMs > 0) return { waitMs };
-    return { waitMs: 0, id: Number(this.q.insert.run(username, address, t).lastInsertRowid) };
+    const { username, address } = LoginThrottle.clip(attempt);
+    return {
+      waitMs: 0,
+      id: Number(this.q.insert.run(username, address, this.now()).lastInsertRowid),
+    };
   }
 
   end(attempt: Attempt, id: number, outcome: AttemptEnd): void {
