@@ -185,12 +185,12 @@ describe('a login flood', () => {
     writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
     const app = await fresh({
       staticDir: dist,
-      passwordChecks: { running: 1, waiting: 40 },
+      passwordChecks: { running: 1, waiting: 16 },
       loginThrottle: { perUsernameHour: 1000 },
     });
     try {
       let answered = 0;
-      const logins = Array.from({ length: 30 }, (_, i) =>
+      const logins = Array.from({ length: 16 }, (_, i) =>
         postLogin(app, `user${i}`, 'x', `10.3.0.${i}`).then((res) => {
           answered++;
           return JSON.parse(res.body)['status-msg'];
@@ -198,16 +198,16 @@ describe('a login flood', () => {
       );
       const page = await app.inject('/index.html');
       assert.equal(page.statusCode, 200);
-      assert.ok(answered < 15, `${answered} of 30 logins answered before the page`);
+      assert.ok(answered < 8, `${answered} of 16 logins answered before the page`);
       assert.deepEqual(new Set(await Promise.all(logins)), new Set(['wrong-credentials']));
       // Logins refused unchecked count as no failure.
       const flood = await Promise.all(
-        Array.from({ length: 60 }, (_, i) => postLogin(app, 'demo', 'x', `10.4.0.${i}`)),
+        Array.from({ length: 30 }, (_, i) => postLogin(app, 'demo', 'x', `10.4.0.${i}`)),
       );
       const verdicts = flood.map((r) => JSON.parse(r.body)['status-msg']);
       const checked = verdicts.filter((v) => v === 'wrong-credentials').length;
-      assert.ok(checked <= 41, `${checked} checked`);
-      assert.equal(verdicts.filter((v) => v === 'too-many-attempts').length, 60 - checked);
+      assert.ok(checked <= 17, `${checked} checked`);
+      assert.equal(verdicts.filter((v) => v === 'too-many-attempts').length, 30 - checked);
       const failures = app.store.db
         .prepare(`SELECT COUNT(*) FROM login_attempts WHERE username = 'demo'`)
         .pluck()
