@@ -3,7 +3,9 @@
 // addresses (127.0.0.2 and up), and meanwhile a prober on 127.0.0.1 asks for the version check
 // and /index.html over new connections. Prints a table: case, load, outcome, and the p95 of both.
 //
-//   node --import tsx bench/attacks.ts [--seconds 15] [--dist DIR]
+//   node --import tsx bench/attacks.ts [--seconds 15] [--dist DIR] [--server GIT-REF]
+//
+// --server: the same cases against another commit's server (the one before these defences, say).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -14,13 +16,16 @@ import Database from 'better-sqlite3';
 
 import { API_PREFIX as API } from '../server/api';
 import { DEFAULT_DEMO_PASSWORD } from '../server/app';
-import { benchBuilds, numberArg, quantile } from './common';
+import { benchBuilds, numberArg, quantile, serverOf } from './common';
 
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = numberArg('seconds', 15);
 const PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const TARGET_MS = 100;
 const VERSION = `${API}/check-app-version?platform=ANDROID&appVersion=1`;
+const refAt = process.argv.indexOf('--server');
+const REF = refAt >= 0 ? process.argv[refAt + 1] : undefined;
+const MAIN = path.join(REF ? serverOf(REF) : path.join(ROOT, 'server'), 'main.ts');
 
 interface Server {
   child: ChildProcess;
@@ -31,7 +36,7 @@ function startServer(db: string, dist: string, extra: string[] = []): Promise<Se
   const child = spawn(
     process.execPath,
     [
-      ...['--import', 'tsx', 'server/main.ts', '--db', db, '--seed', '--static', dist],
+      ...['--import', 'tsx', MAIN, '--db', db, '--seed', '--static', dist],
       ...['--port', '0', ...extra],
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
@@ -178,10 +183,14 @@ function rawAnswer(port, data, localAddress) {
   });
 }
 const attacks = {
-  // One username, wrong passwords from many addresses.
+  // One username, wrong passwords from many addresses, each one a second.
   async guesses() {
-    await loop(200, 100000, async (k) => count(verdict(await request(w.port, w.api + '/pickup-driver-login',
-      { method: 'POST', body: loginBody('demo', 'guess' + Math.random()), localAddress: address(k) }))));
+    await loop(200, 100000, async (k) => {
+      const began = Date.now();
+      count(verdict(await request(w.port, w.api + '/pickup-driver-login',
+        { method: 'POST', body: loginBody('demo', 'guess' + Math.random()), localAddress: address(k) })));
+      await new Promise((r) => setTimeout(r, Math.max(0, began + 1000 - Date.now())));
+    });
   },
   // Wrong passwords from one address, alternating between two servers on one database.
   async twoServers() {
@@ -206,10 +215,9 @@ const attacks = {
     for (let i = 0; i < 1000; i++) {
       const s = net.connect({ port: w.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
       s.on('error', () => {});
-      const began = Date.now();
       let got = '';
       s.on('data', (c) => (got += c));
-      s.on('close', () => count(got.startsWith('HTTP/1.1 408') ? 'cut with 408' : Date.now() - began < 1000 ? 'closed at once' : 'closed'));
+      s.on('close', () => count(got.startsWith('HTTP/1.1 408') ? 'cut with 408' : got ? 'other answer' : 'closed unanswered'));
       s.on('connect', () => {
         s.write('GET ' + w.api + '/check-app-version HTTP/1.1\\r\\n');
         const t = setInterval(() => (s.writable ? s.write('X') : clearInterval(t)), 5000);
@@ -334,7 +342,7 @@ async function cases(dist: string): Promise<Row[]> {
       const t = await attacking;
       return {
         name: 'wrong passwords for one username from many addresses',
-        load: `200 addresses for ${SECONDS} s`,
+        load: `200 addresses, a guess a second each, ${SECONDS} s`,
         outcome: `${tallyText(t)}; its driver from a known address: ${driverOk} of ${driverTries} signed in`,
       };
     }),
@@ -444,7 +452,9 @@ async function readOnly(dist: string): Promise<Row> {
   chmodSync(db, 0o444);
   const asUser =
     process.getuid?.() === 0 ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [];
-  const cmd = [...asUser, process.execPath, '--import', 'tsx', 'server/main.ts', '--db', db];
+  // The user must reach the server's files.
+  if (REF) chmodSync(path.dirname(path.dirname(MAIN)), 0o755);
+  const cmd = [...asUser, process.execPath, '--import', 'tsx', MAIN, '--db', db];
   const child = spawn(cmd[0], cmd.slice(1).concat(['--port', '0']), {
     cwd: ROOT,
     env: { ...process.env, HOME: tmpdir() },
@@ -465,25 +475,25 @@ async function readOnly(dist: string): Promise<Row> {
   };
 }
 
-function p95(samples: number[]): string {
+function p95(samples: number[], target = Infinity): string {
   if (!samples.length) return 'none';
   const v = quantile(
     [...samples].sort((a, b) => a - b),
     0.95,
   );
-  return `${v.toFixed(0)} ms${v > TARGET_MS ? ' (over)' : ''}`;
+  return `${v.toFixed(0)} ms${v > target ? ' (over)' : ''}`;
 }
 
 async function main(): Promise<void> {
   const [dist] = benchBuilds();
   const rows = await cases(dist);
   console.log(
-    `\nAttacks and faults, ${SECONDS} s each; version check target p95 ≤ ${TARGET_MS} ms\n`,
+    `\nAttacks and faults on ${REF ?? 'this checkout'}, ${SECONDS} s each; version check target p95 ≤ ${TARGET_MS} ms; (n) probes\n`,
   );
   console.log('| case | load | outcome | version check p95 | /index.html p95 |');
   console.log('| --- | --- | --- | --- | --- |');
   for (const r of rows) {
-    const v = r.probe ? `${p95(r.probe.version)} (${r.probe.version.length})` : '–';
+    const v = r.probe ? `${p95(r.probe.version, TARGET_MS)} (${r.probe.version.length})` : '–';
     const pg = r.probe
       ? `${p95(r.probe.page)} (${r.probe.page.length}${r.probe.failed ? `, ${r.probe.failed} failed` : ''})`
       : '–';

@@ -1,5 +1,7 @@
 // Shared by the benchmarks: a web build of their own, the builds to compare, and the figures.
-import { spawnSync } from 'node:child_process';
+import { execSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from '../e2e/harness';
@@ -50,4 +52,12 @@ export function figureLine(label: string, targetMs: number, samples: number[]): 
 
 export function buildName(dist: string): string {
   return path.relative(process.cwd(), dist) || dist;
+}
+
+/** The server of a commit, in a scratch folder that uses this checkout's node_modules. */
+export function serverOf(ref: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-server-'));
+  execSync(`git archive ${ref} server | tar -x -C ${dir}`, { cwd: ROOT });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return path.join(dir, 'server');
 }
