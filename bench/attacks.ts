@@ -124,21 +124,24 @@ interface Probe {
   failed: number;
 }
 
-/** Version check and /index.html one after another, each on a new connection, until `stop`. */
+/**
+ * A version check and /index.html every 50 ms until `stop`, each on a new connection, whether
+ * or not the earlier ones were answered: a server that stalls shows in every probe it holds up.
+ */
 async function probe(port: number, stop: () => boolean): Promise<Probe> {
   const p: Probe = { version: [], page: [], failed: 0 };
+  const pending: Promise<void>[] = [];
+  const one = async (urlPath: string, into: number[]) => {
+    const began = performance.now();
+    const answer = await request(port, urlPath);
+    if (answer.status === 200) into.push(performance.now() - began);
+    else p.failed++;
+  };
   while (!stop()) {
-    for (const [urlPath, into] of [
-      [VERSION, p.version],
-      ['/index.html', p.page],
-    ] as const) {
-      const began = performance.now();
-      const answer = await request(port, urlPath);
-      if (answer.status === 200) into.push(performance.now() - began);
-      else p.failed++;
-    }
-    await new Promise((r) => setTimeout(r, 20));
+    pending.push(one(VERSION, p.version), one('/index.html', p.page));
+    await new Promise((r) => setTimeout(r, 50));
   }
+  await Promise.all(pending);
   return p;
 }
 
