@@ -3,7 +3,7 @@
 // addresses (127.0.0.2 and up), and meanwhile a prober on 127.0.0.1 asks for the version check
 // and /index.html over new connections. Prints a table: case, load, outcome, and the p95 of both.
 //
-//   node --import tsx bench/attacks.ts [--seconds 15] [--dist DIR] [--server GIT-REF]
+//   node --import tsx bench/attacks.ts [--seconds 15] [--dist DIR] [--server GIT-REF] [--only a,b]
 //
 // --server: the same cases against another commit's server (the one before these defences, say).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,6 +23,9 @@ const SECONDS = numberArg('seconds', 15);
 const PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const TARGET_MS = 100;
 const VERSION = `${API}/check-app-version?platform=ANDROID&appVersion=1`;
+const onlyAt = process.argv.indexOf('--only');
+// Some of the cases: guesses, two-servers, lock, slow, flood, malformed, rebinding, read-only.
+const ONLY = onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : undefined;
 const refAt = process.argv.indexOf('--server');
 const REF = refAt >= 0 ? process.argv[refAt + 1] : undefined;
 const MAIN = path.join(REF ? serverOf(REF) : path.join(ROOT, 'server'), 'main.ts');
@@ -321,13 +324,14 @@ async function withServer(
 
 async function cases(dist: string): Promise<Row[]> {
   const rows: Row[] = [];
-  const run = async (make: () => Promise<Row>) => {
+  const run = async (key: string, make: () => Promise<Row>) => {
+    if (ONLY && !ONLY.includes(key)) return;
     const row = await make();
     rows.push(row);
     console.log(`done: ${row.name}`);
   };
 
-  await run(() =>
+  await run('guesses', () =>
     withServer(dist, [], async (s) => {
       // The real driver signed in from its phone's address before.
       await login(s.port, 'demo', PASSWORD, '127.0.0.1');
@@ -351,7 +355,7 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
-  await run(() =>
+  await run('two-servers', () =>
     withServer(dist, [], async (s, db) => {
       const second = await startServer(db, dist);
       try {
@@ -367,7 +371,7 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
-  await run(() =>
+  await run('lock', () =>
     withServer(dist, [], async (s, db) => {
       const demo = JSON.parse((await login(s.port, 'demo', PASSWORD)).body) as {
         token: string;
@@ -397,7 +401,7 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
-  await run(() =>
+  await run('slow', () =>
     withServer(dist, [], async (s) => {
       const t = await attack('slow', { port: s.port });
       return {
@@ -408,7 +412,7 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
-  await run(() =>
+  await run('flood', () =>
     withServer(dist, [], async (s) => {
       const t = await attack('flood', { port: s.port });
       return {
@@ -419,7 +423,7 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
-  await run(() =>
+  await run('malformed', () =>
     withServer(dist, [], async (s) => {
       const t = await attack('malformed', { port: s.port });
       return {
@@ -430,7 +434,7 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
-  await run(() =>
+  await run('rebinding', () =>
     withServer(dist, ['--dev'], async (s) => {
       const t = await attack('rebinding', { port: s.port });
       return {
@@ -441,7 +445,7 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
-  rows.push(await readOnly(dist));
+  await run('read-only', () => readOnly(dist));
   return rows;
 }
 

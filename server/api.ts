@@ -217,7 +217,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const password = text(req.body, 'password');
     const attempt = { username: username ?? '', address: req.ip };
     // Most refusals need no write: a flood of them leaves the database alone.
-    const early = throttle.waitMs(attempt);
+    const early = passwordChecks.full() ? 1000 : throttle.waitMs(attempt);
     if (early > 0) return tooManyAttempts(reply, early);
     const { waitMs, id } = await store().inBatch(() => throttle.begin(attempt));
     if (id === undefined) return tooManyAttempts(reply, waitMs);

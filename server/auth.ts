@@ -61,14 +61,17 @@ export class PasswordChecks {
 
   constructor(private readonly limits: PasswordCheckLimits = DEFAULT_PASSWORD_CHECKS) {}
 
+  /** Whether as many checks as allowed run and wait already. */
+  full(): boolean {
+    return this.current.size + this.queue.length >= this.limits.running + this.limits.waiting;
+  }
+
   /**
    * Whether `password` matches the stored hash; an unknown username (`stored` undefined) costs
    * the same. Undefined, at once, when as many checks as allowed run and wait already.
    */
   verify(password: string, stored: string | undefined): Promise<boolean> | undefined {
-    if (this.current.size + this.queue.length >= this.limits.running + this.limits.waiting) {
-      return undefined;
-    }
+    if (this.full()) return undefined;
     const parts = (stored ?? '').split('$');
     const valid = parts.length === 6 && parts[0] === 'scrypt';
     const [n, r, p] = valid ? parts.slice(1, 4).map(Number) : [N, R, P];
