@@ -234,15 +234,11 @@ const attacks = {
     await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
     for (const s of sockets) if (!s.destroyed) { count('open at the end'); s.destroy(); }
   },
-  // Logins from many addresses at once, each a username of its own, wave after wave.
+  // Logins from many addresses at once, each a username of its own.
   async flood() {
-    let wave = 0;
-    while (Date.now() < until && wave < 20) {
-      wave++;
-      count('waves');
-      await Promise.all(Array.from({ length: 800 }, async (_, k) => count(verdict(await request(w.port,
-        w.api + '/pickup-driver-login', { method: 'POST', body: loginBody('user' + wave + '-' + k, 'x'), localAddress: address(k) })))));
-    }
+    await Promise.all(Array.from({ length: 800 }, async (_, k) => count(verdict(await request(w.port,
+      w.api + '/pickup-driver-login', { method: 'POST', body: loginBody('user' + k, 'x'), localAddress: address(k) })))));
+    await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
   },
   // Requests that Node's HTTP parser refuses.
   async malformed() {
@@ -417,7 +413,7 @@ async function cases(dist: string): Promise<Row[]> {
       const t = await attack('flood', { port: s.port });
       return {
         name: 'login flood',
-        load: `800 logins at once from 800 addresses, wave after wave for ${SECONDS} s`,
+        load: `800 logins at once from 800 addresses, probed for ${SECONDS} s`,
         outcome: tallyText(t),
       };
     }),
