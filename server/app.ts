@@ -6,6 +6,7 @@ import { API_PREFIX, apiRoutes, envelope, NOT_FOUND, SERVER_ERROR } from './api'
 import { loggedUrl } from './auth';
 import { dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
+import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './throttle';
@@ -161,6 +162,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     return reply.code(code).send({ error: 'internal error' });
   });
+
+  await registerSecurityHeaders(app, { staticDir: opts.staticDir });
 
   if (opts.dev) {
     installFaultHooks(app, app.faults);

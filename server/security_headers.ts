@@ -1,0 +1,72 @@
+// Security headers of every answer: a Content-Security-Policy that allows only what the web app
+// loads, no framing, no sniffing, no referrer to other sites, the camera for this origin only.
+// API and development answers carry personal data and tokens and are never stored.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from './api';
+
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=()';
+
+/** The policy's directives; `connect` adds origins the page may send requests to. */
+export function cspDirectives(connect: string[] = []): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    // The bundle's files; the QR reader compiles its WebAssembly.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    // react-native-web and expo-font write their rules into <style> elements at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'"],
+    'font-src': ["'self'"],
+    // The API, the push event stream and the reader's .wasm file.
+    'connect-src': ["'self'", ...connect],
+    // The camera arrives as a MediaStream, which no source list governs.
+    'media-src': ["'self'"],
+    'worker-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * The origin the web build in `staticDir` sends its requests to when it was built for another
+ * server (its SERVER_HOST build setting), else nothing.
+ */
+export function builtServerOrigin(staticDir: string | undefined): string[] {
+  const file = staticDir && path.join(staticDir, 'build-settings.json');
+  if (!file || !existsSync(file)) return [];
+  try {
+    const host = (JSON.parse(readFileSync(file, 'utf8')) as { SERVER_HOST?: string }).SERVER_HOST;
+    return host ? [new URL(host).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  opts: { staticDir?: string } = {},
+): Promise<void> {
+  // Helmet writes on the raw answer, so the hijacked event stream gets the headers too.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(builtServerOrigin(opts.staticDir)),
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Whether the site is https-only is decided where TLS ends, not here.
+    strictTransportSecurity: false,
+  });
+  const neverStored = (url: string) =>
+    url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith('/dev/');
+  app.addHook('onRequest', async (req, reply) => {
+    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    // The event stream sets its own cache-control when it takes over the answer.
+    if (neverStored(req.url.split('?')[0])) reply.header('cache-control', 'no-store');
+  });
+}
