@@ -163,7 +163,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(code).send({ error: 'internal error' });
   });
 
-  await registerSecurityHeaders(app, { staticDir: opts.staticDir });
+  registerSecurityHeaders(app, { staticDir: opts.staticDir });
 
   if (opts.dev) {
     installFaultHooks(app, app.faults);

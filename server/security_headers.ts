@@ -2,9 +2,10 @@
 // loads, no framing, no sniffing, no referrer to other sites, the camera for this origin only.
 // API and development answers carry personal data and tokens and are never stored.
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { API_PREFIX } from './api';
 
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=()';
@@ -47,12 +48,30 @@ export function builtServerOrigin(staticDir: string | undefined): string[] {
   }
 }
 
-export async function registerSecurityHeaders(
+/**
+ * The headers that helmet sets with these options, worked out once: its middleware built for each
+ * request (as @fastify/helmet does) costs the API a large part of its rate.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader: (name: string, value: string) => headers.push([name.toLowerCase(), value]),
+    removeHeader: () => undefined,
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not finish at once');
+  return headers;
+}
+
+export function registerSecurityHeaders(
   app: FastifyInstance,
   opts: { staticDir?: string } = {},
-): Promise<void> {
-  // Helmet writes on the raw answer, so the hijacked event stream gets the headers too.
-  await app.register(helmet, {
+): void {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: cspDirectives(builtServerOrigin(opts.staticDir)),
@@ -62,11 +81,14 @@ export async function registerSecurityHeaders(
     // Whether the site is https-only is decided where TLS ends, not here.
     strictTransportSecurity: false,
   });
+  headers.push(['permissions-policy', PERMISSIONS_POLICY]);
   const neverStored = (url: string) =>
     url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith('/dev/');
-  app.addHook('onRequest', async (req, reply) => {
-    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
-    // The event stream sets its own cache-control when it takes over the answer.
+  app.addHook('onRequest', (req, reply, next) => {
+    // On the raw answer, so that the event stream, which takes the answer over, gets them too.
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    // The event stream sets its own cache-control.
     if (neverStored(req.url.split('?')[0])) reply.header('cache-control', 'no-store');
+    next();
   });
 }
