@@ -1,6 +1,7 @@
-// Security headers of every answer: a Content-Security-Policy that allows only what the web app
-// loads, no framing, no sniffing, no referrer to other sites, the camera for this origin only.
-// API and development answers carry personal data and tokens and are never stored.
+// Security headers. The web build's pages and files: a Content-Security-Policy that allows only
+// what the app loads, no framing, no sniffing, no referrer to other sites, the camera for this
+// origin only. API and development answers carry personal data and tokens: no sniffing, never
+// stored.
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -82,13 +83,18 @@ export function registerSecurityHeaders(
     strictTransportSecurity: false,
   });
   headers.push(['permissions-policy', PERMISSIONS_POLICY]);
-  const neverStored = (url: string) =>
+  // API and development answers are data, never a page: they need no page policy.
+  const isData = (url: string) =>
     url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith('/dev/');
   app.addHook('onRequest', (req, reply, next) => {
-    // On the raw answer, so that the event stream, which takes the answer over, gets them too.
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    // The event stream sets its own cache-control.
-    if (neverStored(req.url.split('?')[0])) reply.header('cache-control', 'no-store');
+    if (isData(req.url.split('?')[0])) {
+      // On the raw answer, so that the event stream, which takes the answer over, gets it too.
+      reply.raw.setHeader('x-content-type-options', 'nosniff');
+      // The event stream sets its own cache-control.
+      reply.header('cache-control', 'no-store');
+    } else {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    }
     next();
   });
 }

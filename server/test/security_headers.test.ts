@@ -22,7 +22,7 @@ function csp(headers: Headers): Record<string, string[]> {
   );
 }
 
-/** What every answer carries, pages, files and API alike. */
+/** What the web build's pages and files carry. */
 function assertSecurityHeaders(headers: Headers, connect = ["'self'"]): void {
   const policy = csp(headers);
   assert.deepEqual(policy['default-src'], ["'self'"]);
@@ -41,6 +41,13 @@ function assertSecurityHeaders(headers: Headers, connect = ["'self'"]): void {
   assert.match(String(headers['permissions-policy']), /(^|, )camera=\(self\)(,|$)/);
   // Decided where TLS ends.
   assert.equal(headers['strict-transport-security'], undefined);
+}
+
+/** What API and development answers carry: no page policy, nothing kept. */
+function assertDataHeaders(headers: Headers, cache: string): void {
+  assert.equal(headers['x-content-type-options'], 'nosniff');
+  assert.equal(headers['cache-control'], cache);
+  assert.equal(headers['content-security-policy'], undefined);
 }
 
 describe('security headers', () => {
@@ -93,10 +100,7 @@ describe('security headers', () => {
         payload: '{',
       }),
     ];
-    for (const res of answers) {
-      assertSecurityHeaders(res.headers);
-      assert.equal(res.headers['cache-control'], 'no-store', `${res.statusCode} ${res.body}`);
-    }
+    for (const res of answers) assertDataHeaders(res.headers, 'no-store');
     assert.deepEqual(
       answers.map((r) => r.statusCode < 400),
       [true, true, true, false, false],
@@ -114,9 +118,8 @@ describe('security headers', () => {
       signal: controller.signal,
     });
     const headers = Object.fromEntries(res.headers);
-    assertSecurityHeaders(headers);
+    assertDataHeaders(headers, 'no-cache');
     assert.equal(headers['content-type'], 'text/event-stream; charset=utf-8');
-    assert.equal(headers['cache-control'], 'no-cache');
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
     let text = '';
@@ -126,7 +129,7 @@ describe('security headers', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ driver: 'demo', order: 'QR1003' }),
     });
-    assert.equal(sent.headers.get('cache-control'), 'no-store');
+    assertDataHeaders(Object.fromEntries(sent.headers), 'no-store');
     assert.deepEqual(await sent.json(), { sent: 1, registered: 1 });
     while (!text.includes('QR1003')) text += decoder.decode((await reader.read()).value);
     controller.abort();
