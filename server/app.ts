@@ -12,6 +12,7 @@ import {
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
 import { clientErrorAnswer, limitConnectionsPerAddress } from './guards';
+import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './throttle';
@@ -188,6 +189,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     return reply.code(code).send({ error: 'internal error' });
   });
+
+  registerSecurityHeaders(app, { staticDir: opts.staticDir });
 
   if (opts.dev) {
     installFaultHooks(app, app.faults);
