@@ -296,7 +296,8 @@ describe('session: start, login, sign-up and logout', () => {
       .getByTestId('dialog-message')
       .filter({ hasText: 'تم ارسال طلب انشاء الحساب' })
       .waitFor();
-    assert.equal(await page.getByTestId('loadingOverlay').count(), 0);
+    // The overlay fades out as the dialog comes in: it is gone once its fade ends.
+    await page.getByTestId('loadingOverlay').waitFor({ state: 'detached' });
     await stillShot(page, 'session-signup-done');
 
     // Not closable by the back key: Escape stands for it on the web.
