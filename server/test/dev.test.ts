@@ -162,7 +162,10 @@ describe('development endpoints', () => {
     await post('/dev/faults', { endpoint: 'scan-new-order', kind: 'delay', delayMs: 600_000 });
     const gaveUp = new AbortController();
     const pending = api('scan-new-order', auth(demo, { qrCode: 'QR1005' }), gaveUp.signal);
-    setTimeout(() => gaveUp.abort(), 100);
+    // Give up only once the server holds the request (its fault is taken), however slow the machine.
+    const faultsLeft = async () => (await (await fetch(`${base}/dev/state`)).json()).faults;
+    while (Object.keys(await faultsLeft()).length > 0) await new Promise((r) => setImmediate(r));
+    gaveUp.abort();
     await assert.rejects(pending);
     const state = () =>
       (
