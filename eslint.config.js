@@ -35,8 +35,14 @@ const rootZones = ROOT_MODULES.map((name) => ({
 module.exports = defineConfig([
   expoConfig,
   {
+    // What builds and runs leave behind (as in .gitignore), so an earlier run cannot fail the lint.
     ignores: [
       '.dist-*/**',
+      '.expo/*',
+      'coverage/*',
+      'web-build/*',
+      'test-results/*',
+      'data/*',
       'dist/*',
       'node_modules/*',
       'android/*',

@@ -15,6 +15,10 @@ const shared = {
 };
 
 module.exports = {
+  // Holds for both projects (Jest reads it from the top level only). The first test of a file pays
+  // for loading and rendering its screens cold: on a busy or 8-core machine that has taken up to
+  // 40 s (the whole app, in main.test.tsx), well past Jest's 5 s.
+  testTimeout: 60_000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo' },
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },

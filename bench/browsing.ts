@@ -20,6 +20,7 @@ import {
   openPhone,
   startServer,
   type RunningServer,
+  waitForExpression,
 } from '../e2e/harness';
 import { benchBuilds, buildName, figureLine, numberArg } from './common';
 
@@ -205,7 +206,7 @@ async function category(baseUrl: string) {
       const seen = ((await page.evaluate('window.__probe')) as Probe).rows.length;
       await page.getByTestId('categoryCard-getSingleMerchantNewOrders').click();
       await page.getByTestId('merchantRow-0').waitFor();
-      await page.waitForFunction(`window.__probe.rows.length > ${seen}`);
+      await waitForExpression(page, `window.__probe.rows.length > ${seen}`);
       const shown = ((await page.evaluate('window.__probe')) as Probe).rows[seen];
       const answer = (await apiEntries(page)).filter((e) => e.name.includes(FIRST_LIST)).at(-1);
       if (answer) firstRows.push(shown.painted - answer.end);

@@ -1,5 +1,7 @@
 // Shared by the benchmarks: a web build of their own, the builds to compare, and the figures.
-import { spawnSync } from 'node:child_process';
+import { execSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from '../e2e/harness';
@@ -31,7 +33,7 @@ export function numberArg(name: string, fallback: number): number {
   return at >= 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
-function quantile(sorted: number[], q: number): number {
+export function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
@@ -50,4 +52,12 @@ export function figureLine(label: string, targetMs: number, samples: number[]): 
 
 export function buildName(dist: string): string {
   return path.relative(process.cwd(), dist) || dist;
+}
+
+/** The server of a commit, in a scratch folder that uses this checkout's node_modules. */
+export function serverOf(ref: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-server-'));
+  execSync(`git archive ${ref} server | tar -x -C ${dir}`, { cwd: ROOT });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return path.join(dir, 'server');
 }

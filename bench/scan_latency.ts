@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { FPS, MARKER, writeQrY4m, type Segment } from '../e2e/fixtures/make_qr_y4m';
-import { DEMO, launchBrowser, openPhone, startServer } from '../e2e/harness';
+import { DEMO, launchBrowser, openPhone, startServer, waitForExpression } from '../e2e/harness';
 import { benchBuilds, buildName, figureLine, numberArg } from './common';
 
 const SAMPLES = numberArg('samples', 20);
@@ -102,7 +102,7 @@ async function measure(dist: string) {
         .getByTestId('dialog-modal')
         .filter({ has: page.getByTestId('dialog-code') });
       await dialog.waitFor({ timeout: 20_000 });
-      await page.waitForFunction(`window.__probe.dialogs.length > ${handled}`);
+      await waitForExpression(page, `window.__probe.dialogs.length > ${handled}`);
       const probe = (await page.evaluate('window.__probe')) as Probe;
       const shown = probe.dialogs[handled++];
       const start = [...probe.starts]

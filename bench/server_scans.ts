@@ -8,8 +8,8 @@
 // must show every code taken exactly once, none twice and none missing, and the answers one
 // success per code. --compare runs the server of another commit beside this one, the rounds
 // alternating, so that both meet the same machine load.
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,6 +18,7 @@ import Database from 'better-sqlite3';
 
 import { API_PREFIX as API } from '../server/api';
 import { DEFAULT_DEMO_PASSWORD } from '../server/app';
+import { serverOf } from './common';
 
 const ROOT = path.resolve(__dirname, '..');
 const TARGET = 10_000;
@@ -67,14 +68,6 @@ function target(label: string, serverDir: string): Target {
     verdicts: {},
     successes: new Int32Array(new SharedArrayBuffer(4 * ROUNDS * CODES)),
   };
-}
-
-/** The server of a commit, in a scratch folder that uses this checkout's node_modules. */
-function checkout(ref: string): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'bench-server-'));
-  execSync(`git archive ${ref} server | tar -x -C ${dir}`, { cwd: ROOT });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return path.join(dir, 'server');
 }
 
 async function start(t: Target): Promise<void> {
@@ -146,7 +139,7 @@ const verdicts = {};
 let open = w.connections;
 const code = (i) => 'BENCH' + String(i).padStart(8, '0');
 for (let c = 0; c < w.connections; c++) {
-  const sock = net.connect(w.port, '127.0.0.1');
+  const sock = net.connect({ port: w.port, host: '127.0.0.1', localAddress: w.localAddress });
   sock.setNoDelay(true);
   let buf = Buffer.alloc(0);
   let job = -1;
@@ -195,6 +188,8 @@ async function round(t: Target, r: number): Promise<void> {
         eval: true,
         workerData: {
           port: t.port,
+          // Each worker a client address of its own: the server bounds connections per address.
+          localAddress: `127.0.0.${2 + i}`,
           path: path_,
           first: r * CODES,
           jobs,
@@ -254,7 +249,7 @@ function check(t: Target): string {
 
 async function main(): Promise<void> {
   const targets = [target('this checkout', path.join(ROOT, 'server'))];
-  if (args.compare) targets.push(target(args.compare, checkout(args.compare)));
+  if (args.compare) targets.push(target(args.compare, serverOf(args.compare)));
   try {
     for (const t of targets) await start(t);
     for (let r = 0; r < ROUNDS; r++) for (const t of targets) await round(t, r);

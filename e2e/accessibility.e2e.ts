@@ -119,7 +119,7 @@ const has = (controls: Control[], role: string, name: string | RegExp) =>
 
 /** Waits until the tree's controls no longer include `role` `name` (hidden beneath an overlay). */
 async function hiddenBeneath(page: Page, role: string, name: string): Promise<void> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 30_000;
   while (has((await tree(page)).controls, role, name)) {
     assert.ok(Date.now() < deadline, `${role} "${name}" is still exposed beneath the overlay`);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -17,6 +17,7 @@ import {
   startServer,
   type PhonePage,
   type RunningServer,
+  waitForExpression,
 } from './harness';
 
 const MANY = 10_000;
@@ -127,7 +128,8 @@ function table() {
     await id('loadingOverlay').waitFor({ state: 'detached' });
     await dialogs().first().waitFor({ state: 'detached' });
     // A closing dialog keeps its modal layer, without a test id, until its exit animation ends.
-    await page.waitForFunction(
+    await waitForExpression(
+      page,
       `![...document.querySelectorAll('[aria-modal="true"]')].some((e) => !e.dataset.testid)`,
     );
   }
@@ -156,7 +158,8 @@ function table() {
   /** The home tab with its counts on screen. */
   async function home() {
     if (!(await atHome())) await start(true);
-    await page.waitForFunction(
+    await waitForExpression(
+      page,
       `document.querySelectorAll('[data-testid="categoryCard-count"]').length === 4`,
     );
   }

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, afterEach } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -84,6 +85,41 @@ export async function launchBrowser({ fakeVideo }: LaunchOptions = {}): Promise<
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
+// Every page the harness opens reports what the server's Content-Security-Policy blocked, as the
+// event the page gets and as the browser's console message; each test fails on any of them.
+const cspViolations: string[] = [];
+const CSP_REPORT = '__reportCspViolation';
+const CSP_WATCH = `document.addEventListener('securitypolicyviolation', (e) => {
+  window.${CSP_REPORT}([e.violatedDirective, e.blockedURI, e.sourceFile + ':' + e.lineNumber].join(' '));
+}, true);`;
+const CSP_CONSOLE = /Content[- ]Security[- ]Policy/i;
+
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeFunction(CSP_REPORT, (line: string) => cspViolations.push(line));
+  await context.addInitScript(CSP_WATCH);
+  context.on('console', (msg) => {
+    if (CSP_CONSOLE.test(msg.text())) cspViolations.push(`console: ${msg.text()}`);
+  });
+}
+
+/** The violations reported since the last look, which no longer fail the test. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+function failOnCspViolations(): void {
+  const found = takeCspViolations();
+  if (found.length > 0) {
+    throw new Error(`The page broke the Content-Security-Policy:\n${found.join('\n')}`);
+  }
+}
+
+// Under the test runner only: the benchmarks use the harness too.
+if (process.env.NODE_TEST_CONTEXT) {
+  afterEach(failOnCspViolations);
+  after(failOnCspViolations);
+}
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
@@ -104,11 +140,23 @@ export async function openPhone(
     locale: 'ar-AE',
     permissions: ['camera'],
   });
+  await watchCsp(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (msg) => consoleLines.push(msg.text()));
   await page.goto(baseUrl + urlPath);
   return { context, page, consoleLines };
+}
+
+/**
+ * Waits until a JavaScript expression is true in the page, checked every frame. For expressions
+ * given as strings: waitForFunction compiles those with eval, which the page's policy forbids.
+ */
+export async function waitForExpression(page: Page, expression: string): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const check = () => ((${expression}) ? resolve(true) : requestAnimationFrame(check));
+    check();
+  })`);
 }
 
 /** Fills in the login page with the demo driver's name and password and sends it. */

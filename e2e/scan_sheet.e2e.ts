@@ -16,6 +16,7 @@ import {
   screenshot,
   startServer,
   type RunningServer,
+  waitForExpression,
 } from './harness';
 
 const SUCCESS = 'تم استلام الطلب من التاجر بنجاح';
@@ -61,7 +62,7 @@ const NO_CLOSING_DIALOG = `![...document.querySelectorAll('[aria-modal="true"]')
 async function press(target: Locator, button: 'dialog-ok' | 'dialog-cancel') {
   await target.getByTestId(button).click();
   await target.waitFor({ state: 'detached' });
-  await target.page().waitForFunction(NO_CLOSING_DIALOG);
+  await waitForExpression(target.page(), NO_CLOSING_DIALOG);
 }
 
 async function typeAndSend(page: Page, text: string) {
@@ -186,7 +187,8 @@ describe('scan sheet', () => {
       assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR1002');
       await page.getByTestId('scanSheet-codeField').fill('');
       await typeAndSend(page, 'q');
-      await page.waitForFunction(
+      await waitForExpression(
+        page,
         `getComputedStyle(document.querySelector('[data-testid="scanSheet-codeField"]')).color === 'rgb(244, 67, 54)'`,
       );
       await screenshot(page, 'scan-field-wrong');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -22,16 +22,41 @@ import { stillShot } from './settle';
 
 const API = '/Qarwan/pickup-driver-api/';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+/**
+ * A port of its own for the whole test that refuses every connection until `open(target)`, then
+ * hands them to the server on `target`. Stopping a server and starting one again on its port
+ * would let another program on the machine take the port meanwhile.
+ */
+async function frontDoor(): Promise<{
+  port: number;
+  open: (target: number) => void;
+  close: () => Promise<void>;
+}> {
+  let target = 0;
+  const sockets = new Set<Socket>();
+  const front = createServer((socket) => {
+    if (!target) return void socket.resetAndDestroy();
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    const back = connect(target, '127.0.0.1');
+    socket.pipe(back).pipe(socket);
+    socket.on('error', () => back.destroy());
+    back.on('error', () => socket.destroy());
   });
+  await new Promise<void>((resolve, reject) => {
+    front.once('error', reject);
+    front.listen(0, '127.0.0.1', resolve);
+  });
+  const address = front.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    open: (to) => (target = to),
+    close: () =>
+      new Promise((resolve) => {
+        front.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
 }
 
 async function devState(server: RunningServer) {
@@ -198,9 +223,8 @@ describe('session: start, login, sign-up and logout', () => {
   });
 
   it('with the server stopped shows "لا يوجد اتصال!", and the retry works once it is back', async () => {
-    const port = await freePort();
-    let down = await startServer({ port });
-    await down.close();
+    const door = await frontDoor();
+    const { port } = door;
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'ar-AE',
@@ -211,13 +235,15 @@ describe('session: start, login, sign-up and logout', () => {
     await page.getByText('لا يوجد اتصال!').waitFor();
     await stillShot(page, 'session-no-connection');
 
-    down = await startServer({ port });
+    const up = await startServer();
+    door.open(up.port);
     try {
       await page.getByTestId('onErrorShowcase-retry').click();
       await page.getByTestId('AuthScreen').waitFor();
     } finally {
       await context.close();
-      await down.close();
+      await door.close();
+      await up.close();
     }
   });
 
@@ -270,7 +296,8 @@ describe('session: start, login, sign-up and logout', () => {
       .getByTestId('dialog-message')
       .filter({ hasText: 'تم ارسال طلب انشاء الحساب' })
       .waitFor();
-    assert.equal(await page.getByTestId('loadingOverlay').count(), 0);
+    // The overlay fades out as the dialog comes in: it is gone once its fade ends.
+    await page.getByTestId('loadingOverlay').waitFor({ state: 'detached' });
     await stillShot(page, 'session-signup-done');
 
     // Not closable by the back key: Escape stands for it on the web.

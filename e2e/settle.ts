@@ -18,7 +18,8 @@ const UNTIL_STILL = `new Promise((resolve) => {
 
 /** Waits until nothing on the page moves any more (JS-driven animations write inline styles). */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(UNTIL_STILL);
+  // Evaluated whole: waitForFunction compiles strings with eval, which the page's policy forbids.
+  await page.evaluate(UNTIL_STILL);
 }
 
 /** A screenshot once the page has come to rest. */

@@ -89,7 +89,8 @@ const failures = (app: Booted) =>
   );
 
 async function until<T>(what: string, app: Booted, probe: () => T | null | undefined | false) {
-  const deadline = Date.now() + 20_000;
+  // Generous: a cold bundle on a busy machine is slow, and only a wait that never ends fails.
+  const deadline = Date.now() + 60_000;
   for (;;) {
     const value = probe();
     if (value) return value;

@@ -49,9 +49,11 @@ const files = readdirSync(path.join(ROOT, 'e2e'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => path.join('e2e', f));
 
+// The time limit holds for each file as a whole as well as for each test: the fault table's file
+// takes about two minutes on a busy machine. Playwright's own 30 s per step catches a stuck page.
 const run = spawnSync(
   'node',
-  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-timeout=180000', ...files],
+  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-timeout=600000', ...files],
   { cwd: ROOT, stdio: 'inherit', env },
 );
 process.exit(run.status ?? 1);

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { verifyPassword } from './auth';
-import type { OrderState, ScanOutcome, Store } from './db';
+import type { PasswordChecks } from './auth';
+import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
 import type { Sessions } from './sessions';
-import type { LoginThrottle } from './throttle';
+import type { AttemptEnd, LoginThrottle } from './throttle';
 
 export const API_PREFIX = '/Qarwan/pickup-driver-api';
 
@@ -32,6 +32,7 @@ export const NOT_AUTHORIZED = envelope(
   'not-authorized',
   'error',
 );
+export const BAD_REQUEST = envelope(false, 'الطلب غير صالح', 'bad-request', 'error');
 export const NOT_FOUND = envelope(false, 'الخدمة المطلوبة غير موجودة', 'not-found', 'error');
 export const SERVER_ERROR = envelope(
   false,
@@ -49,6 +50,12 @@ const TOO_MANY_ATTEMPTS = envelope(
   false,
   'محاولات دخول كثيرة غير صحيحة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى',
   'too-many-attempts',
+  'error',
+);
+const SERVER_BUSY = envelope(
+  false,
+  'الخادم مشغول حالياً، يرجى المحاولة مرة أخرى بعد قليل',
+  'server-busy',
   'error',
 );
 const UPDATE_REQUIRED = envelope(
@@ -157,11 +164,19 @@ export interface ApiOptions {
   store: () => Store;
   sessions: Sessions;
   throttle: LoginThrottle;
+  passwordChecks: PasswordChecks;
   minVersion: number;
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
-  const { store, sessions, throttle } = opts;
+  const { store, sessions, throttle, passwordChecks } = opts;
+
+  // A write that could not get the database in time: refused, not failed.
+  app.setErrorHandler((err, _req, reply) => {
+    if (!(err instanceof ServerBusy)) throw err;
+    reply.code(503).header('retry-after', '1');
+    return send(reply, SERVER_BUSY);
+  });
 
   /** The driver id that the request's token belongs to, when it matches pickupDriverId. */
   function authorized(req: FastifyRequest): number | undefined {
@@ -192,25 +207,38 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     );
   });
 
+  function tooManyAttempts(reply: FastifyReply, waitMs: number): FastifyReply {
+    reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000)));
+    return send(reply, TOO_MANY_ATTEMPTS);
+  }
+
   app.post('/pickup-driver-login', async (req, reply) => {
     const username = text(req.body, 'username');
     const password = text(req.body, 'password');
     const attempt = { username: username ?? '', address: req.ip };
-    const waitMs = throttle.begin(attempt);
-    if (waitMs > 0) {
-      reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000)));
-      return send(reply, TOO_MANY_ATTEMPTS);
-    }
+    // Most refusals need no write: a flood of them leaves the database alone.
+    const early = passwordChecks.full() ? 1000 : throttle.waitMs(attempt);
+    if (early > 0) return tooManyAttempts(reply, early);
+    const { waitMs, id } = await store().inBatch(() => throttle.begin(attempt));
+    if (id === undefined) return tooManyAttempts(reply, waitMs);
+    let outcome: AttemptEnd = 'unchecked';
+    let token: string | undefined;
     let driver;
-    let ok = false;
     try {
       driver = username ? store().driverByUsername(username) : undefined;
-      ok = (await verifyPassword(password ?? '', driver?.password_hash)) && driver !== undefined;
+      const check = passwordChecks.verify(password ?? '', driver?.password_hash);
+      if (check && (await check) && driver) outcome = 'ok';
+      else if (check) outcome = 'failed';
     } finally {
-      throttle.end(attempt, ok);
+      const driverId = driver?.id;
+      await store().inBatch(() => {
+        throttle.end(attempt, id, outcome);
+        if (outcome === 'ok' && driverId !== undefined) token = sessions.start(driverId);
+      });
     }
-    if (!ok || !driver) return send(reply, WRONG_CREDENTIALS);
-    const token = sessions.start(driver.id);
+    // Too many checks running and waiting already.
+    if (outcome === 'unchecked') return tooManyAttempts(reply, 1000);
+    if (outcome !== 'ok' || !driver || !token) return send(reply, WRONG_CREDENTIALS);
     const merchants = store().driverMerchants(driver.id);
     return send(
       reply,
@@ -228,14 +256,21 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     );
   });
 
-  authed('set-device-token', (driverId, req) => {
-    const deviceToken = text(req.query, 'deviceToken');
-    // An installation without a push token registers the empty text: nothing to keep.
-    if (deviceToken === undefined || (deviceToken !== '' && !DEVICE_TOKEN.test(deviceToken))) {
-      return envelope(false, 'رمز الجهاز غير صالح', 'invalid-device-token', 'error');
-    }
-    if (deviceToken !== '') store().addDeviceToken(driverId, deviceToken, DEVICE_TOKENS_PER_DRIVER);
-    return envelope(true, 'تم تحديث رمز الجهاز', 'device-token-saved', 'success');
+  app.get('/set-device-token', async (req, reply) => {
+    const answer = await store().inBatch(() => {
+      const driverId = authorized(req);
+      if (driverId === undefined) return NOT_AUTHORIZED;
+      const deviceToken = text(req.query, 'deviceToken');
+      // An installation without a push token registers the empty text: nothing to keep.
+      if (deviceToken === undefined || (deviceToken !== '' && !DEVICE_TOKEN.test(deviceToken))) {
+        return envelope(false, 'رمز الجهاز غير صالح', 'invalid-device-token', 'error');
+      }
+      if (deviceToken !== '') {
+        store().addDeviceToken(driverId, deviceToken, DEVICE_TOKENS_PER_DRIVER);
+      }
+      return envelope(true, 'تم تحديث رمز الجهاز', 'device-token-saved', 'success');
+    });
+    return send(reply, answer);
   });
 
   for (const c of CATEGORIES) {

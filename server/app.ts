@@ -2,10 +2,17 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { API_PREFIX, apiRoutes, envelope, NOT_FOUND, SERVER_ERROR } from './api';
-import { loggedUrl } from './auth';
-import { dropAll, migrate, openDatabase, Store } from './db';
+import { API_PREFIX, apiRoutes, BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './api';
+import {
+  DEFAULT_PASSWORD_CHECKS,
+  loggedUrl,
+  PasswordChecks,
+  type PasswordCheckLimits,
+} from './auth';
+import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
+import { clientErrorAnswer, limitConnectionsPerAddress } from './guards';
+import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './throttle';
@@ -31,17 +38,27 @@ export interface ServerOptions {
   loginThrottle?: Partial<ThrottleOptions>;
   /** Time for a whole request (headers and body) to arrive, in ms (default 30 s). */
   requestTimeoutMs?: number;
+  /** Time for a request's headers to arrive, in ms (default 10 s, at most `requestTimeoutMs`). */
+  headersTimeoutMs?: number;
   /** A connection without traffic for this long is closed, in ms (default 60 s). */
   idleTimeoutMs?: number;
   /** Open connections at most (default 1000); further ones are refused. */
   maxConnections?: number;
+  /** Open connections from one client address at most (default 50); further ones are closed. */
+  maxAddressConnections?: number;
+  /** Password checks that run at once and that wait; further logins are refused unchecked. */
+  passwordChecks?: Partial<PasswordCheckLimits>;
+  /** How long a write waits for another process's write lock before "server-busy", in ms. */
+  lockWaitMs?: number;
   /** The clock of sessions and login limits (milliseconds since the epoch). */
   now?: () => number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
+export const DEFAULT_MAX_ADDRESS_CONNECTIONS = 50;
 
 const YEAR_S = 365 * 24 * 60 * 60;
 // Build output whose name carries a content hash ("index-0f3a….js", "logo.4ff0….png") never changes.
@@ -91,7 +108,7 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const database = openDatabase(opts.memory || !opts.db ? ':memory:' : opts.db);
   const now = opts.now ?? Date.now;
-  const store = new Store(database, now);
+  const store = new Store(database, now, opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
   const seedOptions = {
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     bulkMerchants: opts.bulkMerchants,
@@ -99,15 +116,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const seeded = opts.seed ? seed(store, seedOptions) : false;
 
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(
+    requestTimeout,
+    opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+  );
   const idleTimeout = opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const isApi = (url: string) => url.startsWith(API_PREFIX + '/') || url === API_PREFIX;
   const isDev = (url: string) => url.startsWith('/dev/') || url === '/dev';
   const badRequest = (req: FastifyRequest, reply: FastifyReply, code: number, message: string) =>
     isApi(pathOf(req.url))
-      ? reply
-          .code(code)
-          .type('application/json; charset=utf-8')
-          .send(envelope(false, 'الطلب غير صالح', 'bad-request', 'error'))
+      ? reply.code(code).type('application/json; charset=utf-8').send(BAD_REQUEST)
       : reply.code(code).send({ error: message });
 
   const app = Fastify({
@@ -131,13 +149,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     keepAliveTimeout: idleTimeout,
     http: {
       requestTimeout,
-      headersTimeout: requestTimeout,
-      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeout / 4))),
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
+    // Requests that Node's HTTP parser refuses before any route.
+    clientErrorHandler: clientErrorAnswer(isApi),
     // A URL that cannot be decoded, answered like every other bad request.
     frameworkErrors: (err, req, reply) => badRequest(req, reply, 400, 'bad request'),
   });
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  limitConnectionsPerAddress(
+    app.server,
+    opts.maxAddressConnections ?? DEFAULT_MAX_ADDRESS_CONNECTIONS,
+  );
+  const passwordChecks = new PasswordChecks(
+    withDefaults(DEFAULT_PASSWORD_CHECKS, opts.passwordChecks),
+  );
+  app.addHook('onClose', () => passwordChecks.close());
   app.decorate('store', store);
   app.decorate('pushHub', new PushHub());
   app.decorate('faults', new Faults());
@@ -162,6 +190,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(code).send({ error: 'internal error' });
   });
 
+  registerSecurityHeaders(app, { staticDir: opts.staticDir });
+
   if (opts.dev) {
     installFaultHooks(app, app.faults);
     // The web build may run from another local origin (the bundler's dev server).
@@ -185,7 +215,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     prefix: API_PREFIX,
     store: () => store,
     sessions: new Sessions(() => store, withDefaults(DEFAULT_SESSION_POLICY, opts.sessions)),
-    throttle: new LoginThrottle(withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
+    throttle: new LoginThrottle(database, withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
+    passwordChecks,
     minVersion: opts.minVersion ?? 1,
   });
 

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 const N = 16384;
 const R = 8;
@@ -12,25 +13,117 @@ export function hashPassword(password: string): string {
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-// Compared against when the username is unknown, so that both cases take the same time.
-let dummyHash: string | undefined;
+export interface PasswordCheckLimits {
+  /** Checks that run at once, each on a thread of its own. */
+  running: number;
+  /** Checks that wait for a thread; beyond them a login is refused unchecked. */
+  waiting: number;
+}
 
-export async function verifyPassword(
-  password: string,
-  stored: string | undefined,
-): Promise<boolean> {
-  const encoded = stored ?? (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
-  const parts = encoded.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, expected.length, { N: n, r, p }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
-  return stored !== undefined && timingSafeEqual(actual, expected);
+export const DEFAULT_PASSWORD_CHECKS: PasswordCheckLimits = { running: 2, waiting: 32 };
+
+// Plain JavaScript, so that the thread starts without the TypeScript loader.
+const CHECKER = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, length, n, r, p }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, length, { N: n, r, p }) });
+  } catch (err) {
+    parentPort.postMessage({ error: String(err && err.message) });
+  }
+});
+`;
+
+interface Job {
+  password: string;
+  salt: Buffer;
+  length: number;
+  n: number;
+  r: number;
+  p: number;
+  resolve: (key: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+/**
+ * Password checks on threads of their own, not on the thread pool that reads files: a flood of
+ * logins leaves the web app's files and the database alone. At most `running` run at once and
+ * `waiting` wait; `verify` refuses more.
+ */
+export class PasswordChecks {
+  private readonly idle: Worker[] = [];
+  private readonly all = new Set<Worker>();
+  private readonly queue: Job[] = [];
+  /** The job each running worker checks. */
+  private readonly current = new Map<Worker, Job>();
+  private closed = false;
+
+  constructor(private readonly limits: PasswordCheckLimits = DEFAULT_PASSWORD_CHECKS) {}
+
+  /** Whether as many checks as allowed run and wait already. */
+  full(): boolean {
+    return this.current.size + this.queue.length >= this.limits.running + this.limits.waiting;
+  }
+
+  /**
+   * Whether `password` matches the stored hash; an unknown username (`stored` undefined) costs
+   * the same. Undefined, at once, when as many checks as allowed run and wait already.
+   */
+  verify(password: string, stored: string | undefined): Promise<boolean> | undefined {
+    if (this.full()) return undefined;
+    const parts = (stored ?? '').split('$');
+    const valid = parts.length === 6 && parts[0] === 'scrypt';
+    const [n, r, p] = valid ? parts.slice(1, 4).map(Number) : [N, R, P];
+    const salt = valid ? Buffer.from(parts[4], 'base64') : randomBytes(16);
+    const expected = valid ? Buffer.from(parts[5], 'base64') : Buffer.alloc(KEY_LEN);
+    return new Promise<Buffer>((resolve, reject) => {
+      this.queue.push({ password, salt, length: expected.length, n, r, p, resolve, reject });
+      this.next();
+    }).then((actual) => valid && timingSafeEqual(actual, expected));
+  }
+
+  private next(): void {
+    while (!this.closed && this.queue.length && this.current.size < this.limits.running) {
+      const job = this.queue.shift()!;
+      const worker = this.idle.pop() ?? this.spawn();
+      this.current.set(worker, job);
+      // Only a thread at work keeps the process alive.
+      worker.ref();
+      const { resolve: _resolve, reject: _reject, ...message } = job;
+      worker.postMessage(message);
+    }
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(CHECKER, { eval: true, execArgv: [] });
+    this.all.add(worker);
+    worker.on('message', (m: { key?: Uint8Array; error?: string }) => {
+      const job = this.current.get(worker);
+      this.current.delete(worker);
+      worker.unref();
+      this.idle.push(worker);
+      if (m.key) job?.resolve(Buffer.from(m.key));
+      else job?.reject(new Error(m.error));
+      this.next();
+    });
+    worker.on('error', () => {});
+    worker.on('exit', () => {
+      this.all.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      this.current.get(worker)?.reject(new Error('the password check stopped'));
+      this.current.delete(worker);
+      this.next();
+    });
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('the server is closing'));
+    await Promise.all([...this.all].map((w) => w.terminate()));
+  }
 }
 
 export function newSessionToken(): string {

@@ -97,16 +97,82 @@ const MIGRATIONS: string[] = [
                       used_ms = CAST(unixepoch('now', 'subsec') * 1000 AS INTEGER);
   CREATE INDEX sessions_driver ON sessions (driver_id, created_ms);
   `,
+  // The login throttle, shared by every process on the database.
+  `
+  CREATE TABLE login_attempts (
+    username TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_pair ON login_attempts (username, address, at_ms);
+  CREATE INDEX login_attempts_address ON login_attempts (address, at_ms);
+  CREATE INDEX login_attempts_time ON login_attempts (at_ms);
+  CREATE TABLE login_waits (
+    key TEXT PRIMARY KEY,
+    until_ms INTEGER NOT NULL,
+    since_ms INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    last_ms INTEGER NOT NULL
+  );
+  CREATE TABLE login_known (
+    username TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    PRIMARY KEY (username, address)
+  );
+  `,
 ];
 
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+/** Another connection holds the write lock. */
+export function isBusy(err: unknown): boolean {
+  return String((err as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
+}
+
+/** A write that could not get the database's write lock in time. */
+export class ServerBusy extends Error {
+  constructor() {
+    super('the database is locked by another connection');
   }
-  migrate(db);
+}
+
+/** The database cannot be written (a read-only file, folder or disk). */
+export class UnwritableDatabase extends Error {}
+
+/** How long a write waits for another connection's write lock, in short steps off the event loop. */
+export const DEFAULT_LOCK_WAIT_MS = 5000;
+const LOCK_RETRY_MS = [2, 5, 10, 20, 50];
+
+export function openDatabase(file: string): Database.Database {
+  if (file === ':memory:') {
+    const db = new Database(file);
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  }
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    // Start-up may wait for the lock; afterwards no statement waits on the event loop.
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    db.pragma('journal_mode = WAL');
+    // A write that is rolled back: it fails on a read-only file or folder, and touches no disk.
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('CREATE TABLE write_check (x); DROP TABLE write_check');
+    db.exec('ROLLBACK');
+    migrate(db);
+  } catch (err) {
+    db?.close();
+    const code = (err as { code?: string }).code ?? '';
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) {
+      throw new UnwritableDatabase(
+        `The database ${file} cannot be written (${(err as Error).message}): ` +
+          'check that the file and its folder are writable, and that the disk is not read-only.',
+      );
+    }
+    throw err;
+  }
+  db.pragma('busy_timeout = 0');
   return db;
 }
 
@@ -125,7 +191,17 @@ export function migrate(db: Database.Database, to = MIGRATIONS.length): void {
 export function dropAll(db: Database.Database): void {
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
-    for (const t of ['sessions', 'device_tokens', 'orders', 'receipts', 'merchants', 'drivers']) {
+    for (const t of [
+      'sessions',
+      'device_tokens',
+      'orders',
+      'receipts',
+      'merchants',
+      'drivers',
+      'login_attempts',
+      'login_waits',
+      'login_known',
+    ]) {
       db.exec(`DROP TABLE IF EXISTS ${t}`);
     }
     db.pragma('user_version = 0');
@@ -220,6 +296,8 @@ interface Pending {
   run: () => unknown;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
+  /** performance.now() after which the job gives up waiting for the write lock. */
+  deadline: number;
 }
 
 type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -238,10 +316,14 @@ export class Store {
     (driverId: number, token: string, keep: number) => void
   >;
   private pending: Pending[] = [];
+  private flushScheduled = false;
+  private retries = 0;
 
   constructor(
     readonly db: Database.Database,
     readonly now: () => number = Date.now,
+    /** How long a write waits for another connection's write lock before `ServerBusy`. */
+    readonly lockWaitMs = DEFAULT_LOCK_WAIT_MS,
   ) {
     this.q = prepareAll(db);
     // A failing statement undoes only itself: the other jobs of the batch still commit.
@@ -296,13 +378,25 @@ export class Store {
     return this.q.session.get(tokenHash) as SessionRow | undefined;
   }
 
-  /** Marks a session used at the store's current time, unless it already was since `since`. */
+  /**
+   * Marks a session used at the store's current time, unless it already was since `since`.
+   * Skipped while another connection holds the write lock: a later use writes it down.
+   */
   touchSession(tokenHash: string, since: number): void {
-    this.q.touchSession.run(this.now(), tokenHash, since);
+    this.unlessBusy(() => this.q.touchSession.run(this.now(), tokenHash, since));
   }
 
+  /** Ends a session; while the database is locked it stays, and ends by time at its next use. */
   endSession(tokenHash: string): void {
-    this.q.deleteSession.run(tokenHash);
+    this.unlessBusy(() => this.q.deleteSession.run(tokenHash));
+  }
+
+  private unlessBusy(write: () => void): void {
+    try {
+      write();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+    }
   }
 
   sessionCount(driverId: number): number {
@@ -353,24 +447,54 @@ export class Store {
    * Runs `job` in a write transaction shared with the other jobs that arrive together, so that
    * they share one commit to disk. Each is answered only after that commit, so nothing
    * acknowledged can be lost, while a busy server pays one disk flush per batch, not per job.
+   * While another connection holds the write lock the batch is tried again in short steps, off
+   * the event loop; a job still waiting after `lockWaitMs` fails with `ServerBusy`.
    */
   inBatch<T>(job: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const pending = { run: job, resolve: resolve as (v: unknown) => void, reject };
-      if (this.pending.push(pending) === 1) setImmediate(() => this.flush());
+      this.pending.push({
+        run: job,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        deadline: performance.now() + this.lockWaitMs,
+      });
+      this.scheduleFlush(0);
     });
+  }
+
+  private scheduleFlush(delayMs: number): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    const run = () => {
+      this.flushScheduled = false;
+      this.flush();
+    };
+    if (delayMs > 0) setTimeout(run, delayMs);
+    else setImmediate(run);
   }
 
   private flush(): void {
     const jobs = this.pending;
     this.pending = [];
+    if (jobs.length === 0) return;
     let settled: Settled[];
     try {
       settled = this.batch.immediate(jobs);
     } catch (err) {
-      for (const j of jobs) j.reject(err);
+      if (!isBusy(err)) {
+        for (const j of jobs) j.reject(err);
+        return;
+      }
+      const t = performance.now();
+      const waiting = jobs.filter((j) => j.deadline > t);
+      for (const j of jobs) if (j.deadline <= t) j.reject(new ServerBusy());
+      this.pending = [...waiting, ...this.pending];
+      if (this.pending.length) {
+        this.scheduleFlush(LOCK_RETRY_MS[Math.min(this.retries++, LOCK_RETRY_MS.length - 1)]);
+      }
       return;
     }
+    this.retries = 0;
     settled.forEach((s, i) => (s.ok ? jobs[i].resolve(s.value) : jobs[i].reject(s.error)));
   }
 

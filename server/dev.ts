@@ -205,15 +205,27 @@ function isLoopback(ip: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-/** Browsers send Origin on cross-site requests: only pages served from this machine may call /dev. */
-function isLocalOrigin(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
+/** Whether a URL names this machine by a loopback name or address. */
+function isLocalUrl(url: string): boolean {
   try {
-    const host = new URL(origin).hostname;
+    const host = new URL(url).hostname;
     return host === 'localhost' || host === '[::1]' || isLoopback(host);
   } catch {
     return false;
   }
+}
+
+/** Browsers send Origin on cross-site requests: only pages served from this machine may call /dev. */
+function isLocalOrigin(origin: string | undefined): boolean {
+  return origin === undefined || isLocalUrl(origin);
+}
+
+/**
+ * A page on a foreign name that resolves to this machine (DNS rebinding) sends that name as
+ * Host, and its requests are same-origin, without Origin: only loopback names may reach /dev.
+ */
+function isLocalHost(host: string | undefined): boolean {
+  return host !== undefined && !/[/?#@\\]/.test(host) && isLocalUrl(`http://${host}`);
 }
 
 export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise<void> {
@@ -221,7 +233,11 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!isLoopback(req.socket.remoteAddress) || !isLocalOrigin(origin)) {
+    if (
+      !isLoopback(req.socket.remoteAddress) ||
+      !isLocalHost(req.headers.host) ||
+      !isLocalOrigin(origin)
+    ) {
       return reply.code(403).send({ error: 'development endpoints answer local requests only' });
     }
     if (origin) {

@@ -4,10 +4,14 @@ import { parseArgs } from 'node:util';
 import {
   buildServer,
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_IDLE_TIMEOUT_MS,
+  DEFAULT_MAX_ADDRESS_CONNECTIONS,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './app';
+import { DEFAULT_PASSWORD_CHECKS } from './auth';
+import { UnwritableDatabase } from './db';
 import { DEFAULT_SESSION_POLICY } from './sessions';
 import { DEFAULT_THROTTLE } from './throttle';
 
@@ -28,12 +32,16 @@ Sessions and login:
   --session-days N          a session ends after N days without use; each use extends it (default ${DEFAULT_SESSION_POLICY.lifetimeMs / DAY_MS})
   --session-idle-minutes N  end a session sooner, after N minutes without use (default 0: off)
   --max-sessions N          live sessions per driver; a new login ends the oldest (default ${DEFAULT_SESSION_POLICY.maxPerDriver})
-  --login-failures N        failed logins of one username in a minute before a growing wait (default ${DEFAULT_THROTTLE.perUsername})
-  --address-login-failures N  the same for one client address (default ${DEFAULT_THROTTLE.perAddress})
+  --login-failures N        failed logins of one username from one address in a minute before a growing wait (default ${DEFAULT_THROTTLE.perUsernameAddress})
+  --address-login-failures N  the same for one client address, over usernames never signed in from there (default ${DEFAULT_THROTTLE.perAddress})
+  --username-failures-per-hour N  failed logins of one username from all addresses in an hour; beyond, only addresses it signed in from may try (default ${DEFAULT_THROTTLE.perUsernameHour})
+  --password-checks N       password checks at once (default ${DEFAULT_PASSWORD_CHECKS.running}); --password-queue N of them waiting (default ${DEFAULT_PASSWORD_CHECKS.waiting})
 Connections:
   --request-timeout S  seconds for a request to arrive whole (default ${DEFAULT_REQUEST_TIMEOUT_MS / 1000})
+  --headers-timeout S  seconds for its headers to arrive (default ${DEFAULT_HEADERS_TIMEOUT_MS / 1000})
   --idle-timeout S     seconds a connection may pass without traffic (default ${DEFAULT_IDLE_TIMEOUT_MS / 1000})
   --max-connections N  open connections at most (default ${DEFAULT_MAX_CONNECTIONS})
+  --max-address-connections N  open connections from one client address at most (default ${DEFAULT_MAX_ADDRESS_CONNECTIONS})
 Environment: DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT`;
 
 function fail(message: string): never {
@@ -68,9 +76,14 @@ async function main(): Promise<void> {
         'max-sessions': { type: 'string' },
         'login-failures': { type: 'string' },
         'address-login-failures': { type: 'string' },
+        'username-failures-per-hour': { type: 'string' },
+        'password-checks': { type: 'string' },
+        'password-queue': { type: 'string' },
         'request-timeout': { type: 'string' },
+        'headers-timeout': { type: 'string' },
         'idle-timeout': { type: 'string' },
         'max-connections': { type: 'string' },
+        'max-address-connections': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }).values;
@@ -106,12 +119,19 @@ async function main(): Promise<void> {
       maxPerDriver: scaled('max-sessions', 1, 1),
     },
     loginThrottle: {
-      perUsername: scaled('login-failures', 1, 1),
+      perUsernameAddress: scaled('login-failures', 1, 1),
       perAddress: scaled('address-login-failures', 1, 1),
+      perUsernameHour: scaled('username-failures-per-hour', 1, 1),
+    },
+    passwordChecks: {
+      running: scaled('password-checks', 1, 1),
+      waiting: scaled('password-queue', 0, 1),
     },
     requestTimeoutMs: scaled('request-timeout', 1, 1000),
+    headersTimeoutMs: scaled('headers-timeout', 1, 1000),
     idleTimeoutMs: scaled('idle-timeout', 1, 1000),
     maxConnections: scaled('max-connections', 1, 1),
+    maxAddressConnections: scaled('max-address-connections', 1, 1),
   });
   const address = await app.listen({ port, host: args.host });
   console.log(`API server listening on ${address}`);
@@ -137,6 +157,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(err instanceof UnwritableDatabase ? `Cannot start: ${err.message}` : err);
   process.exit(1);
 });

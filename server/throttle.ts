@@ -1,116 +1,180 @@
+import type Database from 'better-sqlite3';
+
 export interface ThrottleOptions {
-  /** Failed logins of one username within `WINDOW_MS` before it must wait. */
-  perUsername: number;
+  /** Failed logins of one username from one address within `WINDOW_MS` before that pair must wait. */
+  perUsernameAddress: number;
   /** Failed logins from one client address within `WINDOW_MS` before it must wait. */
   perAddress: number;
+  /** Failed logins of one username from all addresses within an hour; then new addresses wait. */
+  perUsernameHour: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleOptions = { perUsername: 5, perAddress: 20 };
+export const DEFAULT_THROTTLE: ThrottleOptions = {
+  perUsernameAddress: 5,
+  perAddress: 20,
+  perUsernameHour: 30,
+};
 
-interface Entry {
-  /** Times of the failures since the last wait began. */
-  failures: number[];
-  /** Attempts being checked now: they count as failures until they end. */
-  inFlight: number;
-  lockedUntil: number;
-  /** Waits so far; reset after a quiet spell of `FORGET_MS`. */
-  level: number;
-  lastFailure: number;
+export interface Attempt {
+  username: string;
+  address: string;
 }
 
-type Attempt = { username: string; address: string };
+/** How a checked attempt ended; `unchecked` when its password was never checked. */
+export type AttemptEnd = 'ok' | 'failed' | 'unchecked';
 
 const WINDOW_MS = 60_000;
+const HOUR_MS = 60 * 60_000;
 // The first wait; each further one doubles, up to MAX_WAIT_MS.
 const BASE_WAIT_MS = 60_000;
 const MAX_WAIT_MS = 15 * 60_000;
 // A quiet spell well beyond the longest wait.
 const FORGET_MS = 4 * MAX_WAIT_MS;
-// Keeps the table bounded when many names or addresses are tried.
-const MAX_ENTRIES = 100_000;
+// An address where a username signed in is known to it for this long after its last sign-in.
+const KNOWN_MS = 90 * 24 * HOUR_MS;
+const SWEEP_EVERY = 1000;
 const MAX_KEY_LENGTH = 128;
 
-/** Counts failed logins per username and per client address; a success clears the username's count. */
+function prepare(db: Database.Database) {
+  const p = (sql: string) => db.prepare(sql);
+  return {
+    known: p('SELECT 1 FROM login_known WHERE username = ? AND address = ? AND at_ms > ?').pluck(),
+    wait: p('SELECT until_ms AS untilMs, since_ms AS sinceMs FROM login_waits WHERE key = ?'),
+    pairCount: p(
+      'SELECT COUNT(*) FROM login_attempts WHERE username = ? AND address = ? AND at_ms > ?',
+    ).pluck(),
+    addressCount: p('SELECT COUNT(*) FROM login_attempts WHERE address = ? AND at_ms > ?').pluck(),
+    usernameHour: p(
+      'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM login_attempts WHERE username = ? AND at_ms > ?',
+    ),
+    insert: p('INSERT INTO login_attempts (username, address, at_ms) VALUES (?, ?, ?)'),
+    remove: p('DELETE FROM login_attempts WHERE rowid = ?'),
+    clearPair: p('DELETE FROM login_attempts WHERE username = ? AND address = ?'),
+    clearWait: p('DELETE FROM login_waits WHERE key = ?'),
+    remember: p(
+      `INSERT INTO login_known (username, address, at_ms) VALUES (?, ?, ?)
+       ON CONFLICT (username, address) DO UPDATE SET at_ms = excluded.at_ms`,
+    ),
+    noteFailure: p(
+      `INSERT INTO login_waits (key, until_ms, since_ms, level, last_ms) VALUES (?, 0, 0, 0, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         level = CASE WHEN excluded.last_ms - last_ms > ${FORGET_MS} THEN 0 ELSE level END,
+         last_ms = excluded.last_ms
+       RETURNING since_ms AS sinceMs, level`,
+    ),
+    startWait: p(
+      'UPDATE login_waits SET until_ms = ?, since_ms = ?, level = level + 1 WHERE key = ?',
+    ),
+    sweepAttempts: p('DELETE FROM login_attempts WHERE at_ms <= ?'),
+    sweepWaits: p('DELETE FROM login_waits WHERE until_ms <= ? AND last_ms <= ?'),
+    sweepKnown: p('DELETE FROM login_known WHERE at_ms <= ?'),
+  };
+}
+
+/**
+ * Counts failed logins in the database, so that every process on it sees the same counts:
+ *
+ * - per username and address: too many failures make that pair wait, a growing wait;
+ * - per address, over all usernames: the same, for usernames never signed in from there;
+ * - per username over an hour, from all addresses: beyond the limit, only addresses where the
+ *   username signed in before may try it.
+ *
+ * A username's right password from an address where it signed in before is thus refused only by
+ * failures from that same address. An attempt counts as a failure from its start until it ends
+ * well, so that guesses sent at once are checked no more than the limits allow. Run `begin` and
+ * `end` inside a write transaction (`Store.inBatch`); `waitMs` refuses without one.
+ */
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
-  private sweepAt = 1000;
+  private readonly q: ReturnType<typeof prepare>;
+  private ends = 0;
 
   constructor(
+    db: Database.Database,
     private readonly opts: ThrottleOptions,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  private keys(a: Attempt): [string, number][] {
-    return [
-      [`u:${a.username.slice(0, MAX_KEY_LENGTH)}`, this.opts.perUsername],
-      [`a:${a.address}`, this.opts.perAddress],
-    ];
+  ) {
+    this.q = prepare(db);
   }
 
-  private entry(key: string): Entry {
-    let e = this.entries.get(key);
-    if (!e) {
-      e = { failures: [], inFlight: 0, lockedUntil: 0, level: 0, lastFailure: 0 };
-      this.entries.set(key, e);
-    }
-    return e;
+  private static clip(a: Attempt): Attempt {
+    return { username: a.username.slice(0, MAX_KEY_LENGTH), address: a.address };
+  }
+
+  /** Milliseconds until a wait of `key` ends; 1 s while its count is at the limit. */
+  private waitOf(key: string, t: number, count: (since: number) => number, limit: number): number {
+    const w = this.q.wait.get(key) as { untilMs: number; sinceMs: number } | undefined;
+    if (w && w.untilMs > t) return w.untilMs - t;
+    return count(Math.max(t - WINDOW_MS, w?.sinceMs ?? 0)) >= limit ? 1000 : 0;
+  }
+
+  /** Milliseconds this attempt must wait now; 0 when it may be checked. Reads only. */
+  waitMs(attempt: Attempt): number {
+    const { username, address } = LoginThrottle.clip(attempt);
+    const t = this.now();
+    const pairWait = this.waitOf(
+      `p:${username}\n${address}`,
+      t,
+      (since) => this.q.pairCount.get(username, address, since) as number,
+      this.opts.perUsernameAddress,
+    );
+    if (this.q.known.get(username, address, t - KNOWN_MS)) return pairWait;
+    const addressWait = this.waitOf(
+      `a:${address}`,
+      t,
+      (since) => this.q.addressCount.get(address, since) as number,
+      this.opts.perAddress,
+    );
+    const hour = this.q.usernameHour.get(username, t - HOUR_MS) as { n: number; oldest: number };
+    const usernameWait =
+      hour.n >= this.opts.perUsernameHour ? Math.max(1000, hour.oldest + HOUR_MS - t) : 0;
+    return Math.max(pairWait, addressWait, usernameWait);
   }
 
   /**
-   * Milliseconds until this attempt may be checked; 0 when it may, and then it is counted
-   * as running until `end`.
+   * Milliseconds this attempt must wait, or the id of the attempt, now counted as a failure
+   * until `end`.
    */
-  begin(a: Attempt): number {
-    const t = this.now();
-    let wait = 0;
-    for (const [key, limit] of this.keys(a)) {
-      const e = this.entries.get(key);
-      if (!e) continue;
-      if (e.lockedUntil > t) wait = Math.max(wait, e.lockedUntil - t);
-      else if (this.recent(e, t) + e.inFlight >= limit) wait = Math.max(wait, 1000);
-    }
-    if (wait > 0) return wait;
-    for (const [key] of this.keys(a)) this.entry(key).inFlight++;
-    return 0;
+  begin(attempt: Attempt): { waitMs: number; id?: number } {
+    const waitMs = this.waitMs(attempt);
+    if (waitMs > 0) return { waitMs };
+    const { username, address } = LoginThrottle.clip(attempt);
+    return {
+      waitMs: 0,
+      id: Number(this.q.insert.run(username, address, this.now()).lastInsertRowid),
+    };
   }
 
-  end(a: Attempt, ok: boolean): void {
+  end(attempt: Attempt, id: number, outcome: AttemptEnd): void {
+    const { username, address } = LoginThrottle.clip(attempt);
     const t = this.now();
-    for (const [key, limit] of this.keys(a)) {
-      const e = this.entry(key);
-      e.inFlight = Math.max(0, e.inFlight - 1);
-      if (ok) {
-        if (key.startsWith('u:')) this.entries.delete(key);
-        continue;
-      }
-      if (t - e.lastFailure > FORGET_MS) e.level = 0;
-      e.lastFailure = t;
-      e.failures.push(t);
-      if (this.recent(e, t) >= limit) {
-        e.lockedUntil = t + Math.min(BASE_WAIT_MS * 2 ** e.level, MAX_WAIT_MS);
-        e.level++;
-        e.failures = [];
-      }
+    const pairKey = `p:${username}\n${address}`;
+    if (outcome === 'unchecked') {
+      this.q.remove.run(id);
+    } else if (outcome === 'ok') {
+      this.q.clearPair.run(username, address);
+      this.q.clearWait.run(pairKey);
+      this.q.remember.run(username, address, t);
+    } else {
+      this.failed(pairKey, t, this.opts.perUsernameAddress, (since) =>
+        Number(this.q.pairCount.get(username, address, since)),
+      );
+      this.failed(`a:${address}`, t, this.opts.perAddress, (since) =>
+        Number(this.q.addressCount.get(address, since)),
+      );
     }
-    if (this.entries.size > this.sweepAt) this.sweep(t);
+    if (++this.ends % SWEEP_EVERY === 0) this.sweep(t);
   }
 
-  private recent(e: Entry, t: number): number {
-    while (e.failures.length && e.failures[0] <= t - WINDOW_MS) e.failures.shift();
-    return e.failures.length;
+  private failed(key: string, t: number, limit: number, count: (since: number) => number): void {
+    const w = this.q.noteFailure.get(key, t) as { sinceMs: number; level: number };
+    if (count(Math.max(t - WINDOW_MS, w.sinceMs)) >= limit) {
+      this.q.startWait.run(t + Math.min(BASE_WAIT_MS * 2 ** w.level, MAX_WAIT_MS), t, key);
+    }
   }
 
   private sweep(t: number): void {
-    for (const [key, e] of this.entries) {
-      if (e.inFlight === 0 && e.lockedUntil <= t && t - e.lastFailure > FORGET_MS) {
-        this.entries.delete(key);
-      }
-    }
-    // The oldest entries go first when even the live ones are too many.
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= MAX_ENTRIES) break;
-      this.entries.delete(key);
-    }
-    this.sweepAt = Math.max(1000, 2 * this.entries.size);
+    this.q.sweepAttempts.run(t - HOUR_MS);
+    this.q.sweepWaits.run(t, t - FORGET_MS);
+    this.q.sweepKnown.run(t - KNOWN_MS);
   }
 }

@@ -162,7 +162,10 @@ describe('development endpoints', () => {
     await post('/dev/faults', { endpoint: 'scan-new-order', kind: 'delay', delayMs: 600_000 });
     const gaveUp = new AbortController();
     const pending = api('scan-new-order', auth(demo, { qrCode: 'QR1005' }), gaveUp.signal);
-    setTimeout(() => gaveUp.abort(), 100);
+    // Give up only once the server holds the request (its fault is taken), however slow the machine.
+    const faultsLeft = async () => (await (await fetch(`${base}/dev/state`)).json()).faults;
+    while (Object.keys(await faultsLeft()).length > 0) await new Promise((r) => setImmediate(r));
+    gaveUp.abort();
     await assert.rejects(pending);
     const state = () =>
       (
@@ -236,6 +239,17 @@ describe('development endpoints', () => {
       ['foreign page', { headers: { origin: 'https://example.com' } }, 403],
       ['local page', { headers: { origin: 'http://localhost:8081' } }, 200],
       ['local, no origin', {}, 200],
+      // DNS rebinding: a foreign name that resolves to this machine.
+      ['foreign host name', { headers: { host: 'rebind.example.com:8080' } }, 403],
+      [
+        'foreign host name, its own origin',
+        { headers: { host: 'rebind.example.com', origin: 'http://rebind.example.com' } },
+        403,
+      ],
+      ['host name with a loopback prefix', { headers: { host: '127.0.0.1.example.com' } }, 403],
+      ['host of user info', { headers: { host: 'localhost@evil.example' } }, 403],
+      ['loopback address as host', { headers: { host: '127.0.0.1:8080' } }, 200],
+      ['IPv6 loopback as host', { headers: { host: '[::1]:8080' } }, 200],
     ];
     for (const [name, opts, status] of cases) {
       const res = await app.inject({ method: 'GET', url: '/dev/state', ...opts });

@@ -1,13 +1,24 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEVICE_TOKENS_PER_DRIVER } from '../api';
-import { API, auth, checkEnvelope, fresh, get, query, session } from './helpers';
+import { hashPassword, PasswordChecks } from '../auth';
+import { API, auth, checkEnvelope, fresh, get, postLogin, query, session } from './helpers';
 
-/** Writes raw bytes to the server; resolves with all that came back once the server closes. */
-function rawExchange(port: number, data: string): { socket: net.Socket; closed: Promise<string> } {
-  const socket = net.connect(port, '127.0.0.1', () => socket.write(data));
+/**
+ * Writes raw bytes to the server, from `localAddress` (another loopback address stands for
+ * another client); resolves with all that came back once the server closes.
+ */
+function rawExchange(
+  port: number,
+  data: string | Buffer,
+  localAddress = '127.0.0.1',
+): { socket: net.Socket; closed: Promise<string> } {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(data));
   let received = '';
   socket.on('data', (c) => (received += c));
   const closed = new Promise<string>((resolve) => {
@@ -100,6 +111,115 @@ describe('connection limits', () => {
   });
 });
 
+describe('slow and many clients', () => {
+  test('one address gets a bounded number of connections; other addresses are still served', async () => {
+    const app = await fresh({ maxAddressConnections: 2 });
+    try {
+      const port = await listen(app);
+      const held = ['127.0.0.2', '127.0.0.2'].map((a) => rawExchange(port, '', a));
+      await Promise.all(held.map((h) => new Promise((r) => h.socket.once('connect', r))));
+      const connections = () =>
+        new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
+      while ((await connections()) < 2) await new Promise((r) => setImmediate(r));
+      const request = `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+      assert.equal(await rawExchange(port, request, '127.0.0.2').closed, '');
+      for (const other of ['127.0.0.1', '127.0.0.3']) {
+        assert.match(await rawExchange(port, request, other).closed, /^HTTP\/1\.1 200/, other);
+      }
+      held[0].socket.destroy();
+      await held[0].closed;
+      while ((await connections()) > 1) await new Promise((r) => setImmediate(r));
+      assert.match(await rawExchange(port, request, '127.0.0.2').closed, /^HTTP\/1\.1 200/);
+      held[1].socket.destroy();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('headers have a shorter limit than the whole request', async () => {
+    const app = await fresh({ requestTimeoutMs: 120_000, headersTimeoutMs: 300 });
+    try {
+      const port = await listen(app);
+      // Its headers are whole; its body comes later than the headers' limit.
+      const body = query({ username: 'demo', password: 'x' });
+      const slowBody = rawExchange(
+        port,
+        `POST ${API}/pickup-driver-login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      const slowHeaders = rawExchange(port, `GET ${API}/check-app-version HTTP/1.1\r\nHost: x\r\n`);
+      const cut = await slowHeaders.closed;
+      assert.match(cut, /^HTTP\/1\.1 408/);
+      assert.equal(JSON.parse(cut.split('\r\n\r\n')[1])['status-msg'], 'request-timeout');
+      slowBody.socket.write(body);
+      const answer = await slowBody.closed;
+      assert.match(answer, /^HTTP\/1\.1 200/);
+      assert.equal(JSON.parse(answer.split('\r\n\r\n')[1])['status-msg'], 'wrong-credentials');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a login flood', () => {
+  test('password checks at once and waiting are bounded; beyond, refused unchecked', async () => {
+    const checks = new PasswordChecks({ running: 1, waiting: 2 });
+    try {
+      const stored = hashPassword('right');
+      const calls = [
+        checks.verify('right', stored),
+        checks.verify('wrong', stored),
+        checks.verify('right', undefined),
+        checks.verify('right', stored),
+      ];
+      assert.equal(calls[3], undefined);
+      assert.deepEqual(await Promise.all(calls.slice(0, 3)), [true, false, false]);
+      assert.equal(await checks.verify('right', stored), true);
+    } finally {
+      await checks.close();
+    }
+  });
+
+  test('the web app is served while logins from many addresses wait for their checks', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'flood-'));
+    writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
+    const app = await fresh({
+      staticDir: dist,
+      passwordChecks: { running: 1, waiting: 16 },
+      loginThrottle: { perUsernameHour: 1000 },
+    });
+    try {
+      let answered = 0;
+      const logins = Array.from({ length: 16 }, (_, i) =>
+        postLogin(app, `user${i}`, 'x', `10.3.0.${i}`).then((res) => {
+          answered++;
+          return JSON.parse(res.body)['status-msg'];
+        }),
+      );
+      const page = await app.inject('/index.html');
+      assert.equal(page.statusCode, 200);
+      assert.ok(answered < 8, `${answered} of 16 logins answered before the page`);
+      assert.deepEqual(new Set(await Promise.all(logins)), new Set(['wrong-credentials']));
+      // Logins refused unchecked count as no failure.
+      const flood = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => postLogin(app, 'demo', 'x', `10.4.0.${i}`)),
+      );
+      const verdicts = flood.map((r) => JSON.parse(r.body)['status-msg']);
+      const checked = verdicts.filter((v) => v === 'wrong-credentials').length;
+      assert.ok(checked <= 17, `${checked} checked`);
+      assert.equal(verdicts.filter((v) => v === 'too-many-attempts').length, 30 - checked);
+      const failures = app.store.db
+        .prepare(`SELECT COUNT(*) FROM login_attempts WHERE username = 'demo'`)
+        .pluck()
+        .get();
+      assert.equal(failures, checked);
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true });
+    }
+  });
+});
+
 describe('requests the API does not serve', () => {
   test('HEAD runs no handler: a scan by HEAD moves nothing', async () => {
     for (const staticDir of [undefined, __dirname]) {
@@ -147,6 +267,63 @@ describe('requests the API does not serve', () => {
       await app.close();
     }
   });
+});
+
+test("requests that Node's parser refuses get the error envelope under the API", async () => {
+  const app = await fresh({ requestTimeoutMs: 500 });
+  try {
+    const port = await listen(app);
+    const long = 'a'.repeat(17 * 1024);
+    const cases: [string, string | Buffer, number, boolean][] = [
+      [
+        'URL over 16 KB',
+        `GET ${API}/check-app-version?x=${long} HTTP/1.1\r\nHost: x\r\n\r\n`,
+        431,
+        true,
+      ],
+      [
+        'header over 16 KB',
+        `GET ${API}/x HTTP/1.1\r\nHost: x\r\nX-Long: ${long}\r\n\r\n`,
+        431,
+        true,
+      ],
+      [
+        'raw non-ASCII bytes',
+        Buffer.concat([
+          Buffer.from(`GET ${API}/`),
+          Buffer.from([0xd8, 0xa7, 0x00]),
+          Buffer.from(' HTTP/1.1\r\nHost: x\r\n\r\n'),
+        ]),
+        400,
+        true,
+      ],
+      ['lower-case method', `get ${API}/check-app-version HTTP/1.1\r\nHost: x\r\n\r\n`, 400, true],
+      ['bare LF', `GET ${API}/check-app-version HTTP/1.1\nHost: x\n\n`, 400, true],
+      ['headers never end', `GET ${API}/check-app-version HTTP/1.1\r\nHost: x\r\n`, 408, true],
+      ['bad header, not the API', 'GET /index.html HTTP/1.1\r\nHost x\r\n\r\n', 400, false],
+    ];
+    for (const [name, data, status, api] of cases) {
+      const answer = await rawExchange(port, data).closed;
+      const [head, body] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), name);
+      const type = /content-type: ([^\r]*)/i.exec(head)?.[1];
+      assert.equal(type, 'application/json; charset=utf-8', name);
+      assert.equal(Number(/content-length: (\d+)/i.exec(head)?.[1]), Buffer.byteLength(body), name);
+      if (api) {
+        const json = checkEnvelope(type, body);
+        assert.equal(json.status, false, name);
+        assert.match(
+          json['status-msg'],
+          status === 408 ? /^request-timeout$/ : /^bad-request$/,
+          name,
+        );
+      } else {
+        assert.doesNotMatch(body, /status-msg/, name);
+      }
+    }
+  } finally {
+    await app.close();
+  }
 });
 
 test('the request log never shows a token, however the query spells it', async () => {

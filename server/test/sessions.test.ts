@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { hashToken } from '../auth';
 import { migrate } from '../db';
+import { DEFAULT_THROTTLE } from '../throttle';
 import {
   auth,
   checkEnvelope,
@@ -224,14 +225,78 @@ describe('login limits', () => {
     await app.close();
   });
 
-  test('one address trying many usernames is held back; other addresses are not', async () => {
+  test('one address trying many usernames is held back, except for usernames signed in from it', async () => {
     const app = await fresh({ loginThrottle: { perAddress: 8 } });
+    // A depot's Wi-Fi: driver2 signed in from there before.
+    assert.equal(await verdict(app, 'driver2', PASSWORD, '10.0.0.7'), 'logged-in');
     for (let i = 0; i < 8; i++) {
       assert.equal(await verdict(app, `user${i}`, 'x', '10.0.0.7'), 'wrong-credentials');
     }
     assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.7'), 'too-many-attempts');
+    assert.equal(await verdict(app, 'driver2', PASSWORD, '10.0.0.7'), 'logged-in');
     assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.8'), 'logged-in');
     await app.close();
+  });
+
+  test("failures from one address hold back only that address's guesses of the username", async () => {
+    const app = await fresh();
+    assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.1'), 'logged-in');
+    for (let i = 0; i < 5; i++) {
+      assert.equal(await verdict(app, 'demo', 'x', '10.0.0.66'), 'wrong-credentials');
+    }
+    assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.66'), 'too-many-attempts');
+    assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.1'), 'logged-in');
+    assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.2'), 'logged-in');
+    await app.close();
+  });
+
+  for (const perUsernameHour of [undefined, 4]) {
+    test(`one username guessed from a new address every 10 s for an hour (limit ${perUsernameHour ?? 'default'})`, async () => {
+      const c = clock();
+      const app = await fresh({ now: c.now, loginThrottle: { perUsernameHour } });
+      const limit = perUsernameHour ?? DEFAULT_THROTTLE.perUsernameHour;
+      assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.1'), 'logged-in');
+      let checked = 0;
+      for (let i = 0; i < 360; i++) {
+        c.advance(10_000);
+        const answer = await attempt(app, 'demo', 'x', `10.1.${i >> 8}.${i & 255}`);
+        if (answer.json['status-msg'] === 'wrong-credentials') checked++;
+        else assert.ok(Number(answer.retryAfter) > 0, `Retry-After ${answer.retryAfter}`);
+      }
+      assert.equal(checked, limit);
+      // Its driver, from where it signed in before, is let through; a new address is not.
+      assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.1'), 'logged-in');
+      assert.equal(await verdict(app, 'demo', PASSWORD, '10.9.9.9'), 'too-many-attempts');
+      assert.equal(await verdict(app, 'driver2', PASSWORD, '10.9.9.9'), 'logged-in');
+      await app.close();
+    });
+  }
+
+  test('two servers on one database share the counts', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'throttle-'));
+    const db = path.join(dir, 'db.sqlite');
+    const servers = [
+      await buildServer({ db, seed: true, demoPassword: PASSWORD }),
+      await buildServer({ db, demoPassword: PASSWORD }),
+    ];
+    try {
+      const one = [];
+      for (let i = 0; i < 10; i++) one.push(await verdict(servers[i % 2], 'demo', 'x', '10.0.0.5'));
+      assert.equal(one.filter((a) => a === 'wrong-credentials').length, 5, one.join());
+      const all = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => verdict(servers[i % 2], 'driver2', 'x', '10.0.0.6')),
+      );
+      const checked = all.filter((a) => a === 'wrong-credentials').length;
+      assert.ok(checked <= 5, `${checked} guesses checked`);
+      assert.equal(all.filter((a) => a === 'too-many-attempts').length, 30 - checked);
+      // A sign-in on one makes the address known to the other.
+      assert.equal(await verdict(servers[0], 'demo', PASSWORD, '10.0.0.9'), 'logged-in');
+      for (let i = 0; i < 30; i++) await verdict(servers[1], 'demo', 'x', `10.2.0.${i}`);
+      assert.equal(await verdict(servers[1], 'demo', PASSWORD, '10.0.0.9'), 'logged-in');
+    } finally {
+      for (const s of servers) await s.close();
+      rmSync(dir, { recursive: true });
+    }
   });
 
   test('guesses sent all at once are checked no more than the limit allows', async () => {

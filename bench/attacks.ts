@@ -1,0 +1,510 @@
+// The reference server under attack and faults, on loopback: each case starts a server of its
+// own on a fresh database file, runs one attack for a bounded time and count from other loopback
+// addresses (127.0.0.2 and up), and meanwhile a prober on 127.0.0.1 asks for the version check
+// and /index.html over new connections. Prints a table: case, load, outcome, and the p95 of both.
+//
+//   node --import tsx bench/attacks.ts [--seconds 15] [--dist DIR] [--server GIT-REF] [--only a,b]
+//
+// --server: the same cases against another commit's server (the one before these defences, say).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+import { API_PREFIX as API } from '../server/api';
+import { DEFAULT_DEMO_PASSWORD } from '../server/app';
+import { benchBuilds, numberArg, quantile, serverOf } from './common';
+
+const ROOT = path.resolve(__dirname, '..');
+const SECONDS = numberArg('seconds', 15);
+const PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const TARGET_MS = 100;
+const VERSION = `${API}/check-app-version?platform=ANDROID&appVersion=1`;
+const onlyAt = process.argv.indexOf('--only');
+// Some of the cases: guesses, two-servers, lock, slow, flood, malformed, rebinding, read-only.
+const ONLY = onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : undefined;
+const refAt = process.argv.indexOf('--server');
+const REF = refAt >= 0 ? process.argv[refAt + 1] : undefined;
+const MAIN = path.join(REF ? serverOf(REF) : path.join(ROOT, 'server'), 'main.ts');
+
+interface Server {
+  child: ChildProcess;
+  port: number;
+}
+
+function startServer(db: string, dist: string, extra: string[] = []): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...['--import', 'tsx', MAIN, '--db', db, '--seed', '--static', dist],
+      ...['--port', '0', ...extra],
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  child.stdout!.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: string) => {
+      out += chunk;
+      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
+      if (!m) return;
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      child.off('exit', onExit);
+      resolve({ child, port: Number(m[1]) });
+    };
+    const onExit = (code: number | null) => reject(new Error(`server exited with ${code}: ${out}`));
+    child.stdout!.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+function stopServer(s: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (s.child.exitCode !== null) return resolve();
+    s.child.once('exit', () => resolve());
+    s.child.kill('SIGTERM');
+  });
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+/** One request on a new connection from `localAddress`. */
+function request(
+  port: number,
+  urlPath: string,
+  opts: { method?: string; body?: string; localAddress?: string; host?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: urlPath,
+        method: opts.method ?? 'GET',
+        agent: false,
+        localAddress: opts.localAddress ?? '127.0.0.1',
+        timeout: 60_000,
+        headers: {
+          connection: 'close',
+          ...(opts.host ? { host: opts.host } : {}),
+          ...(opts.body !== undefined
+            ? { 'content-type': 'application/x-www-form-urlencoded' }
+            : {}),
+        },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('error', () => resolve({ status: 0, body }));
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve({ status: 0, body: '' }));
+    req.end(opts.body);
+  });
+}
+
+const statusMsg = (a: Answer) =>
+  a.status === 0 ? 'no answer' : (/"status-msg":"([^"]*)"/.exec(a.body)?.[1] ?? `HTTP ${a.status}`);
+
+async function login(port: number, username: string, password: string, localAddress?: string) {
+  const body = new URLSearchParams({ username, password }).toString();
+  return request(port, `${API}/pickup-driver-login`, { method: 'POST', body, localAddress });
+}
+
+interface Probe {
+  version: number[];
+  page: number[];
+  failed: number;
+}
+
+/**
+ * A version check and /index.html every 50 ms until `stop`, each on a new connection, whether
+ * or not the earlier ones were answered: a server that stalls shows in every probe it holds up.
+ */
+async function probe(port: number, stop: () => boolean): Promise<Probe> {
+  const p: Probe = { version: [], page: [], failed: 0 };
+  const pending: Promise<void>[] = [];
+  const one = async (urlPath: string, into: number[]) => {
+    const began = performance.now();
+    const answer = await request(port, urlPath);
+    if (answer.status === 200) into.push(performance.now() - began);
+    else p.failed++;
+  };
+  while (!stop()) {
+    pending.push(one(VERSION, p.version), one('/index.html', p.page));
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await Promise.all(pending);
+  return p;
+}
+
+// The attacks run on a thread of their own, so that the prober's timings are not the attacker's.
+const ATTACKER = `
+const http = require('node:http');
+const net = require('node:net');
+const { parentPort, workerData: w } = require('node:worker_threads');
+const until = Date.now() + w.ms;
+const tally = {};
+const count = (k) => (tally[k] = (tally[k] || 0) + 1);
+// 127.0.0.2 and up: 127.a.b.c for n = 0, 1, ...
+const address = (n) => '127.' + (((n + 2) >> 16) & 255) + '.' + (((n + 2) >> 8) & 255) + '.' + ((n + 2) & 255);
+function request(port, path, o = {}) {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: o.method || 'GET', agent: false,
+      localAddress: o.localAddress, timeout: 60000,
+      headers: Object.assign({ connection: 'close' }, o.headers || {},
+        o.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      (res) => { let body = ''; res.setEncoding('utf8'); res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode, body, type: res.headers['content-type'] })); });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve({ status: 0, body: '' }));
+    req.end(o.body);
+  });
+}
+const verdict = (a) => a.status === 0 ? 'no answer' : ((/"status-msg":"([^"]*)"/.exec(a.body) || [])[1] || 'HTTP ' + a.status);
+const loginBody = (u, p) => new URLSearchParams({ username: u, password: p }).toString();
+const loop = async (n, max, f) => {
+  let done = 0;
+  await Promise.all(Array.from({ length: n }, async (_, k) => {
+    while (Date.now() < until && done < max) { done++; await f(k); }
+  }));
+};
+function rawAnswer(port, data, localAddress) {
+  return new Promise((resolve) => {
+    const s = net.connect({ port, host: '127.0.0.1', localAddress }, () => s.write(data));
+    let got = '';
+    s.on('data', (c) => (got += c.toString('latin1')));
+    s.on('close', () => resolve(got));
+    s.on('error', () => {});
+  });
+}
+const attacks = {
+  // One username, wrong passwords from many addresses, each one a second.
+  async guesses() {
+    await loop(200, 100000, async (k) => {
+      const began = Date.now();
+      count(verdict(await request(w.port, w.api + '/pickup-driver-login',
+        { method: 'POST', body: loginBody('demo', 'guess' + Math.random()), localAddress: address(k) })));
+      await new Promise((r) => setTimeout(r, Math.max(0, began + 1000 - Date.now())));
+    });
+  },
+  // Wrong passwords from one address, alternating between two servers on one database.
+  async twoServers() {
+    let i = 0;
+    await loop(1, 2000, async () => count(verdict(await request(i++ % 2 ? w.port2 : w.port, w.api + '/pickup-driver-login',
+      { method: 'POST', body: loginBody('driver2', 'guess'), localAddress: '127.0.0.2' }))));
+  },
+  // Scans, and a list read, while another process holds the write lock.
+  async scans() {
+    await loop(20, 100000, async (k) => {
+      const q = 'token=' + w.token + '&pickupDriverId=' + w.driverId;
+      const a = k % 2
+        ? await request(w.port, w.api + '/scan-new-order?' + q + '&qrCode=QR1001', { localAddress: address(k) })
+        : await request(w.port, w.api + '/get-number-of-merchants-orders?' + q, { localAddress: address(k) });
+      count((k % 2 ? 'scan ' : 'list ') + (a.status >= 500 && verdict(a) !== 'server-busy' ? 'HTTP ' + a.status : verdict(a)));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+  },
+  // Slow clients: connections from one address, each sending a byte every 5 s.
+  async slow() {
+    const sockets = [];
+    for (let i = 0; i < 1000; i++) {
+      const s = net.connect({ port: w.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      s.on('error', () => {});
+      let got = '';
+      s.on('data', (c) => (got += c));
+      s.on('close', () => count(got.startsWith('HTTP/1.1 408') ? 'cut with 408' : got ? 'other answer' : 'closed unanswered'));
+      s.on('connect', () => {
+        s.write('GET ' + w.api + '/check-app-version HTTP/1.1\\r\\n');
+        const t = setInterval(() => (s.writable ? s.write('X') : clearInterval(t)), 5000);
+        s.on('close', () => clearInterval(t));
+      });
+      sockets.push(s);
+    }
+    await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+    for (const s of sockets) if (!s.destroyed) { count('open at the end'); s.destroy(); }
+  },
+  // Logins from many addresses at once, each a username of its own.
+  async flood() {
+    await Promise.all(Array.from({ length: 800 }, async (_, k) => count(verdict(await request(w.port,
+      w.api + '/pickup-driver-login', { method: 'POST', body: loginBody('user' + k, 'x'), localAddress: address(k) })))));
+    await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+  },
+  // Requests that Node's HTTP parser refuses.
+  async malformed() {
+    const long = 'a'.repeat(17 * 1024);
+    const cases = [
+      'GET ' + w.api + '/check-app-version?x=' + long + ' HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
+      'GET ' + w.api + '/x HTTP/1.1\\r\\nHost: x\\r\\nX-Long: ' + long + '\\r\\n\\r\\n',
+      Buffer.concat([Buffer.from('GET ' + w.api + '/'), Buffer.from([0xd8, 0xa7, 0]), Buffer.from(' HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n')]),
+      'get ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
+      'GET ' + w.api + '/check-app-version HTTP/1.1\\nHost: x\\n\\n',
+      'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost x\\r\\n\\r\\n',
+    ];
+    let i = 0;
+    await loop(10, 100000, async (k) => {
+      const answer = await rawAnswer(w.port, cases[i++ % cases.length], address(k));
+      const ok = /^HTTP\\/1\\.1 4\\d\\d /.test(answer) && /content-type: application\\/json; charset=utf-8/i.test(answer) && /"status-msg":"bad-request"/.test(answer);
+      count(ok ? 'envelope' : /^HTTP\\/1\\.1 5/.test(answer) ? '5xx' : 'other');
+    });
+  },
+  // DNS rebinding: a page on a foreign name that resolves to this machine reads /dev/state.
+  async rebinding() {
+    await loop(10, 100000, async (k) => {
+      const a = await request(w.port, '/dev/state', { localAddress: '127.0.0.1', headers: { host: 'rebind.example:' + w.port } });
+      count(a.status === 403 ? 'refused' : a.body.includes('deviceTokens') ? 'state read' : 'HTTP ' + a.status);
+    });
+  },
+};
+attacks[w.attack]().then(() => parentPort.postMessage(tally));
+`;
+
+function attack(name: string, data: Record<string, unknown>): Promise<Record<string, number>> {
+  const worker = new Worker(ATTACKER, {
+    eval: true,
+    workerData: { attack: name, api: API, ms: SECONDS * 1000, ...data },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m) => {
+      resolve(m);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+interface Row {
+  name: string;
+  load: string;
+  outcome: string;
+  probe?: Probe;
+}
+
+const tallyText = (t: Record<string, number>) =>
+  Object.entries(t)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ');
+
+/** Runs `body` against a fresh server while the prober measures it. */
+async function withServer(
+  dist: string,
+  extraArgs: string[],
+  body: (s: Server, db: string, dir: string) => Promise<Omit<Row, 'probe'>>,
+): Promise<Row> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-attacks-'));
+  const db = path.join(dir, 'db.sqlite');
+  const server = await startServer(db, dist, extraArgs);
+  let stop = false;
+  try {
+    const probing = probe(server.port, () => stop);
+    const row = await body(server, db, dir);
+    stop = true;
+    return { ...row, probe: await probing };
+  } finally {
+    stop = true;
+    await stopServer(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function cases(dist: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const run = async (key: string, make: () => Promise<Row>) => {
+    if (ONLY && !ONLY.includes(key)) return;
+    const row = await make();
+    rows.push(row);
+    console.log(`done: ${row.name}`);
+  };
+
+  await run('guesses', () =>
+    withServer(dist, [], async (s) => {
+      // The real driver signed in from its phone's address before.
+      await login(s.port, 'demo', PASSWORD, '127.0.0.1');
+      let driverOk = 0;
+      let driverTries = 0;
+      const attacking = attack('guesses', { port: s.port });
+      let done = false;
+      void attacking.then(() => (done = true));
+      while (!done) {
+        driverTries++;
+        if (statusMsg(await login(s.port, 'demo', PASSWORD, '127.0.0.1')) === 'logged-in')
+          driverOk++;
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+      const t = await attacking;
+      return {
+        name: 'wrong passwords for one username from many addresses',
+        load: `200 addresses, a guess a second each, ${SECONDS} s`,
+        outcome: `${tallyText(t)}; its driver from a known address: ${driverOk} of ${driverTries} signed in`,
+      };
+    }),
+  );
+
+  await run('two-servers', () =>
+    withServer(dist, [], async (s, db) => {
+      const second = await startServer(db, dist);
+      try {
+        const t = await attack('twoServers', { port: s.port, port2: second.port });
+        return {
+          name: 'two servers on one database',
+          load: `one address alternating between them, ${SECONDS} s`,
+          outcome: `${tallyText(t)} (5 a minute, then a growing wait)`,
+        };
+      } finally {
+        await stopServer(second);
+      }
+    }),
+  );
+
+  await run('lock', () =>
+    withServer(dist, [], async (s, db) => {
+      const demo = JSON.parse((await login(s.port, 'demo', PASSWORD)).body) as {
+        token: string;
+        pickup_driver_data: { pickupDriverId: string };
+      };
+      const holder = new Database(db);
+      holder.exec('BEGIN IMMEDIATE');
+      const holdMs = Math.min(12_000, SECONDS * 1000 - 1000);
+      const released = new Promise<void>((r) =>
+        setTimeout(() => {
+          holder.exec('COMMIT');
+          holder.close();
+          r();
+        }, holdMs),
+      );
+      const t = await attack('scans', {
+        port: s.port,
+        token: demo.token,
+        driverId: demo.pickup_driver_data.pickupDriverId,
+      });
+      await released;
+      return {
+        name: 'another process holds the write lock',
+        load: `${holdMs / 1000} s of lock; 10 scanners and 10 readers`,
+        outcome: tallyText(t),
+      };
+    }),
+  );
+
+  await run('slow', () =>
+    withServer(dist, [], async (s) => {
+      const t = await attack('slow', { port: s.port });
+      return {
+        name: 'slow clients',
+        load: `1,000 connections from one address, a byte every 5 s, ${SECONDS} s`,
+        outcome: tallyText(t),
+      };
+    }),
+  );
+
+  await run('flood', () =>
+    withServer(dist, [], async (s) => {
+      const t = await attack('flood', { port: s.port });
+      return {
+        name: 'login flood',
+        load: `800 logins at once from 800 addresses, probed for ${SECONDS} s`,
+        outcome: tallyText(t),
+      };
+    }),
+  );
+
+  await run('malformed', () =>
+    withServer(dist, [], async (s) => {
+      const t = await attack('malformed', { port: s.port });
+      return {
+        name: 'requests the HTTP parser refuses',
+        load: `6 kinds on 10 connections, ${SECONDS} s`,
+        outcome: tallyText(t),
+      };
+    }),
+  );
+
+  await run('rebinding', () =>
+    withServer(dist, ['--dev'], async (s) => {
+      const t = await attack('rebinding', { port: s.port });
+      return {
+        name: 'DNS rebinding of /dev/state',
+        load: `10 connections, ${SECONDS} s`,
+        outcome: tallyText(t),
+      };
+    }),
+  );
+
+  await run('read-only', () => readOnly(dist));
+  return rows;
+}
+
+/** A database that cannot be written: the start must fail with a message. */
+async function readOnly(dist: string): Promise<Row> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-readonly-'));
+  chmodSync(dir, 0o777);
+  const db = path.join(dir, 'db.sqlite');
+  const seeded = await startServer(db, dist);
+  await stopServer(seeded);
+  chmodSync(db, 0o444);
+  const asUser =
+    process.getuid?.() === 0 ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [];
+  // The user must reach the server's files.
+  if (REF) chmodSync(path.dirname(path.dirname(MAIN)), 0o755);
+  const cmd = [...asUser, process.execPath, '--import', 'tsx', MAIN, '--db', db];
+  const child = spawn(cmd[0], cmd.slice(1).concat(['--port', '0']), {
+    cwd: ROOT,
+    env: { ...process.env, HOME: tmpdir() },
+  });
+  let out = '';
+  child.stdout.on('data', (c) => {
+    out += c;
+    if (/listening/.test(out)) child.kill();
+  });
+  child.stderr.on('data', (c) => (out += c));
+  const code = await new Promise<number | null>((r) => child.on('exit', r));
+  rmSync(dir, { recursive: true, force: true });
+  const message = /Cannot start: [^\n]*/.exec(out)?.[0];
+  return {
+    name: 'read-only database file',
+    load: 'one start',
+    outcome: message ? `exit ${code}: "${message.slice(0, 90)}…"` : `started (${code})`,
+  };
+}
+
+function p95(samples: number[], target = Infinity): string {
+  if (!samples.length) return 'none';
+  const v = quantile(
+    [...samples].sort((a, b) => a - b),
+    0.95,
+  );
+  return `${v.toFixed(0)} ms${v > target ? ' (over)' : ''}`;
+}
+
+async function main(): Promise<void> {
+  const [dist] = benchBuilds();
+  const rows = await cases(dist);
+  console.log(
+    `\nAttacks and faults on ${REF ?? 'this checkout'}, ${SECONDS} s each; version check target p95 ≤ ${TARGET_MS} ms; (n) probes\n`,
+  );
+  console.log('| case | load | outcome | version check p95 | /index.html p95 |');
+  console.log('| --- | --- | --- | --- | --- |');
+  for (const r of rows) {
+    const v = r.probe ? `${p95(r.probe.version, TARGET_MS)} (${r.probe.version.length})` : '–';
+    const pg = r.probe
+      ? `${p95(r.probe.page)} (${r.probe.page.length}${r.probe.failed ? `, ${r.probe.failed} failed` : ''})`
+      : '–';
+    console.log(`| ${r.name} | ${r.load} | ${r.outcome} | ${v} | ${pg} |`);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

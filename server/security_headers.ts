@@ -1,0 +1,100 @@
+// Security headers. The web build's pages and files: a Content-Security-Policy that allows only
+// what the app loads, no framing, no sniffing, no referrer to other sites, the camera for this
+// origin only. API and development answers carry personal data and tokens: no sniffing, never
+// stored.
+import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import { API_PREFIX } from './api';
+
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=()';
+
+/** The policy's directives; `connect` adds origins the page may send requests to. */
+export function cspDirectives(connect: string[] = []): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    // The bundle's files; the QR reader compiles its WebAssembly.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    // react-native-web and expo-font write their rules into <style> elements at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'"],
+    'font-src': ["'self'"],
+    // The API, the push event stream and the reader's .wasm file.
+    'connect-src': ["'self'", ...connect],
+    // The camera arrives as a MediaStream, which no source list governs.
+    'media-src': ["'self'"],
+    'worker-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * The origin the web build in `staticDir` sends its requests to when it was built for another
+ * server (its SERVER_HOST build setting), else nothing.
+ */
+export function builtServerOrigin(staticDir: string | undefined): string[] {
+  const file = staticDir && path.join(staticDir, 'build-settings.json');
+  if (!file || !existsSync(file)) return [];
+  try {
+    const host = (JSON.parse(readFileSync(file, 'utf8')) as { SERVER_HOST?: string }).SERVER_HOST;
+    return host ? [new URL(host).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The headers that helmet sets with these options, worked out once: its middleware built for each
+ * request (as @fastify/helmet does) costs the API a large part of its rate.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader: (name: string, value: string) => headers.push([name.toLowerCase(), value]),
+    removeHeader: () => undefined,
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not finish at once');
+  return headers;
+}
+
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  opts: { staticDir?: string } = {},
+): void {
+  const headers = helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(builtServerOrigin(opts.staticDir)),
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Whether the site is https-only is decided where TLS ends, not here.
+    strictTransportSecurity: false,
+  });
+  headers.push(['permissions-policy', PERMISSIONS_POLICY]);
+  // API and development answers are data, never a page: they need no page policy.
+  const isData = (url: string) =>
+    url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith('/dev/');
+  app.addHook('onRequest', (req, reply, next) => {
+    if (isData(req.url.split('?')[0])) {
+      // On the raw answer, so that the event stream, which takes the answer over, gets it too.
+      reply.raw.setHeader('x-content-type-options', 'nosniff');
+      // The event stream sets its own cache-control.
+      reply.header('cache-control', 'no-store');
+    } else {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    }
+    next();
+  });
+}
