@@ -46,6 +46,9 @@ const expo = (args: string[], env: NodeJS.ProcessEnv) =>
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
+// Files that do not go into the bundle: tests, the server, benchmarks.
+const NOT_BUNDLED = /^(native_boot|server|e2e|bench)\/|\.test\.tsx?$/;
+
 // The working tree's files, so that test files run at the same time share one export of the
 // same code.
 function sourceDigest(): string {
@@ -55,7 +58,7 @@ function sourceDigest(): string {
     { cwd: ROOT, encoding: 'utf8' },
   )
     .split('\0')
-    .filter((file) => file && existsSync(path.join(ROOT, file)))
+    .filter((file) => file && !NOT_BUNDLED.test(file) && existsSync(path.join(ROOT, file)))
     .sort();
   const hash = createHash('sha256');
   for (const file of files) {

@@ -121,6 +121,10 @@ export interface Booted {
   exited(): boolean;
   /** The screen laid out in the phone's window, with its faults. */
   screen(): Screen;
+  /** No animation is running, in JavaScript or natively. */
+  settled(): boolean;
+  /** The text in the field named so, as the phone shows it. */
+  fieldText(name: string): string;
   /**
    * A finger's tap on the control named so (accessibility name, test id or text), wherever the
    * touch search finds it; throws when no such control can be touched now.
@@ -390,6 +394,16 @@ export async function boot(options: BootOptions): Promise<Booted> {
       forceRTL: (force: boolean) => void device.prefs.set('forceRTL', force),
       swapLeftAndRightInRTL: (swap: boolean) =>
         void device.prefs.set('swapLeftAndRightInRTL', swap),
+    }),
+    // The dialer and the browser are there; opening a link is recorded.
+    IntentAndroid: nativeModule('IntentAndroid', {
+      canOpenURL: async (url: string) => {
+        record('IntentAndroid.canOpenURL', [url]);
+        return true;
+      },
+      openURL: async (url: string) => {
+        record('IntentAndroid.openURL', [url]);
+      },
     }),
     AppState: nativeModule('AppState', {
       getCurrentAppState: (success: (state: { app_state: string }) => void) =>
@@ -775,6 +789,8 @@ export async function boot(options: BootOptions): Promise<Booted> {
     },
   });
 
+  // Frames asked for by animations that run in JavaScript.
+  const frames = new Set<ReturnType<typeof setTimeout>>();
   const context: Record<string, unknown> = {
     console: {
       log: (...args: unknown[]) => logs.push(args.map(String).join(' ')),
@@ -792,9 +808,18 @@ export async function boot(options: BootOptions): Promise<Booted> {
     clearInterval,
     setImmediate,
     clearImmediate,
-    requestAnimationFrame: (callback: (time: number) => void) =>
-      setTimeout(() => callback(performance.now()), 16),
-    cancelAnimationFrame: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+    requestAnimationFrame: (callback: (time: number) => void) => {
+      const id = setTimeout(() => {
+        frames.delete(id);
+        callback(performance.now());
+      }, 16);
+      frames.add(id);
+      return id;
+    },
+    cancelAnimationFrame: (id: ReturnType<typeof setTimeout>) => {
+      frames.delete(id);
+      clearTimeout(id);
+    },
     queueMicrotask,
     performance,
     TextEncoder,
@@ -995,6 +1020,12 @@ export async function boot(options: BootOptions): Promise<Booted> {
         leftToRight: leftToRightTexts(root),
         controls: touchableControls(root).map((c) => nameOf(c.node)),
       };
+    },
+    settled: () => frames.size === 0 && !animated.running(),
+    fieldText(name) {
+      const { control } = touchTarget(name);
+      const field = [...placedViews(control)].find((p) => p.node.viewName === 'AndroidTextInput');
+      return field ? (nativeText.get(field.node.tag) ?? '') : '';
     },
     press(name) {
       const { root, control } = touchTarget(name);

@@ -13,6 +13,8 @@ interface AnimatedNode {
 
 export interface NativeAnimated {
   module: Record<string, (...args: never[]) => unknown>;
+  /** Whether an animation has not reached its end yet. */
+  running(): boolean;
 }
 
 /** `apply(viewTag, props)` gives a view the props its animated nodes compute. */
@@ -177,7 +179,10 @@ export function nativeAnimated(apply: (viewTag: number, props: Props) => void): 
     startOperationBatch() {},
     finishOperationBatch() {},
   };
-  return { module: module as unknown as NativeAnimated['module'] };
+  return {
+    module: module as unknown as NativeAnimated['module'],
+    running: () => running.size > 0,
+  };
 }
 
 function interpolate(input: number, config: Props): unknown {
