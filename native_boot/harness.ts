@@ -9,6 +9,7 @@ import vm from 'node:vm';
 import { nativeAnimated } from './native_animated';
 import {
   hitTest,
+  isControl,
   layOut,
   leftToRightTexts,
   loadLayoutEngine,
@@ -942,8 +943,15 @@ export async function boot(options: BootOptions): Promise<Booted> {
     const controls = touchableControls(root);
     const control = controls.find((placed) => matches(placed, name));
     if (!control) {
+      // Where a control of that name is drawn, and what a touch there would land on.
+      const drawn = [...placedViews(root)].filter((p) => isControl(p.node) && matches(p, name));
+      const covered = drawn.map((p) => {
+        const { x, y, width, height } = p.frame;
+        const hit = hitTest(root, x + width / 2, y + height / 2);
+        return `drawn at ${Math.round(x)},${Math.round(y)} ${Math.round(width)}x${Math.round(height)}, covered by ${hit ? `${hit.node.viewName} ${nameOf(hit.node)}` : 'nothing'}`;
+      });
       throw new Error(
-        `No control "${name}" can be touched now. Controls: ${controls.map((c) => nameOf(c.node)).join(' | ')}`,
+        `No control "${name}" can be touched now${covered.length ? ` (${covered.join('; ')})` : ''}. Controls: ${controls.map((c) => nameOf(c.node)).join(' | ')}`,
       );
     }
     return { root, control };
@@ -1095,9 +1103,17 @@ export async function boot(options: BootOptions): Promise<Booted> {
       await Promise.all(
         notificationTasks.map(
           (taskName, i) =>
-            new Promise<void>((resolve) => {
+            new Promise<void>((resolve, reject) => {
               const eventId = `task-${Date.now()}-${i}`;
-              pendingTasks.set(eventId, resolve);
+              // The system stops a task that has not finished in time.
+              const timer = setTimeout(
+                () => reject(new Error(`The task "${taskName}" did not finish`)),
+                20_000,
+              );
+              pendingTasks.set(eventId, () => {
+                clearTimeout(timer);
+                resolve();
+              });
               emitExpo('ExpoTaskManager', 'TaskManager.executeTask', {
                 data: serialized,
                 error: null,
