@@ -223,3 +223,30 @@ export const CATEGORIES = [
     'get-returning-orders-with-pickup-driver',
   ],
 ] as const;
+
+/** A session as a successful login on the phone saves it, for a start that restores it. */
+export async function savedSession(backend: Backend) {
+  const res = await fetch(`${backend.base}${API}/pickup-driver-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'demo', password: PASSWORD }).toString(),
+  });
+  const answer = (await res.json()) as {
+    token: string;
+    pickup_driver_data: { pickupDriverId: string; pickupDriverName: string };
+  };
+  const session = { token: answer.token, driverId: answer.pickup_driver_data.pickupDriverId };
+  const store = new Map([
+    [
+      'userData',
+      JSON.stringify({
+        token: session.token,
+        driverId: session.driverId,
+        driverName: answer.pickup_driver_data.pickupDriverName,
+        username: 'demo',
+      }),
+    ],
+    ['storeIndex', JSON.stringify(['userData'])],
+  ]);
+  return { session, store };
+}

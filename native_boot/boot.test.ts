@@ -8,8 +8,8 @@ import {
   CATEGORIES,
   DEVICE_TOKEN,
   failures,
-  PASSWORD,
   referenceServer,
+  savedSession,
   serverGet,
   SERVER_HOST,
   startApp,
@@ -38,32 +38,6 @@ function start(
   return startApp(bundle, backend, { secureStore, ...noActivity });
 }
 
-async function savedSession() {
-  const res = await fetch(`${backend.base}${API}/pickup-driver-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'demo', password: PASSWORD }).toString(),
-  });
-  const answer = (await res.json()) as {
-    token: string;
-    pickup_driver_data: { pickupDriverId: string; pickupDriverName: string };
-  };
-  const session = { token: answer.token, driverId: answer.pickup_driver_data.pickupDriverId };
-  const store = new Map([
-    [
-      'userData',
-      JSON.stringify({
-        token: session.token,
-        driverId: session.driverId,
-        driverName: answer.pickup_driver_data.pickupDriverName,
-        username: 'demo',
-      }),
-    ],
-    ['storeIndex', JSON.stringify(['userData'])],
-  ]);
-  return { session, store };
-}
-
 describe('the Android bundle', () => {
   it('starts without a saved session on the login page after one version check; back leaves the app', async () => {
     const app = await start();
@@ -79,7 +53,7 @@ describe('the Android bundle', () => {
   });
 
   it('starts with a saved session: registers the device token and shows the four counts', async () => {
-    const { session, store } = await savedSession();
+    const { session, store } = await savedSession(backend);
     const app = await start(store);
     const query = { token: session.token, pickupDriverId: session.driverId };
     for (const [key, endpoint] of CATEGORIES) {

@@ -14,6 +14,7 @@ import {
   leftToRightTexts,
   loadLayoutEngine,
   misplacedControls,
+  misplacedTexts,
   nameOf,
   placedViews,
   touchableControls,
@@ -49,6 +50,8 @@ export interface BootOptions {
   device?: Device;
   /** The phone's language; a left-to-right one unless told. */
   locale?: string;
+  /** The status bar's height in dp: 24 unless told (taller beside a camera cut-out). */
+  statusBar?: number;
   /** The push message whose notification was tapped to launch the app. */
   launchedBy?: PushMessage;
   /** Answers for further native calls ("Module.method"), given the call's arguments. */
@@ -103,6 +106,8 @@ export interface Screen {
   window: Window;
   /** Controls outside the safe area or under the keyboard (empty when all is well). */
   misplaced: string[];
+  /** Texts on top that lie outside the safe area or under the keyboard. */
+  misplacedTexts: string[];
   /** Arabic texts that do not run right to left. */
   leftToRight: string[];
   /** The names of the controls that can be touched. */
@@ -197,10 +202,10 @@ const HEIGHT = 2340 / SCALE;
 const STATUS_BAR = 24;
 const NAVIGATION_BAR = 48;
 const KEYBOARD = 272;
-const WINDOW_METRICS = {
-  insets: { top: STATUS_BAR, left: 0, right: 0, bottom: NAVIGATION_BAR },
+const windowMetrics = (statusBar: number) => ({
+  insets: { top: statusBar, left: 0, right: 0, bottom: NAVIGATION_BAR },
   frame: { x: 0, y: 0, width: WIDTH, height: HEIGHT },
-};
+});
 // FCM's channel for messages whose channel does not exist.
 const FALLBACK_CHANNEL = 'fcm_fallback_notification_channel';
 // Languages written right to left.
@@ -243,6 +248,8 @@ export async function boot(options: BootOptions): Promise<Booted> {
     plugins?: unknown[];
     android?: { softwareKeyboardLayoutMode?: string };
   };
+  const statusBar = options.statusBar ?? STATUS_BAR;
+  const WINDOW_METRICS = windowMetrics(statusBar);
   let committed: ViewNode | null = null;
   const latest = new Map<number, ViewNode>();
   let exited = false;
@@ -307,7 +314,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       doLeftAndRightSwapInRTL: swapLeftAndRight,
       localeIdentifier: locale,
     },
-    StatusBarManager: { HEIGHT: STATUS_BAR },
+    StatusBarManager: { HEIGHT: statusBar },
     SourceCode: { scriptURL: 'file:///index.android.bundle' },
     Appearance: {},
     AppState: { initialAppState: 'active' },
@@ -318,7 +325,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       appOwnership: null,
       isHeadless: false,
       systemFonts: [],
-      statusBarHeight: STATUS_BAR,
+      statusBarHeight: statusBar,
       deviceName: 'Node',
       sessionId: 'boot',
     },
@@ -1025,6 +1032,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
         root,
         window: shown,
         misplaced: misplacedControls(root, shown),
+        misplacedTexts: misplacedTexts(root, shown),
         leftToRight: leftToRightTexts(root),
         controls: touchableControls(root).map((c) => nameOf(c.node)),
       };

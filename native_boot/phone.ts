@@ -534,6 +534,24 @@ function coveredOnlyByScrolling(root: Placed, placed: Placed): boolean {
  * there.
  */
 export function misplacedControls(root: Placed, window: Window): string[] {
+  return misplaced(touchableControls(root), window);
+}
+
+/** The texts drawn on top (not covered by another view) that lie outside the safe area. */
+export function misplacedTexts(root: Placed, window: Window): string[] {
+  const texts = [...walk(root)].filter((placed) => {
+    if (!TEXT.has(placed.node.viewName) || hiddenByAncestor(placed)) return false;
+    if (!textOf(placed.node).trim() || placed.frame.width === 0) return false;
+    const visible = intersect(placed.frame, placed.clip);
+    if (visible.width === 0 || visible.height === 0) return false;
+    const hit = hitTest(root, visible.x + visible.width / 2, visible.y + visible.height / 2);
+    // On top when the touch there lands on the text or on a view that holds it.
+    return hit === null || contains(hit, placed) || contains(placed, hit);
+  });
+  return misplaced(texts, window);
+}
+
+function misplaced(items: Placed[], window: Window): string[] {
   const top = window.insets.top;
   const bottom = Math.min(
     window.height - window.insets.bottom,
@@ -543,7 +561,7 @@ export function misplacedControls(root: Placed, window: Window): string[] {
   const right = window.width - window.insets.right;
   const slack = 0.5;
   const faults: string[] = [];
-  for (const placed of touchableControls(root)) {
+  for (const placed of items) {
     const f = placed.frame;
     // A scrim over the page (it closes what lies above it) is touched wherever it shows.
     const scrim =

@@ -10,6 +10,7 @@ import {
   DEVICE_TOKEN,
   failures,
   referenceServer,
+  savedSession,
   serverGet,
   startApp,
   until,
@@ -65,8 +66,9 @@ function settle(app: Booted, what: string) {
 async function look(app: Booted, where: string, faults: string[]) {
   await settle(app, where);
   const screen = app.screen();
-  for (const fault of [...screen.misplaced, ...screen.leftToRight])
+  for (const fault of [...screen.misplaced, ...screen.misplacedTexts, ...screen.leftToRight]) {
     faults.push(`${where}: ${fault}`);
+  }
 }
 
 /** The status bar's icons: dark over the light grey header, light over the brand red. */
@@ -288,6 +290,23 @@ describe('a shift on the phone', () => {
     assert.ok(app.exited());
 
     assert.deepEqual(failures(app), []);
+    assert.deepEqual(faults, []);
+  });
+
+  it('keeps the drawer and the pages below a tall status bar (a camera cut-out)', async () => {
+    const faults: string[] = [];
+    const { store } = await savedSession(backend);
+    const app = await startApp(bundle, backend, { secureStore: store, statusBar: 52 });
+    await until('the home tab', app, () => app.textsOf('categoryCard-getSingleMerchantNewOrders'));
+    await look(app, 'home', faults);
+    await press(app, 'القائمة');
+    await until('the drawer', app, () => shown(app, 'myDrawer'));
+    await look(app, 'drawer', faults);
+    assert.equal(app.pressBack(), true);
+    await until('the drawer closed', app, () => !shown(app, 'myDrawer'));
+    await press(app, 'categoryCard-getMerchantsDetailsWhoseReturnedOrdersInWarehouse');
+    await until('the merchants', app, () => shown(app, 'merchantRow-0'));
+    await look(app, 'category', faults);
     assert.deepEqual(faults, []);
   });
 
