@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logout, navigateToAuthScreen } from '../functions/logout';
 import { onBackAction } from '../platform/back_action';
 import { moveFocusInto } from '../platform/focus';
+import { StatusBarIcons } from '../platform/status_bar';
 import { useAuth } from '../providers/app_providers';
 import { showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
@@ -14,6 +16,9 @@ import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from './theme_widgets';
 
 const REQUEST_WAIT_MS = 2000;
+// Space between the system bars and the drawer's two groups.
+const DRAWER_TOP_GAP = 24;
+const DRAWER_BOTTOM_GAP = 32;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -39,10 +44,11 @@ export async function deleteAccount(context: PageContext): Promise<void> {
 export function MyDrawer() {
   const context = usePageContext();
   const auth = useAuth();
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.panel} testID="myDrawer">
-      <View style={styles.top}>
+      <View style={[styles.top, { paddingTop: insets.top + DRAWER_TOP_GAP }]}>
         <Text style={styles.caption}>المندوب:</Text>
         <View style={styles.driverRow}>
           <Text style={styles.emoji}>👨</Text>
@@ -56,7 +62,7 @@ export function MyDrawer() {
           </View>
         </View>
       </View>
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + DRAWER_BOTTOM_GAP }]}>
         <RedActionButton
           label="تسجيل الخروج"
           onPressed={() =>
@@ -145,6 +151,7 @@ export function DrawerLayout({
       </View>
       {rendered ? (
         <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+          {open ? <StatusBarIcons icons="dark" /> : null}
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
             <Pressable
               style={[StyleSheet.absoluteFill, styles.scrim]}
@@ -186,7 +193,6 @@ const styles = StyleSheet.create({
   panel: { flex: 1, justifyContent: 'space-between', backgroundColor: COLORS.white },
   top: {
     backgroundColor: appTheme.colors.dialogBackground,
-    paddingTop: 48,
     paddingBottom: 16,
     paddingHorizontal: 16,
     alignItems: 'flex-start',
@@ -214,6 +220,6 @@ const styles = StyleSheet.create({
     color: appTheme.colors.onSurfaceVariant,
     textAlign: 'left',
   },
-  bottom: { alignItems: 'stretch', paddingHorizontal: 16, paddingBottom: 32 },
+  bottom: { alignItems: 'stretch', paddingHorizontal: 16 },
   deleteLabel: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
 });
