@@ -26,6 +26,22 @@ function serverHostSetting(): string {
   return nativeHost;
 }
 
+/**
+ * GOOGLE_SERVICES_FILE: the Firebase file of the Android app. Without it the build has no device
+ * token and no push message, which a development build may do without and a release may not.
+ */
+function googleServicesSetting(): string | undefined {
+  const file = env.GOOGLE_SERVICES_FILE || undefined;
+  if (release && env.APP_TARGET !== 'web' && !file) {
+    throw new Error(
+      'A release build needs GOOGLE_SERVICES_FILE set to the Firebase google-services.json of the Android app; without it the app receives no push messages.',
+    );
+  }
+  return file;
+}
+
+const googleServicesFile = googleServicesSetting();
+
 /** REQUEST_TIMEOUT_MS: milliseconds a request may take; 30 s when not set. */
 function requestTimeoutSetting(): number {
   const raw = env.REQUEST_TIMEOUT_MS;
@@ -49,7 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   primaryColor: '#942F2F',
   android: {
     package: env.ANDROID_PACKAGE ?? 'com.qarwan.pickupdriver',
-    googleServicesFile: env.GOOGLE_SERVICES_FILE,
+    googleServicesFile,
     permissions: ['CAMERA', 'VIBRATE', 'POST_NOTIFICATIONS'],
     // Asked for by libraries for features the app does not use.
     blockedPermissions: [
@@ -92,7 +108,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
-    'expo-notifications',
+    [
+      'expo-notifications',
+      {
+        // Messages the system shows while the app is in the background: the app's own
+        // high-importance channel, a silhouette icon drawn for the status bar, the brand colour.
+        // The id of the channel created at start (PUSH_CHANNEL_ID of src/platform/push_channel).
+        defaultChannel: 'pickup-alerts',
+        icon: './assets/images/notification_icon.png',
+        color: '#942F2F',
+      },
+    ],
     'expo-screen-orientation',
     // Right to left from the very first start, whatever the phone's language.
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
@@ -104,7 +130,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       env.UPDATE_LINK ?? 'https://play.google.com/store/apps/details?id=com.qarwan.pickupdriver',
     showGallery: env.SHOW_GALLERY === '1',
     requestTimeoutMs: requestTimeoutSetting(),
-    pushConfigured: Boolean(env.GOOGLE_SERVICES_FILE),
+    pushConfigured: Boolean(googleServicesFile),
     firebase: {
       apiKey: env.FIREBASE_API_KEY ?? '',
       appId: env.FIREBASE_APP_ID ?? '',

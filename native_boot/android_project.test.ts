@@ -14,12 +14,27 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { inflateSync } from 'node:zlib';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PUSH_CHANNEL_ID } from '../src/platform/push_channel_names';
+
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MODULES = path.join(ROOT, 'node_modules');
-const PERMISSION = /<uses-permission\b[^>]*android:name="android\.permission\.([A-Z_]+)"([^>]*)>/g;
+const PERMISSION = /<uses-permission\b[^>]*android:name="([\w.]+)"([^>]*)>/g;
+// What Firebase Messaging's own manifest (a Maven library, merged by Gradle) adds, read from its
+// published manifest at the version expo-notifications names; another version is read anew.
+const FIREBASE_MESSAGING = {
+  version: '25.0.1',
+  permissions: [
+    'android.permission.INTERNET',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.WAKE_LOCK',
+    'com.google.android.c2dm.permission.RECEIVE',
+  ],
+};
+const BRAND = '#942F2F';
 
 let scratch = '';
 let template = '';
@@ -45,6 +60,47 @@ function libraryManifests(): string[] {
     .map((name) => path.join(MODULES, name, 'android', 'src', 'main', 'AndroidManifest.xml'))
     .filter(existsSync)
     .map((file) => readFileSync(file, 'utf8'));
+}
+
+/** The pixels of an 8-bit RGBA, non-interlaced PNG, as the plugin writes them. */
+function rgbaPixels(file: string): { width: number; height: number; rgba: Uint8Array } {
+  const png = readFileSync(file);
+  let width = 0;
+  let height = 0;
+  const idat: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      assert.deepEqual([body[8], body[9], body[12]], [8, 6, 0], `${file}: not 8-bit RGBA`);
+    } else if (type === 'IDAT') idat.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  const rgba = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const byte = raw[y * (stride + 1) + 1 + x];
+      const a = x >= 4 ? rgba[y * stride + x - 4] : 0;
+      const b = y > 0 ? rgba[(y - 1) * stride + x] : 0;
+      const c = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4] : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
+      rgba[y * stride + x] = (byte + predictor) & 0xff;
+    }
+  }
+  return { width, height, rgba };
 }
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -84,8 +140,58 @@ describe('the generated Android project', () => {
     const asked = new Set(app.asked);
     for (const xml of libraryManifests())
       for (const name of permissions(xml).asked) asked.add(name);
+    const gradle = readFileSync(
+      path.join(MODULES, 'expo-notifications', 'android', 'build.gradle'),
+      'utf8',
+    );
+    assert.match(
+      gradle,
+      new RegExp(`com\\.google\\.firebase:firebase-messaging:${FIREBASE_MESSAGING.version}'`),
+      'expo-notifications names another Firebase Messaging: read its manifest again',
+    );
+    for (const name of FIREBASE_MESSAGING.permissions) asked.add(name);
     for (const name of app.removed) asked.delete(name);
-    assert.deepEqual([...asked].sort(), ['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE']);
+    assert.deepEqual([...asked].sort(), [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+      'com.google.android.c2dm.permission.RECEIVE',
+    ]);
+  });
+
+  it("shows background pushes in the app's channel, with its own silhouette icon and colour", () => {
+    const manifest = read(...MAIN, 'AndroidManifest.xml');
+    const metaData = (name: string) =>
+      manifest.match(
+        new RegExp(`<meta-data\\b[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*>`),
+      )?.[0] ?? '';
+    const fcm = 'com.google.firebase.messaging.default_notification_';
+    assert.match(metaData(`${fcm}channel_id`), new RegExp(`android:value="${PUSH_CHANNEL_ID}"`));
+    assert.match(metaData(`${fcm}icon`), /android:resource="@drawable\/notification_icon"/);
+    assert.match(metaData(`${fcm}color`), /android:resource="@color\/notification_icon_color"/);
+    assert.match(
+      read(...MAIN, 'res', 'values', 'colors.xml'),
+      new RegExp(`name="notification_icon_color">${BRAND}<`),
+    );
+    // Android draws the small icon from its alpha: a white shape on a transparent ground.
+    const { width, height, rgba } = rgbaPixels(
+      path.join(scratch, 'android', ...MAIN, 'res', 'drawable-xxxhdpi', 'notification_icon.png'),
+    );
+    assert.equal(width, 96);
+    assert.equal(height, 96);
+    let clear = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      if (rgba[i + 3] === 0) clear++;
+      else
+        assert.ok(Math.min(rgba[i], rgba[i + 1], rgba[i + 2]) >= 240, `pixel ${i / 4} not white`);
+    }
+    assert.ok(
+      clear > width * height * 0.3 && clear < width * height * 0.9,
+      `${clear} clear pixels`,
+    );
   });
 
   it('declares the dial intent, so canOpenURL sees a dialer on Android 11 and later', () => {
@@ -152,6 +258,7 @@ describe('the server address of a build', () => {
       encoding: 'utf8',
     });
 
+  const GOOGLE_SERVICES_FILE = './google-services.json';
   for (const [nodeEnv, host, accepted] of [
     ['production', 'http://10.0.2.2:8080', false],
     ['production', '', false],
@@ -161,13 +268,51 @@ describe('the server address of a build', () => {
     ['development', 'http://api.example.com', false],
   ] as const) {
     it(`${nodeEnv} with SERVER_HOST="${host}" is ${accepted ? 'accepted' : 'refused'}`, () => {
-      const result = config({ NODE_ENV: nodeEnv, SERVER_HOST: host });
+      const result = config({ NODE_ENV: nodeEnv, SERVER_HOST: host, GOOGLE_SERVICES_FILE });
       assert.equal(result.status === 0, accepted, result.stderr);
       if (accepted) {
         const extra = JSON.parse(result.stdout).extra;
         assert.equal(extra.serverHost, host);
       } else {
         assert.match(result.stderr, /SERVER_HOST/);
+      }
+    });
+  }
+});
+
+describe('the push configuration of a build', () => {
+  const config = (env: Record<string, string>) => {
+    const clean: Record<string, string | undefined> = { ...process.env, EXPO_OFFLINE: '1', ...env };
+    if (!env.GOOGLE_SERVICES_FILE) delete clean.GOOGLE_SERVICES_FILE;
+    return spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: ROOT,
+      env: clean as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+    });
+  };
+  const HTTPS = 'https://api.example.com';
+
+  for (const [name, env, pushConfigured] of [
+    ['a release without GOOGLE_SERVICES_FILE is refused', { NODE_ENV: 'production' }, null],
+    [
+      'a release with GOOGLE_SERVICES_FILE has push on',
+      { NODE_ENV: 'production', GOOGLE_SERVICES_FILE: './google-services.json' },
+      true,
+    ],
+    ['a development build without it has push off', { NODE_ENV: 'development' }, false],
+    [
+      'the web build needs none',
+      { NODE_ENV: 'production', APP_TARGET: 'web', SERVER_HOST: '' },
+      false,
+    ],
+  ] as const) {
+    it(name, () => {
+      const result = config({ SERVER_HOST: HTTPS, ...env });
+      assert.equal(result.status === 0, pushConfigured !== null, result.stderr);
+      if (pushConfigured === null) {
+        assert.match(result.stderr, /A release build needs GOOGLE_SERVICES_FILE/);
+      } else {
+        assert.equal(JSON.parse(result.stdout).extra.pushConfigured, pushConfigured);
       }
     });
   }

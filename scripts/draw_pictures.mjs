@@ -107,12 +107,39 @@ const adaptiveIcon = `
   ${truckImage(232, 368, 560)}
 </svg>`;
 
+// Android draws a notification's small icon from its alpha alone, tinted with the app's
+// colour: a white silhouette of the truck on a transparent ground, with the window and hubs cut out.
+const notificationIcon = `
+<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <defs>
+    <mask id="cut">
+      <rect width="96" height="96" fill="#fff"/>
+      <path d="M62 36h10l7 11H62z" fill="#000"/>
+      <circle cx="28" cy="70" r="4" fill="#000"/>
+      <circle cx="70" cy="70" r="4" fill="#000"/>
+    </mask>
+  </defs>
+  <g fill="#fff" mask="url(#cut)">
+    <rect x="6" y="22" width="50" height="40" rx="4"/>
+    <path d="M58 30h16c2 0 4 1 5 3l9 14v13a3 3 0 0 1-3 3H58z"/>
+    <circle cx="28" cy="70" r="10"/>
+    <circle cx="70" cy="70" r="10"/>
+  </g>
+</svg>`;
+
 const pictures = [
   { file: 'app_icon.png', svg: appIcon, width: 1024, height: 1024, transparent: false },
   { file: 'adaptive_icon.png', svg: adaptiveIcon, width: 1024, height: 1024, transparent: true },
   { file: 'pickup-truck-red.png', svg: truck, width: 600, height: 360, transparent: true },
   { file: 'sec1.png', svg: parcels, width: 600, height: 400, transparent: false },
   { file: 'sec3.png', svg: returns, width: 600, height: 400, transparent: false },
+  {
+    file: 'notification_icon.png',
+    svg: notificationIcon,
+    width: 96,
+    height: 96,
+    transparent: true,
+  },
 ];
 
 const browser = await chromium.launch({

@@ -72,6 +72,25 @@ describe('main', () => {
     expect(errorLines()).toEqual([]);
   });
 
+  it('creates the high-importance push channel during the start, before any login', async () => {
+    const setChannel = Notifications.setNotificationChannelAsync as jest.Mock;
+    setChannel.mockClear();
+    const { main } = freshMain();
+    await main();
+    expect(setChannel.mock.calls).toEqual([
+      [
+        'pickup-alerts',
+        expect.objectContaining({
+          name: 'تنبيهات الاستلام',
+          importance: Notifications.AndroidImportance.HIGH,
+          sound: 'default',
+          enableVibrate: true,
+        }),
+      ],
+    ]);
+    expect(Notifications.getDevicePushTokenAsync).not.toHaveBeenCalled();
+  });
+
   it('runs once however often it is called', async () => {
     const { main } = freshMain();
     await Promise.all([main(), main()]);

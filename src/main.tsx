@@ -12,6 +12,7 @@ import { popupPresenter } from './functions/popup_dialogs';
 import { navigatorKey, type RootStackParamList } from './navigation';
 import badge from './platform/badge';
 import push from './platform/push';
+import { createPushChannel } from './platform/push_channel';
 import { forceRightToLeft } from './platform/right_to_left';
 import RootView from './platform/root_view';
 import systemUi from './platform/system_ui';
@@ -182,6 +183,9 @@ export function main(): Promise<void> {
     started = (async () => {
       await step(() => systemUi.setNavigationBarStyle(NAVIGATION_BAR_COLOR, true));
       await step(() => systemUi.lockPortrait());
+      // The channel exists before any token is handed to the server, so no message lands in
+      // the library's fallback channel.
+      await step(() => createPushChannel());
       await step(() => push.initialize(DefaultFirebaseOptions.currentPlatform));
       await step(async () => {
         if (!(await badge.isSupported())) return;
