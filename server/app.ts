@@ -8,6 +8,7 @@ import { dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
 import { seed } from './seed';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
+import { TestPushLimit } from './test_push';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './throttle';
 
 export interface ServerOptions {
@@ -139,7 +140,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   app.decorate('store', store);
-  app.decorate('pushHub', new PushHub());
+  app.decorate('pushHub', new PushHub(now));
   app.decorate('faults', new Faults());
   app.decorate('seeded', seeded);
   app.addHook('onClose', async () => database.close());
@@ -187,6 +188,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     sessions: new Sessions(() => store, withDefaults(DEFAULT_SESSION_POLICY, opts.sessions)),
     throttle: new LoginThrottle(withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
     minVersion: opts.minVersion ?? 1,
+    // The reference server's delivery path is the development stream.
+    sendPush: (deviceTokens, message) => app.pushHub.send(deviceTokens, message),
+    testPushLimit: new TestPushLimit(undefined, now),
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;

@@ -11,6 +11,26 @@ const foreground = new Set<PushListener>();
 let stream: EventSource | null = null;
 let streamToken: string | null = null;
 
+const streamListeners = new Set<() => void>();
+let connected = false;
+
+function setConnected(next: boolean): void {
+  if (connected === next) return;
+  connected = next;
+  for (const listener of [...streamListeners]) listener();
+}
+
+/** Whether the event stream is open now, and word of each change. */
+export const streamStatus = {
+  connected: () => connected,
+  subscribe(listener: () => void): () => void {
+    streamListeners.add(listener);
+    return () => {
+      streamListeners.delete(listener);
+    };
+  },
+};
+
 function randomId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
@@ -42,10 +62,17 @@ function listen(token: string): void {
   if (stream && streamToken === token) return;
   stream?.close();
   streamToken = token;
-  stream = new EventSource(
+  setConnected(false);
+  const source = new EventSource(
     `${serverHost}/dev/push/stream?deviceToken=${encodeURIComponent(token)}`,
   );
-  stream.onmessage = (event: MessageEvent<string>) => {
+  stream = source;
+  source.onopen = () => setConnected(stream === source);
+  // While it reconnects the stream reads CONNECTING; it is closed only when given up.
+  source.onerror = () => {
+    if (stream === source) setConnected(source.readyState === EventSource.OPEN);
+  };
+  source.onmessage = (event: MessageEvent<string>) => {
     let message: PushMessage | null = null;
     try {
       message = toMessage(JSON.parse(event.data));
@@ -81,6 +108,8 @@ const push: PushClient = {
   async getInitialMessage() {
     return null;
   },
+  // The token of a browser stays until a logout clears it; a new one is registered at login.
+  onTokenChange: () => () => undefined,
 };
 
 export default push;
