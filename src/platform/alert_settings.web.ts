@@ -8,7 +8,7 @@ const nothing = async () => undefined;
 
 const alertSettings: AlertSettings = {
   async read() {
-    return { kind: 'stream', connected: streamStatus.connected() };
+    return { kind: 'stream', stream: streamStatus.state() };
   },
   subscribe: (listener) => streamStatus.subscribe(listener),
   askPermission: nothing,

@@ -11,18 +11,19 @@ const foreground = new Set<PushListener>();
 let stream: EventSource | null = null;
 let streamToken: string | null = null;
 
+type StreamState = 'connecting' | 'open' | 'cut';
 const streamListeners = new Set<() => void>();
-let connected = false;
+let streamState: StreamState = 'connecting';
 
-function setConnected(next: boolean): void {
-  if (connected === next) return;
-  connected = next;
+function setStreamState(next: StreamState): void {
+  if (streamState === next) return;
+  streamState = next;
   for (const listener of [...streamListeners]) listener();
 }
 
-/** Whether the event stream is open now, and word of each change. */
+/** Whether the event stream is open now (or still opening for the first time), and each change. */
 export const streamStatus = {
-  connected: () => connected,
+  state: () => streamState,
   subscribe(listener: () => void): () => void {
     streamListeners.add(listener);
     return () => {
@@ -62,15 +63,17 @@ function listen(token: string): void {
   if (stream && streamToken === token) return;
   stream?.close();
   streamToken = token;
-  setConnected(false);
+  setStreamState('connecting');
   const source = new EventSource(
     `${serverHost}/dev/push/stream?deviceToken=${encodeURIComponent(token)}`,
   );
   stream = source;
-  source.onopen = () => setConnected(stream === source);
-  // While it reconnects the stream reads CONNECTING; it is closed only when given up.
+  source.onopen = () => {
+    if (stream === source) setStreamState('open');
+  };
+  // The stream reconnects by itself; until it is open again it counts as cut.
   source.onerror = () => {
-    if (stream === source) setConnected(source.readyState === EventSource.OPEN);
+    if (stream === source && source.readyState !== EventSource.OPEN) setStreamState('cut');
   };
   source.onmessage = (event: MessageEvent<string>) => {
     let message: PushMessage | null = null;

@@ -110,8 +110,8 @@ export type AlertState =
       /** Whether battery optimisation applies to the app; null when the device does not say. */
       batteryOptimised: boolean | null;
     }
-  /** Messages come through the reference server's event stream. */
-  | { kind: 'stream'; connected: boolean };
+  /** Messages come through the reference server's event stream: not yet open, open, or cut. */
+  | { kind: 'stream'; stream: 'connecting' | 'open' | 'cut' };
 
 export interface AlertSettings {
   read(): Promise<AlertState>;

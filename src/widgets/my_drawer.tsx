@@ -2,7 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { StackActions } from '@react-navigation/native';
+
 import { logout, navigateToAuthScreen } from '../functions/logout';
+import { navigatorKey } from '../navigation';
 import { onBackAction } from '../platform/back_action';
 import { moveFocusInto } from '../platform/focus';
 import { useAuth } from '../providers/app_providers';
@@ -35,10 +38,26 @@ export async function deleteAccount(context: PageContext): Promise<void> {
   }
 }
 
-/** The drawer's panel: who is signed in, logout and the account-deletion request. */
-export function MyDrawer() {
+const PAGES = [
+  {
+    label: 'فحص الإشعارات',
+    route: 'NotificationCheckScreen',
+    testID: 'myDrawer-notificationCheck',
+  },
+  { label: 'الإشعارات الأخيرة', route: 'RecentMessagesScreen', testID: 'myDrawer-recentMessages' },
+] as const;
+
+/**
+ * The drawer's panel: who is signed in, the notification pages, logout and the account-deletion
+ * request. `onClose` closes the drawer before a page opens over it.
+ */
+export function MyDrawer({ onClose }: { onClose?: () => void } = {}) {
   const context = usePageContext();
   const auth = useAuth();
+  const open = (route: (typeof PAGES)[number]['route']) => {
+    onClose?.();
+    if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(route));
+  };
 
   return (
     <View style={styles.panel} testID="myDrawer">
@@ -55,6 +74,20 @@ export function MyDrawer() {
             </Text>
           </View>
         </View>
+      </View>
+      <View style={styles.pages}>
+        {PAGES.map((page) => (
+          <Pressable
+            key={page.route}
+            accessibilityRole="button"
+            accessibilityLabel={page.label}
+            onPress={() => open(page.route)}
+            style={({ pressed }) => [styles.pageItem, pressed && styles.pageItemPressed]}
+            testID={page.testID}
+          >
+            <Text style={styles.pageLabel}>{page.label}</Text>
+          </Pressable>
+        ))}
       </View>
       <View style={styles.bottom}>
         <RedActionButton
@@ -212,6 +245,16 @@ const styles = StyleSheet.create({
     fontFamily: FONTS.regular,
     fontSize: 14,
     color: appTheme.colors.onSurfaceVariant,
+    textAlign: 'left',
+  },
+  pages: { flex: 1, paddingTop: 8 },
+  pageItem: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 16 },
+  pageItemPressed: { backgroundColor: COLORS.greyED },
+  pageLabel: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 15,
+    color: appTheme.colors.darkPrimary,
     textAlign: 'left',
   },
   bottom: { alignItems: 'stretch', paddingHorizontal: 16, paddingBottom: 32 },
