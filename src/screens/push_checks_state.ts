@@ -51,7 +51,13 @@ export function usePushChecks(): { checks: Check[] | null; refresh: () => void }
   const checks = useMemo(
     () =>
       alert && loaded
-        ? pushChecks({ alert, registeredAt, lastMessage: messages[0] ?? null, now })
+        ? // Read afresh at each change: `now` may be up to a tick old.
+          pushChecks({
+            alert,
+            registeredAt,
+            lastMessage: messages[0] ?? null,
+            now: Math.max(now, Date.now()),
+          })
         : null,
     [alert, loaded, registeredAt, messages, now],
   );
