@@ -14,8 +14,13 @@ import { stillShot } from './settle';
 
 const STREAM = '**/dev/push/stream**';
 
-async function openDrawerPage(page: Page, item: 'notificationCheck' | 'recentMessages') {
+async function openDrawerPage(
+  page: Page,
+  item: 'notificationCheck' | 'recentMessages',
+  shot?: string,
+) {
   await page.getByTestId('homeScreenContent-menu').click();
+  if (shot) await stillShot(page, shot);
   await page.getByTestId(`myDrawer-${item}`).click();
   await page
     .getByTestId(item === 'notificationCheck' ? 'NotificationCheckScreen' : 'RecentMessagesScreen')
@@ -43,7 +48,7 @@ describe('notification check page', () => {
 
   it('shows the stream connected, then cut with the warning on the home tab, then back', async () => {
     const { page, context } = await openSignedIn(browser, server.baseUrl);
-    await openDrawerPage(page, 'notificationCheck');
+    await openDrawerPage(page, 'notificationCheck', 'drawer-notification-pages');
     await detail(page, 'stream').filter({ hasText: 'متصل' }).waitFor();
     assert.equal(await status(page, 'stream').innerText(), 'سليم');
     assert.match(await detail(page, 'registration').innerText(), /^آخر تسجيل (الآن|قبل)/);

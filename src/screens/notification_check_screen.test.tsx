@@ -228,7 +228,7 @@ describe('NotificationCheckScreen: the self-test', () => {
         return 'test-2';
       });
     await renderPage({ sendTestPush });
-    for (const _ of [1, 2]) {
+    for (let i = 0; i < 2; i++) {
       fireEvent.press(screen.getByTestId('notificationCheck-selfTestStart'));
       await waitFor(() =>
         expect(text('notificationCheck-selfTestResult')).toMatch(

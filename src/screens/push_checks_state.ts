@@ -51,13 +51,7 @@ export function usePushChecks(): { checks: Check[] | null; refresh: () => void }
   const checks = useMemo(
     () =>
       alert && loaded
-        ? // Read afresh at each change: `now` may be up to a tick old.
-          pushChecks({
-            alert,
-            registeredAt,
-            lastMessage: messages[0] ?? null,
-            now: Math.max(now, Date.now()),
-          })
+        ? pushChecks({ alert, registeredAt, lastMessage: messages[0] ?? null, now })
         : null,
     [alert, loaded, registeredAt, messages, now],
   );

@@ -100,6 +100,7 @@ describe('RecentMessagesScreen', () => {
     // A new process reads what the last one kept.
     let fresh!: typeof recentMessages;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       fresh = require('../utilities/recent_messages').recentMessages;
     });
     await fresh.load();
