@@ -1,0 +1,222 @@
+// What the tests of the Android bundle share: the exported bundle, the reference server it talks
+// to and the ways to start the app and wait for it.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../server/app';
+import { boot, type Booted, type BootOptions } from './harness';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const API = '/Qarwan/pickup-driver-api';
+export const PASSWORD = 'boot-password';
+export const DEVICE_TOKEN = 'fcm-token-of-the-boot-test';
+// A release build: its server is https; the emulator host stands for the server's loopback port.
+export const SERVER_HOST = 'https://10.0.2.2';
+const BUILD_ENV: NodeJS.ProcessEnv = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  NODE_ENV: 'production',
+  SERVER_HOST,
+};
+
+export interface Bundle {
+  file: string;
+  appConfig: string;
+}
+
+const expo = (args: string[], env: NodeJS.ProcessEnv) =>
+  execFileSync('npx', ['expo', ...args], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+// The working tree's files, so that test files run at the same time share one export of the
+// same code.
+function sourceDigest(): string {
+  const files = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    { cwd: ROOT, encoding: 'utf8' },
+  )
+    .split('\0')
+    .filter((file) => file && existsSync(path.join(ROOT, file)))
+    .sort();
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(file + '\0');
+    hash.update(readFileSync(path.join(ROOT, file)));
+  }
+  return hash.digest('hex').slice(0, 20);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Exports the Android JavaScript as a release build would (plain JS, no bytecode), once for the
+ * code as it is: a second test file asking meanwhile waits for the first one's export.
+ */
+export async function androidBundle(): Promise<Bundle> {
+  const dir = path.join(tmpdir(), `android-bundle-${sourceDigest()}`);
+  const done = path.join(dir, 'done.json');
+  const lock = `${dir}.lock`;
+  for (;;) {
+    if (existsSync(done)) return JSON.parse(readFileSync(done, 'utf8')) as Bundle;
+    try {
+      mkdirSync(lock);
+      writeFileSync(path.join(lock, 'pid'), String(process.pid));
+    } catch {
+      // Another process exports: wait for it, or take over when it has gone.
+      const owner = Number(readFileSyncSafe(path.join(lock, 'pid')));
+      if (owner && !alive(owner)) rmSync(lock, { recursive: true, force: true });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      continue;
+    }
+    try {
+      removeOldExports();
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+      // A push configuration, so the build asks for a device token (its content is read by Gradle).
+      const googleServices = path.join(dir, 'google-services.json');
+      writeFileSync(googleServices, '{}');
+      const env = { ...BUILD_ENV, GOOGLE_SERVICES_FILE: googleServices };
+      const out = path.join(dir, 'out');
+      expo(
+        ['export', '--platform', 'android', '--no-bytecode', '--no-minify', '--output-dir', out],
+        env,
+      );
+      const js = path.join(out, '_expo', 'static', 'js', 'android');
+      const bundle: Bundle = {
+        file: path.join(
+          js,
+          readdirSync(js).find((f) => f.endsWith('.js'))!,
+        ),
+        appConfig: expo(['config', '--type', 'public', '--json'], env),
+      };
+      writeFileSync(done, JSON.stringify(bundle));
+      return bundle;
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+}
+
+function readFileSyncSafe(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+// Exports of earlier code, a day old or more, are no longer used by anyone.
+function removeOldExports() {
+  const day = 24 * 60 * 60 * 1000;
+  for (const name of readdirSync(tmpdir())) {
+    if (!/^android-bundle-[0-9a-f]{20}$/.test(name)) continue;
+    const dir = path.join(tmpdir(), name);
+    try {
+      if (Date.now() - statSync(dir).mtimeMs > day) rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // Removed meanwhile.
+    }
+  }
+}
+
+export interface Backend {
+  server: FastifyInstance;
+  base: string;
+}
+
+/** The reference server with its demo data, on a loopback port of its own. */
+export async function referenceServer(): Promise<Backend> {
+  const server = await buildServer({ memory: true, seed: true, demoPassword: PASSWORD });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return { server, base };
+}
+
+/** Starts the app of `bundle` against `backend`, as a phone would at its launch. */
+export function startApp(
+  bundle: Bundle,
+  backend: Backend,
+  options: Partial<BootOptions> = {},
+): Promise<Booted> {
+  return boot({
+    bundle: bundle.file,
+    appConfig: bundle.appConfig,
+    deviceToken: DEVICE_TOKEN,
+    route: (url) =>
+      url.startsWith(SERVER_HOST + '/') ? backend.base + url.slice(SERVER_HOST.length) : url,
+    ...options,
+  });
+}
+
+/** What the app reported as failures, beyond the libraries' notes on the old architecture. */
+export const failures = (app: Booted) =>
+  app.logs.filter(
+    (line) =>
+      (line.startsWith('exception:') || line.startsWith('Error')) &&
+      !line.includes('is not available in the new React Native architecture'),
+  );
+
+/** Waits until `probe` gives a value, checking every 25 ms for 20 s at most. */
+export async function until<T>(
+  what: string,
+  app: Booted,
+  probe: () => T | null | undefined | false,
+): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `${what} did not happen.\nTexts: ${app.texts().join(' | ')}\nLog: ${app.logs.join('\n')}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export async function serverGet<T>(
+  backend: Backend,
+  endpoint: string,
+  query: Record<string, string>,
+): Promise<T> {
+  const res = await fetch(`${backend.base}${API}/${endpoint}?${new URLSearchParams(query)}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+export const CATEGORIES = [
+  ['getSingleMerchantNewOrders', 'get-number-of-merchants-orders'],
+  ['getMerchantsDetailsWithPickupDriver', 'get-new-orders-with-pickup-driver'],
+  ['getMerchantsDetailsWhoseReturnedOrdersInWarehouse', 'get-number-of-returning-merchants-orders'],
+  [
+    'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
+    'get-returning-orders-with-pickup-driver',
+  ],
+] as const;

@@ -1,0 +1,615 @@
+// The screen of a phone for the views that the Android bundle commits: Yoga (the layout engine
+// React Native itself uses) lays them out in the window, and the frames are checked as a driver
+// sees them: which controls can be touched, whether they lie inside the safe area and above the
+// keyboard, and in which direction the texts run.
+import type { ViewNode } from './harness';
+
+type Props = Record<string, unknown>;
+type YogaModule = Awaited<ReturnType<(typeof import('yoga-layout/load'))['loadYoga']>>;
+type YogaNode = ReturnType<YogaModule['Node']['create']>;
+
+let yoga: YogaModule | null = null;
+
+/** Loads the layout engine once; every other function here needs it loaded. */
+export async function loadLayoutEngine(): Promise<void> {
+  if (!yoga) yoga = await (await import('yoga-layout/load')).loadYoga();
+}
+
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface Window {
+  width: number;
+  height: number;
+  /** The system bars' insets: the status bar and the navigation bar. */
+  insets: Insets;
+  /** The keyboard's top edge in window coordinates, or null while none is shown. */
+  keyboardTop: number | null;
+  /** Right to left as the native side reports it, and whether it swaps left and right then. */
+  rightToLeft: boolean;
+  swapLeftAndRight: boolean;
+}
+
+export interface Frame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A laid-out view: its frame in window coordinates, as drawn (transforms applied). */
+export interface Placed {
+  node: ViewNode;
+  frame: Frame;
+  parent: Placed | null;
+  children: Placed[];
+  direction: 'ltr' | 'rtl';
+  /** The nearest vertically scrolling ancestor, with the visible part of its content. */
+  scroller: Placed | null;
+  /** How far the scroll content reaches below the scroller's bottom edge (0 when it fits). */
+  scrollRange: number;
+  /** The area a view shows in: its clipping ancestors' frames intersected. */
+  clip: Frame;
+}
+
+const TEXT = new Set(['RCTText', 'RCTParagraph']);
+const INPUT = new Set(['AndroidTextInput']);
+const VERTICAL_SCROLL = new Set(['RCTScrollView']);
+const HORIZONTAL_SCROLL = new Set(['AndroidHorizontalScrollView']);
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'tab',
+  'switch',
+  'checkbox',
+  'radio',
+  'menuitem',
+  'imagebutton',
+  'togglebutton',
+  'search',
+]);
+
+const num = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+/** What the views inside a text say, in order. */
+export function textOf(node: ViewNode): string {
+  if (node.viewName === 'RCTRawText')
+    return typeof node.props.text === 'string' ? node.props.text : '';
+  return node.children.map(textOf).join('');
+}
+
+// A text's size: an average glyph of 0.55 em, lines of 1.35 em, wrapped at spaces.
+function measureText(node: ViewNode, width: number, widthMode: number) {
+  const fontSize = num(node.props.fontSize) ?? 14;
+  const lineHeight = num(node.props.lineHeight) ?? fontSize * 1.35;
+  const glyph = fontSize * 0.55;
+  const text = textOf(node);
+  const unbounded = widthMode === 0; /* MeasureMode.Undefined */
+  const limit = unbounded ? Infinity : Math.max(width, glyph);
+  let lines = 0;
+  let widest = 0;
+  for (const paragraph of text.split('\n')) {
+    let line = 0;
+    lines += 1;
+    for (const word of paragraph.split(' ')) {
+      const w = [...word].length * glyph;
+      const next = line === 0 ? w : line + glyph + w;
+      if (next > limit && line > 0) {
+        widest = Math.max(widest, line);
+        lines += 1;
+        line = Math.min(w, limit);
+      } else {
+        line = Math.min(next, limit);
+      }
+    }
+    widest = Math.max(widest, line);
+  }
+  const maxLines = num(node.props.numberOfLines) ?? num(node.props.maximumNumberOfLines) ?? 0;
+  if (maxLines > 0) lines = Math.min(lines, maxLines);
+  return { width: Math.ceil(widest), height: Math.ceil(lines * lineHeight) };
+}
+
+function measureInput(node: ViewNode) {
+  const fontSize = num(node.props.fontSize) ?? 14;
+  const lines = num(node.props.numberOfLines) ?? 1;
+  return { width: 0, height: Math.ceil(lines * (num(node.props.lineHeight) ?? fontSize * 1.35)) };
+}
+
+// Physical sides become logical ones in right to left when the native side swaps them.
+const SWAPPED: Record<string, string> = {
+  left: 'start',
+  right: 'end',
+  marginLeft: 'marginStart',
+  marginRight: 'marginEnd',
+  paddingLeft: 'paddingStart',
+  paddingRight: 'paddingEnd',
+  borderLeftWidth: 'borderStartWidth',
+  borderRightWidth: 'borderEndWidth',
+};
+
+function applyStyle(Y: YogaModule, y: YogaNode, raw: Props, swap: boolean) {
+  const props: Props = {};
+  for (const [key, value] of Object.entries(raw))
+    props[swap && SWAPPED[key] ? SWAPPED[key] : key] = value;
+  const edges: Record<string, number> = {
+    '': Y.EDGE_ALL,
+    Horizontal: Y.EDGE_HORIZONTAL,
+    Vertical: Y.EDGE_VERTICAL,
+    Top: Y.EDGE_TOP,
+    Bottom: Y.EDGE_BOTTOM,
+    Left: Y.EDGE_LEFT,
+    Right: Y.EDGE_RIGHT,
+    Start: Y.EDGE_START,
+    End: Y.EDGE_END,
+  };
+  type Dim = number | 'auto' | `${number}%` | undefined;
+  const dim = (value: unknown): Dim => {
+    if (typeof value === 'number') return value;
+    if (value === 'auto') return 'auto';
+    if (typeof value === 'string' && /^-?[\d.]+%$/.test(value)) return value as `${number}%`;
+    return undefined;
+  };
+  const set = (key: string, apply: (value: never) => void) => {
+    const value = dim(props[key]);
+    if (value !== undefined) apply(value as never);
+  };
+  set('width', (v) => y.setWidth(v));
+  set('height', (v) => y.setHeight(v));
+  set('minWidth', (v) => y.setMinWidth(v));
+  set('minHeight', (v) => y.setMinHeight(v));
+  set('maxWidth', (v) => y.setMaxWidth(v));
+  set('maxHeight', (v) => y.setMaxHeight(v));
+  set('flexBasis', (v) => y.setFlexBasis(v));
+  const flex = num(props.flex);
+  if (flex !== undefined) {
+    // React Native's flex: a positive number grows and shrinks from a zero basis.
+    if (flex > 0) {
+      y.setFlexGrow(flex);
+      y.setFlexShrink(1);
+      if (props.flexBasis === undefined) y.setFlexBasis(0);
+    } else if (flex < 0) {
+      y.setFlexShrink(-flex);
+    }
+  }
+  if (num(props.flexGrow) !== undefined) y.setFlexGrow(num(props.flexGrow)!);
+  if (num(props.flexShrink) !== undefined) y.setFlexShrink(num(props.flexShrink)!);
+  if (num(props.aspectRatio) !== undefined) y.setAspectRatio(num(props.aspectRatio)!);
+  const enumOf = (table: Record<string, number>, key: string, apply: (v: number) => void) => {
+    const value = props[key];
+    if (typeof value === 'string' && value in table) apply(table[value]);
+  };
+  enumOf(
+    {
+      row: Y.FLEX_DIRECTION_ROW,
+      column: Y.FLEX_DIRECTION_COLUMN,
+      'row-reverse': Y.FLEX_DIRECTION_ROW_REVERSE,
+      'column-reverse': Y.FLEX_DIRECTION_COLUMN_REVERSE,
+    },
+    'flexDirection',
+    (v) => y.setFlexDirection(v),
+  );
+  const justify = {
+    'flex-start': Y.JUSTIFY_FLEX_START,
+    center: Y.JUSTIFY_CENTER,
+    'flex-end': Y.JUSTIFY_FLEX_END,
+    'space-between': Y.JUSTIFY_SPACE_BETWEEN,
+    'space-around': Y.JUSTIFY_SPACE_AROUND,
+    'space-evenly': Y.JUSTIFY_SPACE_EVENLY,
+  };
+  enumOf(justify, 'justifyContent', (v) => y.setJustifyContent(v));
+  const align = {
+    auto: Y.ALIGN_AUTO,
+    'flex-start': Y.ALIGN_FLEX_START,
+    center: Y.ALIGN_CENTER,
+    'flex-end': Y.ALIGN_FLEX_END,
+    stretch: Y.ALIGN_STRETCH,
+    baseline: Y.ALIGN_BASELINE,
+    'space-between': Y.ALIGN_SPACE_BETWEEN,
+    'space-around': Y.ALIGN_SPACE_AROUND,
+  };
+  enumOf(align, 'alignItems', (v) => y.setAlignItems(v));
+  enumOf(align, 'alignSelf', (v) => y.setAlignSelf(v));
+  enumOf(align, 'alignContent', (v) => y.setAlignContent(v));
+  enumOf(
+    { wrap: Y.WRAP_WRAP, nowrap: Y.WRAP_NO_WRAP, 'wrap-reverse': Y.WRAP_WRAP_REVERSE },
+    'flexWrap',
+    (v) => y.setFlexWrap(v),
+  );
+  enumOf(
+    { absolute: Y.POSITION_TYPE_ABSOLUTE, relative: Y.POSITION_TYPE_RELATIVE },
+    'position',
+    (v) => y.setPositionType(v),
+  );
+  enumOf({ none: Y.DISPLAY_NONE, flex: Y.DISPLAY_FLEX }, 'display', (v) => y.setDisplay(v));
+  enumOf(
+    { visible: Y.OVERFLOW_VISIBLE, hidden: Y.OVERFLOW_HIDDEN, scroll: Y.OVERFLOW_SCROLL },
+    'overflow',
+    (v) => y.setOverflow(v),
+  );
+  enumOf(
+    { ltr: Y.DIRECTION_LTR, rtl: Y.DIRECTION_RTL, inherit: Y.DIRECTION_INHERIT },
+    'direction',
+    (v) => y.setDirection(v),
+  );
+  for (const [suffix, edge] of Object.entries(edges)) {
+    set(`margin${suffix}`, (v) => y.setMargin(edge, v));
+    set(`padding${suffix}`, (v) => y.setPadding(edge, v));
+    const border = num(props[`border${suffix}Width`]);
+    if (border !== undefined) y.setBorder(edge, border);
+  }
+  for (const [key, edge] of Object.entries({
+    top: Y.EDGE_TOP,
+    bottom: Y.EDGE_BOTTOM,
+    left: Y.EDGE_LEFT,
+    right: Y.EDGE_RIGHT,
+    start: Y.EDGE_START,
+    end: Y.EDGE_END,
+  })) {
+    const value = dim(props[key]);
+    if (typeof value === 'number' || (typeof value === 'string' && value !== 'auto'))
+      y.setPosition(edge, value as number);
+  }
+  const inset = dim(props.inset);
+  if (typeof inset === 'number') y.setPosition(Y.EDGE_ALL, inset);
+  for (const [key, gutter] of Object.entries({
+    gap: Y.GUTTER_ALL,
+    rowGap: Y.GUTTER_ROW,
+    columnGap: Y.GUTTER_COLUMN,
+  })) {
+    const value = num(props[key]);
+    if (value !== undefined) y.setGap(gutter, value);
+  }
+}
+
+const hidden = (node: ViewNode) =>
+  node.props.display === 'none' ||
+  // react-native-screens detaches the screens that are not shown.
+  (node.viewName === 'RNSScreen' && node.props.activityState === 0);
+
+function translation(props: Props): { x: number; y: number } {
+  let x = 0;
+  let y = 0;
+  if (Array.isArray(props.transform)) {
+    for (const step of props.transform as Record<string, unknown>[]) {
+      x += num(step.translateX) ?? 0;
+      y += num(step.translateY) ?? 0;
+    }
+  }
+  return { x, y };
+}
+
+function intersect(a: Frame, b: Frame): Frame {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  return {
+    x,
+    y,
+    width: Math.max(0, Math.min(a.x + a.width, b.x + b.width) - x),
+    height: Math.max(0, Math.min(a.y + a.height, b.y + b.height) - y),
+  };
+}
+
+/** Lays out the committed tree in the window. Modal windows cover the whole screen. */
+export function layOut(root: ViewNode, window: Window): Placed {
+  const Y = yoga!;
+  const config = Y.Config.create();
+  config.setPointScaleFactor(0);
+  const swap = window.rightToLeft && window.swapLeftAndRight;
+  const yogaOf = new Map<ViewNode, YogaNode>();
+  const modals: ViewNode[] = [];
+
+  const build = (node: ViewNode, isModalRoot = false): YogaNode => {
+    const y = Y.Node.create(config);
+    yogaOf.set(node, y);
+    if (hidden(node)) {
+      y.setDisplay(Y.DISPLAY_NONE);
+      return y;
+    }
+    applyStyle(Y, y, node.props, swap);
+    if (node.viewName === 'ModalHostView' && !isModalRoot) {
+      // Its content is laid out in a window of its own.
+      modals.push(node);
+      y.setPositionType(Y.POSITION_TYPE_ABSOLUTE);
+      y.setWidth(0);
+      y.setHeight(0);
+      return y;
+    }
+    if (TEXT.has(node.viewName)) {
+      y.setMeasureFunc((width, widthMode) => measureText(node, width, widthMode));
+      return y;
+    }
+    if (INPUT.has(node.viewName)) {
+      y.setMeasureFunc(() => measureInput(node));
+      return y;
+    }
+    if (VERTICAL_SCROLL.has(node.viewName) || HORIZONTAL_SCROLL.has(node.viewName)) {
+      y.setOverflow(Y.OVERFLOW_SCROLL);
+      if (HORIZONTAL_SCROLL.has(node.viewName)) y.setFlexDirection(Y.FLEX_DIRECTION_ROW);
+    }
+    let index = 0;
+    for (const child of node.children) {
+      if (
+        child.viewName === 'RCTRawText' ||
+        (child.viewName.startsWith('RNSVG') && !child.viewName.startsWith('RNSVGSvgView'))
+      )
+        continue;
+      y.insertChild(build(child), index++);
+    }
+    return y;
+  };
+
+  const rootY = build(root);
+  rootY.setWidth(window.width);
+  rootY.setHeight(window.height);
+  const direction = window.rightToLeft ? Y.DIRECTION_RTL : Y.DIRECTION_LTR;
+  rootY.calculateLayout(window.width, window.height, direction);
+  const modalRoots = modals.map((modal) => {
+    const y = Y.Node.create(config);
+    y.setWidth(window.width);
+    y.setHeight(window.height);
+    let index = 0;
+    for (const child of modal.children) y.insertChild(build(child), index++);
+    y.calculateLayout(window.width, window.height, direction);
+    return { modal, y };
+  });
+
+  const screen: Frame = { x: 0, y: 0, width: window.width, height: window.height };
+  const place = (
+    node: ViewNode,
+    parent: Placed | null,
+    originX: number,
+    originY: number,
+    inherited: 'ltr' | 'rtl',
+    scroller: Placed | null,
+    clip: Frame,
+  ): Placed => {
+    const y = yogaOf.get(node)!;
+    const layout = y.getComputedLayout();
+    const shift = translation(node.props);
+    const frame = {
+      x: originX + layout.left + shift.x,
+      y: originY + layout.top + shift.y,
+      width: layout.width,
+      height: layout.height,
+    };
+    const own = node.props.direction;
+    const direction = own === 'ltr' || own === 'rtl' ? own : inherited;
+    const placed: Placed = {
+      node,
+      frame,
+      parent,
+      children: [],
+      direction,
+      scroller,
+      scrollRange: 0,
+      clip,
+    };
+    if (hidden(node)) return placed;
+    const clips =
+      node.props.overflow === 'hidden' ||
+      node.props.overflow === 'scroll' ||
+      VERTICAL_SCROLL.has(node.viewName) ||
+      HORIZONTAL_SCROLL.has(node.viewName);
+    const innerClip = clips ? intersect(clip, frame) : clip;
+    const innerScroller = VERTICAL_SCROLL.has(node.viewName) ? placed : scroller;
+    if (node.viewName === 'ModalHostView' && parent) {
+      const entry = modalRoots.find((m) => m.modal === node)!;
+      node.children.forEach((child) => {
+        placed.children.push(place(child, placed, 0, 0, direction, null, screen));
+      });
+      void entry;
+      return placed;
+    }
+    if (TEXT.has(node.viewName) || INPUT.has(node.viewName)) return placed;
+    for (const child of node.children) {
+      if (!yogaOf.has(child)) continue;
+      placed.children.push(
+        place(child, placed, frame.x, frame.y, direction, innerScroller, innerClip),
+      );
+    }
+    if (VERTICAL_SCROLL.has(node.viewName)) {
+      const contentBottom = Math.max(
+        frame.y + frame.height,
+        ...placed.children.map((c) => c.frame.y + c.frame.height),
+      );
+      placed.scrollRange = contentBottom - (frame.y + frame.height);
+    }
+    return placed;
+  };
+  const placed = place(root, null, 0, 0, window.rightToLeft ? 'rtl' : 'ltr', null, screen);
+  rootY.freeRecursive();
+  for (const { y } of modalRoots) y.freeRecursive();
+  config.free();
+  return placed;
+}
+
+function* walk(placed: Placed): Generator<Placed> {
+  yield placed;
+  for (const child of placed.children) yield* walk(child);
+}
+
+const inside = (frame: Frame, x: number, y: number) =>
+  x >= frame.x && x < frame.x + frame.width && y >= frame.y && y < frame.y + frame.height;
+
+/**
+ * The view a touch at (x, y) lands on, as Android's touch target search finds it: the topmost
+ * view under the point, skipping views that take no touches.
+ */
+export function hitTest(root: Placed, x: number, y: number): Placed | null {
+  const search = (placed: Placed): Placed | null => {
+    const { node } = placed;
+    if (hidden(node)) return null;
+    const pointerEvents = node.props.pointerEvents;
+    if (pointerEvents === 'none') return null;
+    const clips =
+      node.props.overflow === 'hidden' ||
+      VERTICAL_SCROLL.has(node.viewName) ||
+      HORIZONTAL_SCROLL.has(node.viewName);
+    const within = inside(placed.frame, x, y) && inside(placed.clip, x, y);
+    if (within || !clips) {
+      if (pointerEvents !== 'box-only') {
+        // Later siblings and higher zIndex draw above earlier ones.
+        const order = placed.children
+          .map((child, index) => ({ child, index, z: num(child.node.props.zIndex) ?? 0 }))
+          .sort((a, b) => b.z - a.z || b.index - a.index);
+        for (const { child } of order) {
+          const hit = search(child);
+          if (hit) return hit;
+        }
+      }
+    }
+    if (within && pointerEvents !== 'box-none' && node.viewName !== 'Root') return placed;
+    return null;
+  };
+  return search(root);
+}
+
+const contains = (outer: Placed, inner: Placed | null) => {
+  for (let p = inner; p; p = p.parent) if (p === outer) return true;
+  return false;
+};
+
+/** Whether the view can be reached by a touch somewhere on it (not covered by another view). */
+function reachable(root: Placed, placed: Placed): boolean {
+  const { x, y, width, height } = placed.frame;
+  const points = [
+    [x + width / 2, y + height / 2],
+    [x + 1, y + 1],
+    [x + width - 1, y + height - 1],
+  ];
+  return points.some(([px, py]) => contains(placed, hitTest(root, px, py)));
+}
+
+export function isControl(node: ViewNode): boolean {
+  if (INPUT.has(node.viewName)) return true;
+  const role = node.props.accessibilityRole ?? node.props.role;
+  return (
+    node.props.accessible === true &&
+    (CONTROL_ROLES.has(String(role)) || node.props.onClick === true)
+  );
+}
+
+export const nameOf = (node: ViewNode): string =>
+  String(
+    node.props.accessibilityLabel ??
+      node.props['aria-label'] ??
+      node.props.testID ??
+      (textOf(node) || node.viewName),
+  );
+
+/** The controls a driver can touch now: not covered by another view. */
+export function touchableControls(root: Placed): Placed[] {
+  return [...walk(root)].filter(
+    (placed) =>
+      isControl(placed.node) &&
+      placed.frame.width > 0 &&
+      placed.frame.height > 0 &&
+      !hiddenByAncestor(placed) &&
+      (reachable(root, placed) || coveredOnlyByScrolling(root, placed)),
+  );
+}
+
+function hiddenByAncestor(placed: Placed): boolean {
+  for (let p: Placed | null = placed; p; p = p.parent) if (hidden(p.node)) return true;
+  return false;
+}
+
+// A control in scroll content below the visible part is touchable once scrolled to.
+function coveredOnlyByScrolling(root: Placed, placed: Placed): boolean {
+  const scroller = placed.scroller;
+  if (!scroller) return false;
+  const visible = intersect(placed.frame, placed.clip);
+  if (visible.height > 0) return false;
+  return reachable(root, scroller);
+}
+
+/**
+ * What lies wrong with the controls on screen: each is either wholly inside the window's safe
+ * part (between the system bars, above the keyboard) or, in scroll content, can be scrolled
+ * there.
+ */
+export function misplacedControls(root: Placed, window: Window): string[] {
+  const top = window.insets.top;
+  const bottom = Math.min(
+    window.height - window.insets.bottom,
+    window.keyboardTop ?? Number.POSITIVE_INFINITY,
+  );
+  const left = window.insets.left;
+  const right = window.width - window.insets.right;
+  const slack = 0.5;
+  const faults: string[] = [];
+  for (const placed of touchableControls(root)) {
+    const f = placed.frame;
+    // A scrim over the page (it closes what lies above it) is touched wherever it shows.
+    const scrim =
+      f.x <= left + slack && f.x + f.width >= right - slack && f.height >= window.height / 2;
+    if (scrim && f.y < bottom && f.y + f.height > top) continue;
+    const where = `${nameOf(placed.node)} at x ${r(f.x)}..${r(f.x + f.width)}, y ${r(f.y)}..${r(f.y + f.height)}`;
+    if (f.x < left - slack || f.x + f.width > right + slack) {
+      faults.push(`${where}: outside the window's width`);
+      continue;
+    }
+    const scroller = placed.scroller;
+    if (scroller && scroller.scrollRange > 0) {
+      // Scrolled by o (0..range) the control sits at y - o; the visible part of the scroller
+      // is clipped by the safe area and the keyboard.
+      const viewTop = Math.max(scroller.clip.y, scroller.frame.y, top);
+      const viewBottom = Math.min(
+        scroller.clip.y + scroller.clip.height,
+        scroller.frame.y + scroller.frame.height,
+        bottom,
+      );
+      const lowest = Math.max(0, f.y + f.height - viewBottom);
+      const highest = Math.min(scroller.scrollRange, f.y - viewTop);
+      if (f.height > viewBottom - viewTop + slack || lowest > highest + slack) {
+        faults.push(
+          `${where}: cannot be scrolled between y ${r(viewTop)} and ${r(viewBottom)} (scrolls ${r(scroller.scrollRange)})`,
+        );
+      }
+      continue;
+    }
+    if (f.y < top - slack) faults.push(`${where}: under the status bar (${top})`);
+    else if (f.y + f.height > bottom + slack) {
+      const under =
+        window.keyboardTop != null && bottom === window.keyboardTop
+          ? `under the keyboard (from ${r(bottom)})`
+          : `under the navigation bar (from ${r(bottom)})`;
+      faults.push(`${where}: ${under}`);
+    }
+  }
+  return faults;
+}
+
+const r = (n: number) => Math.round(n * 10) / 10;
+
+const ARABIC = /[\u0600-\u06FF]/;
+
+/** The Arabic texts on screen that are not laid out right to left. */
+export function leftToRightTexts(root: Placed): string[] {
+  const faults: string[] = [];
+  for (const placed of walk(root)) {
+    if (!TEXT.has(placed.node.viewName) || hiddenByAncestor(placed)) continue;
+    const text = textOf(placed.node);
+    if (!ARABIC.test(text) || placed.frame.width === 0) continue;
+    const visible = intersect(placed.frame, placed.clip);
+    if (visible.width === 0 || visible.height === 0) continue;
+    const writing = placed.node.props.writingDirection;
+    if (placed.direction !== 'rtl' || writing === 'ltr') {
+      faults.push(`"${text}" runs left to right`);
+    }
+  }
+  return faults;
+}
+
+/** The placed view of a node, searched by identity. */
+export function findPlaced(root: Placed, node: ViewNode): Placed | null {
+  for (const placed of walk(root)) if (placed.node.tag === node.tag) return placed;
+  return null;
+}
+
+export { walk as placedViews };
