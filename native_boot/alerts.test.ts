@@ -124,6 +124,8 @@ describe('notification checks on the Android bundle', () => {
     const stop = deliverPushes(app);
     try {
       app.press('القائمة');
+      // The panel slides in before its items can be touched.
+      await until('the drawer', app, () => app.screen().controls.includes('فحص الإشعارات'));
       app.press('فحص الإشعارات');
       await until('the check page', app, () => detail(app, 'battery'));
       assert.ok(!app.texts().includes(WARNING));
