@@ -79,8 +79,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/images/adaptive_icon.png',
       backgroundColor: '#FFFFFF',
     },
-    // The keyboard covers the page instead of shrinking it.
-    softwareKeyboardLayoutMode: 'pan',
+    // The window is drawn edge to edge, so with adjustResize it neither shrinks nor pans for
+    // the keyboard: the app itself moves the focused field above it (the page frame scrolls, a
+    // sheet rises). adjustPan would move the window as well, lifting a sheet twice.
+    softwareKeyboardLayoutMode: 'resize',
   },
   web: {
     bundler: 'metro',

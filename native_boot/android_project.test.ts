@@ -226,6 +226,8 @@ describe('the generated Android project', () => {
     const activity =
       manifest.match(/<activity\b[^>]*android:name="\.MainActivity"[^>]*>/)?.[0] ?? '';
     assert.match(activity, /android:screenOrientation="sensorPortrait"/);
+    // Edge to edge, adjustResize leaves the window as it is: the app lifts the focused field.
+    assert.match(activity, /android:windowSoftInputMode="adjustResize"/);
     assert.match(manifest, /<application\b[^>]*android:supportsRtl="true"/);
     const strings = read(...MAIN, 'res', 'values', 'strings.xml');
     assert.match(strings, /name="ExpoLocalization_forcesRTL"[^>]*>true</);

@@ -1,15 +1,16 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import appSettings from './app_settings';
 import { ALL_BARCODE_TYPES, createRepeatFilter, type ScannerViewProps } from './scanner_types';
 
 const SCANNER_SETTINGS = { barcodeTypes: [...ALL_BARCODE_TYPES] };
 
 /** The back camera with the barcode reader; it runs while mounted and is released on unmount. */
 export default function ScannerView({ onCode, style }: ScannerViewProps) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [failed, setFailed] = useState(false);
   const asked = useRef(false);
   const onCodeRef = useRef(onCode);
@@ -17,9 +18,28 @@ export default function ScannerView({ onCode, style }: ScannerViewProps) {
   const [takeNew] = useState(createRepeatFilter);
 
   useEffect(() => {
-    if (!permission || permission.granted || asked.current) return;
+    // Refused for good, the system would answer at once without asking: the driver is shown why
+    // and where to give it instead.
+    if (!permission || permission.granted || !permission.canAskAgain || asked.current) return;
     asked.current = true;
     requestPermission().catch(() => setFailed(true));
+  }, [permission, requestPermission]);
+
+  // A permission given in the system settings shows when the driver comes back to the app.
+  const refused = !!permission && !permission.granted && (asked.current || !permission.canAskAgain);
+  useEffect(() => {
+    if (!refused) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') getPermission().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [refused, getPermission]);
+  const askAgain = useCallback(() => {
+    if (permission?.canAskAgain || !appSettings.canOpen) {
+      requestPermission().catch(() => setFailed(true));
+    } else {
+      appSettings.open().catch(() => undefined);
+    }
   }, [permission, requestPermission]);
 
   // One callback for the view's life: the camera may keep the first one it was given.
@@ -33,8 +53,16 @@ export default function ScannerView({ onCode, style }: ScannerViewProps) {
   );
   const onMountError = useCallback(() => setFailed(true), []);
 
-  const refused = !!permission && !permission.granted && (asked.current || !permission.canAskAgain);
-  if (failed || refused) return <CameraError style={style} />;
+  if (failed) return <CameraError style={style} />;
+  if (refused) {
+    return (
+      <CameraRefused
+        style={style}
+        opensSettings={!permission.canAskAgain && appSettings.canOpen}
+        onPress={askAgain}
+      />
+    );
+  }
   if (!permission?.granted) return <View style={[styles.dark, style]} />;
   return (
     <CameraView
@@ -62,7 +90,70 @@ function CameraError({ style }: { style: ScannerViewProps['style'] }) {
   );
 }
 
+export const CAMERA_NEEDED_TEXT =
+  'يحتاج التطبيق الكاميرا لقراءة رموز الطلبات، ويمكنك إدخال الكود يدوياً أدناه.';
+export const ALLOW_CAMERA_LABEL = 'السماح بالكاميرا';
+export const OPEN_SETTINGS_LABEL = 'فتح الإعدادات';
+
+/**
+ * The camera permission is refused: why it is needed, and a way to give it, by asking again
+ * while the system still asks, or else on the app's settings page.
+ */
+function CameraRefused({
+  style,
+  opensSettings,
+  onPress,
+}: {
+  style: ScannerViewProps['style'];
+  opensSettings: boolean;
+  onPress: () => void;
+}) {
+  const label = opensSettings ? OPEN_SETTINGS_LABEL : ALLOW_CAMERA_LABEL;
+  return (
+    <View
+      style={[styles.dark, styles.center, styles.refused, style]}
+      testID="scanSheet-cameraRefused"
+    >
+      <Text style={styles.refusedText}>{CAMERA_NEEDED_TEXT}</Text>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={({ pressed }) => [styles.refusedButton, pressed && styles.pressed]}
+        testID="scanSheet-cameraAllow"
+      >
+        <Text style={styles.refusedButtonText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   dark: { flex: 1, backgroundColor: '#000000' },
   center: { alignItems: 'center', justifyContent: 'center' },
+  refused: { paddingHorizontal: 20, gap: 16 },
+  refusedText: {
+    color: '#FFFFFF',
+    fontFamily: 'SFDisplay',
+    fontSize: 14,
+    lineHeight: 22,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  refusedButton: {
+    minHeight: 48,
+    minWidth: 160,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    backgroundColor: '#942F2F',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refusedButtonText: {
+    color: '#FFFFFF',
+    fontFamily: 'SFDisplay-Bold',
+    fontWeight: 'bold',
+    fontSize: 15,
+  },
+  pressed: { opacity: 0.7 },
 });

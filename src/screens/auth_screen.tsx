@@ -37,6 +37,7 @@ export function AuthScreen({ navigation }: Props) {
   // Set only by a login attempt: the form is not checked while typing.
   const [errors, setErrors] = useState<FormErrors>({ username: null, password: null });
   const passwordRef = useRef<NativeTextInput>(null);
+  const loginButtonRef = useRef<View>(null);
 
   const validate = useCallback((): boolean => {
     const next: FormErrors = {
@@ -123,7 +124,7 @@ export function AuthScreen({ navigation }: Props) {
             />
           }
         />
-        <View style={formPageStyles.button}>
+        <View style={formPageStyles.button} ref={loginButtonRef}>
           <RedActionButton label="تسجيل الدخول" onPressed={submit} testID="authScreen-login" />
         </View>
       </View>
@@ -144,7 +145,15 @@ export function AuthScreen({ navigation }: Props) {
     </View>
   );
 
-  return <SwitcherScreen title="قروان | مندوب الاستلام" action={<View />} body={body} isTopLevel />;
+  return (
+    <SwitcherScreen
+      title="قروان | مندوب الاستلام"
+      action={<View />}
+      body={body}
+      isTopLevel
+      keyboardCompanion={loginButtonRef}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

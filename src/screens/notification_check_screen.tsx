@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomHttpException } from '../functions/http_exception';
 import { registerDeviceToken } from '../functions/notifications';
@@ -130,10 +129,8 @@ export function NotificationCheckScreen() {
     setTest(selfTestText(result, latestChecks.current, pushTestTimeLimitMs));
   }, [auth, context, data]);
 
-  // Clear of the system navigation bar: Android draws the app edge to edge.
-  const { bottom } = useSafeAreaInsets();
   const body = (
-    <View style={[styles.body, { paddingBottom: 24 + bottom }]}>
+    <View style={styles.body}>
       {checks === null ? (
         <ActivityIndicator color={COLORS.brand} style={styles.loading} />
       ) : (
@@ -246,7 +243,7 @@ function Note({
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 14, paddingTop: 18, gap: 12 },
+  body: { paddingHorizontal: 14, paddingTop: 18, paddingBottom: 24, gap: 12 },
   loading: { marginVertical: 24 },
   card: {
     borderRadius: 12,

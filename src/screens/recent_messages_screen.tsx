@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, FONTS } from '../utilities/app_theme';
 import { useStore } from '../utilities/external_store';
@@ -23,10 +22,8 @@ export function RecentMessagesScreen() {
     void recentMessages.load();
   }, []);
 
-  // Clear of the system navigation bar: Android draws the app edge to edge.
-  const { bottom } = useSafeAreaInsets();
   const body = (
-    <View style={[styles.body, { paddingBottom: 24 + bottom }]}>
+    <View style={styles.body}>
       {messages.length === 0 ? (
         <Text style={styles.empty} testID="recentMessages-empty">
           لا توجد إشعارات بعد
@@ -68,7 +65,7 @@ export function RecentMessagesScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 14, paddingTop: 18, gap: 10 },
+  body: { paddingHorizontal: 14, paddingTop: 18, paddingBottom: 24, gap: 10 },
   empty: {
     fontFamily: FONTS.regular,
     fontSize: 15,

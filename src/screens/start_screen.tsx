@@ -8,6 +8,7 @@ import {
   setUpFirebaseNotifications,
 } from '../functions/notifications';
 import type { RootStackParamList } from '../navigation';
+import { StatusBarIcons } from '../platform/status_bar';
 import { useAuth, useData } from '../providers/app_providers';
 import { sendHeadStart } from './main_tab_screens/home_requests';
 import { usePageContext } from '../utilities/page_context';
@@ -64,6 +65,7 @@ export function StartScreen({ navigation }: Props) {
 
   return (
     <View testID="StartScreen" style={styles.page}>
+      <StatusBarIcons icons="dark" />
       {isLoading ? <MyShimmerInit /> : hasError ? <OnErrorShowcase onRetry={initApp} /> : null}
     </View>
   );

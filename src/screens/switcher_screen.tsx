@@ -7,13 +7,16 @@ import {
   useRef,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   Animated,
   Keyboard,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   TouchableWithoutFeedback,
   useWindowDimensions,
   View,
@@ -21,9 +24,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sheetStore } from '../functions/qr_bottomsheet';
+import { useKeyboardInset } from '../platform/keyboard';
 import { usePullRefresh } from '../platform/pull_refresh';
+import { StatusBarIcons } from '../platform/status_bar';
 import { isTextFieldTarget } from '../platform/tap_target';
 import { COLORS, FONTS } from '../utilities/app_theme';
+import { keyboardLift, type WindowBox } from '../utilities/keyboard_lift';
 import { useRowLayout } from '../utilities/row_layout';
 import { MaterialIcons } from '../widgets/icons';
 import type { SwitcherListView } from './switcher_list';
@@ -46,6 +53,8 @@ export interface SwitcherScreenProps {
    * list of thousands opens at once and scrolls smoothly.
    */
   list?: SwitcherList;
+  /** Stands above the keyboard with the focused field: the button a form is sent with. */
+  keyboardCompanion?: RefObject<View | null>;
   testID?: string;
 }
 
@@ -65,6 +74,8 @@ export interface SwitcherList {
 }
 
 const TITLE_MAX_WIDTH = 220;
+// White space below a list's last row.
+const LIST_END = 32;
 const BACK_SIZE = 34;
 
 /** A tap that no control takes closes the keyboard; a tap on a field keeps the focus it gave. */
@@ -83,6 +94,7 @@ export function SwitcherScreen({
   refreshing,
   onRefresh,
   list,
+  keyboardCompanion,
   testID,
 }: SwitcherScreenProps) {
   const navigation = useContext(NavigationContext);
@@ -127,6 +139,13 @@ export function SwitcherScreen({
     inputRange: [-headerHeight, 0],
     outputRange: [MAX_TITLE_SCALE, 1],
     extrapolate: 'clamp',
+  });
+
+  const keyboard = useKeyboardLift({
+    scrollY,
+    keyboardCompanion,
+    windowHeight: screenHeight,
+    insets,
   });
 
   const pull = usePullRefresh({
@@ -183,6 +202,7 @@ export function SwitcherScreen({
   return (
     <TouchableWithoutFeedback onPress={removeFocus} accessible={false} focusable={false}>
       <View style={styles.page} testID={testID}>
+        <StatusBarIcons icons="light" />
         {list ? (
           <list.view
             {...scrollProps}
@@ -196,7 +216,10 @@ export function SwitcherScreen({
               </View>
             }
             getItemLayout={getItemLayout}
-            ListFooterComponent={<View style={styles.listFooter} />}
+            // The last row scrolls up clear of the navigation bar.
+            ListFooterComponent={
+              <View style={[styles.listFooter, { minHeight: LIST_END + insets.bottom }]} />
+            }
             ListFooterComponentStyle={styles.listFooterBox}
             initialNumToRender={12}
             maxToRenderPerBatch={40}
@@ -204,8 +227,12 @@ export function SwitcherScreen({
             testID={list.testID}
           />
         ) : (
-          <Animated.ScrollView {...scrollProps}>
-            <View style={[styles.panel, { minHeight: screenHeight - 150 }]}>{body}</View>
+          <Animated.ScrollView {...scrollProps} ref={keyboard.scrollRef}>
+            <View style={[styles.panel, { minHeight: screenHeight - 150 }]}>
+              {body}
+              {/* The end scrolls up clear of the navigation bar, and of the keyboard while up. */}
+              <View style={{ height: insets.bottom + keyboard.inset }} />
+            </View>
           </Animated.ScrollView>
         )}
         <Animated.View
@@ -264,6 +291,66 @@ export function SwitcherScreen({
   );
 }
 
+const measureInWindow = (view: MeasurableView): Promise<WindowBox> =>
+  new Promise((resolve) => view.measureInWindow((_x, y, _w, height) => resolve({ y, height })));
+
+interface MeasurableView {
+  measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
+}
+
+/**
+ * The page neither shrinks nor pans for the keyboard: when it comes up, the page scrolls the
+ * focused field (and the form's button) up to just above it.
+ */
+function useKeyboardLift({
+  scrollY,
+  keyboardCompanion,
+  windowHeight,
+  insets,
+}: {
+  scrollY: Animated.Value;
+  keyboardCompanion?: RefObject<View | null>;
+  windowHeight: number;
+  insets: { top: number; bottom: number };
+}) {
+  const inset = useKeyboardInset();
+  const scrollRef = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  useEffect(() => {
+    const id = scrollY.addListener(({ value }) => {
+      offset.current = value;
+    });
+    return () => scrollY.removeListener(id);
+  }, [scrollY]);
+  useEffect(() => {
+    // A sheet over the page holds the field then, and rises by itself.
+    if (inset === 0 || sheetStore.get().length > 0) return;
+    const field = TextInput.State.currentlyFocusedInput() as MeasurableView | null;
+    if (!field) return;
+    let current = true;
+    void (async () => {
+      const companion = keyboardCompanion?.current;
+      const [fieldBox, companionBox] = await Promise.all([
+        measureInWindow(field),
+        companion ? measureInWindow(companion) : null,
+      ]);
+      const lift = keyboardLift({
+        keyboardTop: windowHeight - insets.bottom - inset,
+        visibleTop: insets.top,
+        field: fieldBox,
+        companion: companionBox,
+      });
+      if (current && lift > 0) {
+        scrollRef.current?.scrollTo({ y: offset.current + lift, animated: true });
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [inset, keyboardCompanion, windowHeight, insets.bottom, insets.top]);
+  return { inset, scrollRef };
+}
+
 const indexCache = new Map<number, number[]>();
 
 /** [0, 1, ... count - 1], the same array for the same count. */
@@ -290,7 +377,7 @@ const styles = StyleSheet.create({
   },
   panelTop: { flexGrow: 0 },
   listItem: { backgroundColor: COLORS.white },
-  listFooter: { minHeight: 32, backgroundColor: COLORS.white },
+  listFooter: { backgroundColor: COLORS.white },
   listFooterBox: { flexGrow: 1, backgroundColor: COLORS.white },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   headerBackground: { backgroundColor: COLORS.brand },

@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import * as logoutModule from '../functions/logout';
 import { appHolders } from '../providers/app_providers';
@@ -6,7 +9,7 @@ import { Auth } from '../providers/auth';
 import * as alerts from '../utilities/alert_popup';
 import { rootContext } from '../utilities/page_context';
 import { loadingStatus } from '../utilities/loading_store';
-import { deleteAccount, MyDrawer } from './my_drawer';
+import { deleteAccount, DrawerLayout, MyDrawer } from './my_drawer';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -61,4 +64,37 @@ describe('MyDrawer', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(toLogin).toHaveBeenCalledTimes(1);
   });
+});
+
+/** The padding on that side of the nearest view around `element` that has one. */
+function firstPadding(element: ReactTestInstance, side: 'paddingTop' | 'paddingBottom') {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const value = StyleSheet.flatten(node.props.style)?.[side];
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+describe('the drawer on a phone', () => {
+  it.each([
+    [24, 48],
+    [0, 48],
+  ])(
+    'keeps its groups clear of the system bars (status bar %i, navigation bar %i)',
+    (top, bottom) => {
+      render(
+        <SafeAreaInsetsContext.Provider value={{ top, bottom, left: 0, right: 0 }}>
+          <DrawerLayout open onClose={() => undefined}>
+            <View />
+          </DrawerLayout>
+        </SafeAreaInsetsContext.Provider>,
+      );
+      expect(firstPadding(screen.getByText('المندوب:'), 'paddingTop')).toBe(top + 24);
+      expect(firstPadding(screen.getByTestId('myDrawer-delete'), 'paddingBottom')).toBe(
+        bottom + 32,
+      );
+      // Dark status bar icons over the drawer's light top.
+      expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
+    },
+  );
 });

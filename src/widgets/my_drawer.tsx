@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StackActions } from '@react-navigation/native';
 
@@ -8,6 +9,7 @@ import { logout, navigateToAuthScreen } from '../functions/logout';
 import { navigatorKey } from '../navigation';
 import { onBackAction } from '../platform/back_action';
 import { moveFocusInto } from '../platform/focus';
+import { StatusBarIcons } from '../platform/status_bar';
 import { useAuth } from '../providers/app_providers';
 import { showConfirmationDialog, simpleMessageAlert } from '../utilities/alert_popup';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
@@ -17,6 +19,9 @@ import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { RedActionButton } from './theme_widgets';
 
 const REQUEST_WAIT_MS = 2000;
+// Space between the system bars and the drawer's two groups.
+const DRAWER_TOP_GAP = 24;
+const DRAWER_BOTTOM_GAP = 32;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -54,6 +59,7 @@ const PAGES = [
 export function MyDrawer({ onClose }: { onClose?: () => void } = {}) {
   const context = usePageContext();
   const auth = useAuth();
+  const insets = useSafeAreaInsets();
   const open = (route: (typeof PAGES)[number]['route']) => {
     onClose?.();
     if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(route));
@@ -61,7 +67,7 @@ export function MyDrawer({ onClose }: { onClose?: () => void } = {}) {
 
   return (
     <View style={styles.panel} testID="myDrawer">
-      <View style={styles.top}>
+      <View style={[styles.top, { paddingTop: insets.top + DRAWER_TOP_GAP }]}>
         <Text style={styles.caption}>المندوب:</Text>
         <View style={styles.driverRow}>
           <Text style={styles.emoji}>👨</Text>
@@ -89,7 +95,7 @@ export function MyDrawer({ onClose }: { onClose?: () => void } = {}) {
           </Pressable>
         ))}
       </View>
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + DRAWER_BOTTOM_GAP }]}>
         <RedActionButton
           label="تسجيل الخروج"
           onPressed={() =>
@@ -178,6 +184,7 @@ export function DrawerLayout({
       </View>
       {rendered ? (
         <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+          {open ? <StatusBarIcons icons="dark" /> : null}
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
             <Pressable
               style={[StyleSheet.absoluteFill, styles.scrim]}
@@ -219,7 +226,6 @@ const styles = StyleSheet.create({
   panel: { flex: 1, justifyContent: 'space-between', backgroundColor: COLORS.white },
   top: {
     backgroundColor: appTheme.colors.dialogBackground,
-    paddingTop: 48,
     paddingBottom: 16,
     paddingHorizontal: 16,
     alignItems: 'flex-start',
@@ -257,6 +263,6 @@ const styles = StyleSheet.create({
     color: appTheme.colors.darkPrimary,
     textAlign: 'left',
   },
-  bottom: { alignItems: 'stretch', paddingHorizontal: 16, paddingBottom: 32 },
+  bottom: { alignItems: 'stretch', paddingHorizontal: 16 },
   deleteLabel: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
 });

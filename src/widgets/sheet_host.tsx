@@ -8,10 +8,13 @@ import {
   View,
   type GestureResponderHandlers,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sheetStore, type SheetEntry } from '../functions/qr_bottomsheet';
 import { onBackAction } from '../platform/back_action';
+import { useKeyboardInset } from '../platform/keyboard';
 import { moveFocusInto } from '../platform/focus';
+import { StatusBarIcons } from '../platform/status_bar';
 import { useStore } from '../utilities/external_store';
 import { COLORS } from '../utilities/app_theme';
 
@@ -47,9 +50,13 @@ const CLOSE_MS = 200;
 const DRAG_CLOSE_DISTANCE = 80;
 const DRAG_CLOSE_VELOCITY = 0.8;
 const OPENER_POLL_MS = 250;
+// Of the page above the sheet, at least this much shows under the status bar.
+const SHEET_TOP_GAP = 24;
 
 function BottomSheet({ entry }: { entry: SheetEntry }) {
   const screenHeight = Dimensions.get('window').height;
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardInset();
   const offset = useRef(new Animated.Value(screenHeight)).current;
   const barrier = useRef(new Animated.Value(0)).current;
   const closing = useRef(false);
@@ -113,6 +120,8 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
 
   return (
     <View style={StyleSheet.absoluteFill} testID="bottomSheet">
+      {/* The barrier darkens whatever header lies under the status bar. */}
+      <StatusBarIcons icons="light" />
       <Animated.View
         style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER, opacity: barrier }]}
       >
@@ -133,7 +142,14 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
         testID="bottomSheet-panel"
         style={[
           styles.sheet,
-          { backgroundColor: entry.backgroundColor, transform: [{ translateY: offset }] },
+          {
+            backgroundColor: entry.backgroundColor,
+            // The sheet's colour runs under the navigation bar; its content stays above the
+            // bar and, while it is up, above the keyboard. The top keeps clear of the status bar.
+            paddingBottom: insets.bottom + keyboard,
+            maxHeight: screenHeight - insets.top - SHEET_TOP_GAP,
+            transform: [{ translateY: offset }],
+          },
         ]}
       >
         <SheetFrameContext.Provider value={frame}>{entry.sheet}</SheetFrameContext.Provider>
@@ -149,7 +165,6 @@ const styles = StyleSheet.create({
     start: 0,
     end: 0,
     bottom: 0,
-    maxHeight: '94%',
     borderTopStartRadius: 24,
     borderTopEndRadius: 24,
     overflow: 'hidden',

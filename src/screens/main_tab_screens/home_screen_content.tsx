@@ -23,6 +23,7 @@ import { ORDER_CATEGORIES, type OrderCategory } from '../order_categories';
 import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { usePullRefresh } from '../../platform/pull_refresh';
+import { StatusBarIcons } from '../../platform/status_bar';
 import { useCollapsingHeader } from '../../widgets/collapsing_header';
 import { hasFailingCheck } from '../../functions/push_checks';
 import { DrawerLayout, MyDrawer } from '../../widgets/my_drawer';
@@ -120,6 +121,7 @@ export function HomeScreenContent() {
   return (
     <DrawerLayout open={drawerOpen} onClose={closeDrawer} drawer={drawer}>
       <View style={styles.page} testID="HomeScreenContent">
+        <StatusBarIcons icons="dark" />
         <Animated.ScrollView
           style={styles.scroll}
           // Always tall enough to scroll the header to its collapsed height.

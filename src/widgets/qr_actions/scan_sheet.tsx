@@ -76,7 +76,6 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
     frame.setBackBlocker(() => controller.dialogShown);
@@ -121,7 +120,8 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
           <Text style={[styles.multiscanText, { color }]}>استلام متعدد</Text>
         </View>
       </ScrollView>
-      <View style={[styles.manual, { paddingBottom: 20 + keyboardHeight }]}>
+      {/* The host keeps the sheet's bottom clear of the navigation bar and the keyboard. */}
+      <View style={styles.manual}>
         <Text style={[styles.manualText, { color }]}>
           هنالك مشكلة؟ <Text style={styles.manualBold}>حسناً, أدخل الكود يدوياً أدناه:</Text>
         </Text>
@@ -173,21 +173,6 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
       </View>
     </Pressable>
   );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 function withOpacity(hex: string, opacity: number): string {
@@ -270,7 +255,7 @@ const styles = StyleSheet.create({
   frameOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   multiscan: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
   multiscanText: { fontFamily: FONTS.regular, fontSize: 12 },
-  manual: { paddingHorizontal: 20, paddingTop: 14 },
+  manual: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 20 },
   manualText: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center', marginBottom: 10 },
   manualBold: { fontFamily: FONTS.bold, fontWeight: 'bold' },
   field: {

@@ -1,0 +1,4 @@
+/** A browser moves the focused field into view above its keyboard itself. */
+export function useKeyboardInset(): number {
+  return 0;
+}
