@@ -4,11 +4,15 @@ import { Auth } from '../providers/auth';
 import type { PageContext } from '../utilities/page_context';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
 import { failureWithStackLine } from '../utilities/console_lines';
+import { lastRegistration, recentMessages } from '../utilities/recent_messages';
 
 /** Clears the session behind a loading overlay, then runs `then`. Never fails. */
 export async function logout(context: PageContext, then: () => void): Promise<void> {
   showLoading('يرجى الانتظار');
   try {
+    // The session's store is cleared: what was read from it goes too, before any later write.
+    recentMessages.forget();
+    lastRegistration.forget();
     await appHolders.get(Auth).logout();
     then();
   } catch (e) {
