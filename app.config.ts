@@ -42,13 +42,13 @@ function googleServicesSetting(): string | undefined {
 
 const googleServicesFile = googleServicesSetting();
 
-/** REQUEST_TIMEOUT_MS: milliseconds a request may take; 30 s when not set. */
-function requestTimeoutSetting(): number {
-  const raw = env.REQUEST_TIMEOUT_MS;
+/** A setting in milliseconds (REQUEST_TIMEOUT_MS, PUSH_TEST_TIMEOUT_MS); 30 s when not set. */
+function millisecondsSetting(name: string): number {
+  const raw = env[name];
   if (raw === undefined || raw === '') return 30_000;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`REQUEST_TIMEOUT_MS must be a positive number of milliseconds; got "${raw}".`);
+    throw new Error(`${name} must be a positive number of milliseconds; got "${raw}".`);
   }
   return value;
 }
@@ -131,7 +131,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     updateLink:
       env.UPDATE_LINK ?? 'https://play.google.com/store/apps/details?id=com.qarwan.pickupdriver',
     showGallery: env.SHOW_GALLERY === '1',
-    requestTimeoutMs: requestTimeoutSetting(),
+    requestTimeoutMs: millisecondsSetting('REQUEST_TIMEOUT_MS'),
+    pushTestTimeoutMs: millisecondsSetting('PUSH_TEST_TIMEOUT_MS'),
     pushConfigured: Boolean(googleServicesFile),
     firebase: {
       apiKey: env.FIREBASE_API_KEY ?? '',

@@ -226,7 +226,8 @@ describe('scan sheet', () => {
         page.evaluate(`document.activeElement?.dataset.testid || document.activeElement?.tagName`);
       // Two frames after the last dialog has left: what holds the focus then is where it stays.
       const dialogsGone = async () => {
-        await page.waitForFunction(
+        await waitForExpression(
+          page,
           `![...document.querySelectorAll('[aria-modal="true"]')].some((e) => e.dataset.testid !== 'bottomSheet-panel')`,
         );
         await page.evaluate(

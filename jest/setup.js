@@ -39,8 +39,19 @@ jest.mock('expo-notifications', () => ({
   getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'device-token' })),
   registerTaskAsync: jest.fn(async () => undefined),
   setNotificationChannelAsync: jest.fn(async () => null),
-  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  getPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+  })),
+  getNotificationChannelAsync: jest.fn(async (id) => ({ id, importance: 6 })),
+  addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
   AndroidNotificationVisibility: { PRIVATE: 2, PUBLIC: 1 },
+}));
+
+jest.mock('expo-battery', () => ({
+  isBatteryOptimizationEnabledAsync: jest.fn(async () => false),
 }));
 
 jest.mock('expo-camera', () => {

@@ -812,7 +812,8 @@ export async function boot(options: BootOptions): Promise<Booted> {
     },
     setTimeout,
     clearTimeout,
-    setInterval,
+    // A page's repeating timer (a clock for relative times) must not keep the test process up.
+    setInterval: (...args: Parameters<typeof setInterval>) => setInterval(...args).unref(),
     clearInterval,
     setImmediate,
     clearImmediate,

@@ -34,8 +34,13 @@ if (!hasChromium()) {
 }
 
 // The test build carries the component gallery and the development pages, and gives up on a
-// request sooner, so that the answers that never come do not hold the tests up.
-const env = { ...process.env, SHOW_GALLERY: '1', REQUEST_TIMEOUT_MS: '3000' };
+// request and on the push self-test sooner, so that what never comes does not hold the tests up.
+const env = {
+  ...process.env,
+  SHOW_GALLERY: '1',
+  REQUEST_TIMEOUT_MS: '3000',
+  PUSH_TEST_TIMEOUT_MS: '3000',
+};
 const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], {
   cwd: ROOT,
   stdio: 'inherit',

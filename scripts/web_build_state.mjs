@@ -35,6 +35,7 @@ export function buildSettings(env = process.env) {
     SERVER_HOST: env.SERVER_HOST ?? '',
     SHOW_GALLERY: env.SHOW_GALLERY ?? '',
     REQUEST_TIMEOUT_MS: env.REQUEST_TIMEOUT_MS ?? '',
+    PUSH_TEST_TIMEOUT_MS: env.PUSH_TEST_TIMEOUT_MS ?? '',
   };
 }
 

@@ -3,6 +3,7 @@ import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
 import type { Sessions } from './sessions';
 import type { AttemptEnd, LoginThrottle } from './throttle';
+import { testPushId, type TestPushLimit } from './test_push';
 
 export const API_PREFIX = '/Qarwan/pickup-driver-api';
 
@@ -95,6 +96,7 @@ export const ENDPOINTS = [
   'scan-new-order',
   'scan-returning-order',
   'receive-merchant-page-receipt',
+  'send-test-push',
 ];
 
 type Verdicts = Record<ScanOutcome, Envelope>;
@@ -160,13 +162,44 @@ function parseId(v: string | undefined): number | undefined {
   return v !== undefined && /^[1-9][0-9]{0,15}$/.test(v) ? Number(v) : undefined;
 }
 
+/** A push message as the server hands it to the delivery path. */
+export interface OutgoingPush {
+  title?: string;
+  body?: string;
+  order?: string;
+  /** The id of a test push. */
+  test?: string;
+}
+
 export interface ApiOptions {
   store: () => Store;
   sessions: Sessions;
   throttle: LoginThrottle;
   passwordChecks: PasswordChecks;
   minVersion: number;
+  /** Hands a message to the path real messages take; returns how many tokens it reached. */
+  sendPush: (deviceTokens: string[], message: OutgoingPush) => number;
+  testPushLimit: TestPushLimit;
 }
+
+const INVALID_DEVICE_TOKEN = envelope(
+  false,
+  'رمز الجهاز غير صالح',
+  'invalid-device-token',
+  'error',
+);
+const UNKNOWN_DEVICE_TOKEN = envelope(
+  false,
+  'هذا الجهاز غير مسجل لدى الخادم، يرجى تسجيل الجهاز مرة أخرى',
+  'unknown-device-token',
+  'error',
+);
+const TOO_MANY_TEST_PUSHES = envelope(
+  false,
+  'تم إرسال رسائل اختبار كثيرة، يرجى المحاولة بعد دقيقة',
+  'too-many-test-pushes',
+  'warning',
+);
 
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { store, sessions, throttle, passwordChecks } = opts;
@@ -263,7 +296,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       const deviceToken = text(req.query, 'deviceToken');
       // An installation without a push token registers the empty text: nothing to keep.
       if (deviceToken === undefined || (deviceToken !== '' && !DEVICE_TOKEN.test(deviceToken))) {
-        return envelope(false, 'رمز الجهاز غير صالح', 'invalid-device-token', 'error');
+        return INVALID_DEVICE_TOKEN;
       }
       if (deviceToken !== '') {
         store().addDeviceToken(driverId, deviceToken, DEVICE_TOKENS_PER_DRIVER);
@@ -271,6 +304,34 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       return envelope(true, 'تم تحديث رمز الجهاز', 'device-token-saved', 'success');
     });
     return send(reply, answer);
+  });
+
+  // Only to a device the driver has registered: a session cannot reach other drivers' phones.
+  app.get('/send-test-push', async (req, reply) => {
+    const driverId = authorized(req);
+    if (driverId === undefined) return send(reply, NOT_AUTHORIZED);
+    const deviceToken = text(req.query, 'deviceToken');
+    if (deviceToken === undefined || !DEVICE_TOKEN.test(deviceToken)) {
+      return send(reply, INVALID_DEVICE_TOKEN);
+    }
+    const waitMs = opts.testPushLimit.take(driverId);
+    if (waitMs > 0) {
+      reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000)));
+      return send(reply, TOO_MANY_TEST_PUSHES);
+    }
+    if (!store().deviceTokens(driverId).includes(deviceToken)) {
+      return send(reply, UNKNOWN_DEVICE_TOKEN);
+    }
+    const testId = testPushId();
+    opts.sendPush([deviceToken], {
+      title: 'اختبار الإشعارات',
+      body: 'وصلت رسالة الاختبار إلى هذا الجهاز',
+      test: testId,
+    });
+    return send(
+      reply,
+      envelope(true, 'تم إرسال رسالة الاختبار', 'test-push-sent', 'success', { data: { testId } }),
+    );
   });
 
   for (const c of CATEGORIES) {

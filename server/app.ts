@@ -15,6 +15,7 @@ import { clientErrorAnswer, limitConnectionsPerAddress } from './guards';
 import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
+import { TestPushLimit } from './test_push';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './throttle';
 
 export interface ServerOptions {
@@ -167,7 +168,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   );
   app.addHook('onClose', () => passwordChecks.close());
   app.decorate('store', store);
-  app.decorate('pushHub', new PushHub());
+  app.decorate('pushHub', new PushHub(now));
   app.decorate('faults', new Faults());
   app.decorate('seeded', seeded);
   app.addHook('onClose', async () => database.close());
@@ -218,6 +219,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     throttle: new LoginThrottle(database, withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
     passwordChecks,
     minVersion: opts.minVersion ?? 1,
+    // The reference server's delivery path is the development stream.
+    sendPush: (deviceTokens, message) => app.pushHub.send(deviceTokens, message),
+    testPushLimit: new TestPushLimit(undefined, now),
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;

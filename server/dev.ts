@@ -1,21 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX, ENDPOINTS } from './api';
+import { API_PREFIX, ENDPOINTS, type OutgoingPush } from './api';
 import type { Store } from './db';
 
 // ---------------------------------------------------------------------------------------------
 // Push messages to device tokens, delivered over Server-Sent Events streams.
 
-export interface PushMessage {
-  title?: string;
-  body?: string;
-  order?: string;
-}
-
 const KEEPALIVE_MS = 15_000;
 
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   subscribe(deviceToken: string, res: ServerResponse): void {
     let set = this.streams.get(deviceToken);
@@ -31,17 +27,19 @@ export class PushHub {
   }
 
   /** Sends to each token's open streams; returns how many of the tokens had at least one. */
-  send(deviceTokens: string[], message: PushMessage): number {
+  send(deviceTokens: string[], message: OutgoingPush): number {
+    // Every message says when it was sent, as the data of a real one does.
     const event: {
       notification?: { title?: string; body?: string };
-      data: { orderQrCode?: string };
-    } = { data: {} };
+      data: { orderQrCode?: string; pushTest?: string; sentAt: string };
+    } = { data: { sentAt: new Date(this.now()).toISOString() } };
     if (message.title !== undefined || message.body !== undefined) {
       event.notification = {};
       if (message.title !== undefined) event.notification.title = message.title;
       if (message.body !== undefined) event.notification.body = message.body;
     }
     if (message.order !== undefined) event.data.orderQrCode = message.order;
+    if (message.test !== undefined) event.data.pushTest = message.test;
     const line = `data: ${JSON.stringify(event)}\n\n`;
     let reached = 0;
     for (const token of new Set(deviceTokens)) {
@@ -283,7 +281,11 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
       }
     }
     const tokens = opts.store().deviceTokens(driver.id);
-    const sent = hub.send(tokens, b as PushMessage);
+    const sent = hub.send(tokens, {
+      title: b.title as string | undefined,
+      body: b.body as string | undefined,
+      order: b.order as string | undefined,
+    });
     return { sent, registered: tokens.length };
   });
 

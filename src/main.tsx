@@ -21,7 +21,14 @@ import type { PushMessage } from './platform/types';
 import { prepareDocument, requestedFirstPage } from './platform/web_document';
 import { AuthScreen } from './screens/auth_screen';
 import { devPages } from './screens/dev_pages';
-import { CategoryScreen, HomeScreen, preloadLaterPages, SignupScreen } from './screens/later_pages';
+import {
+  CategoryScreen,
+  HomeScreen,
+  NotificationCheckScreen,
+  preloadLaterPages,
+  RecentMessagesScreen,
+  SignupScreen,
+} from './screens/later_pages';
 import { StartScreen } from './screens/start_screen';
 import { serverHost, showGallery } from './settings';
 import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
@@ -102,6 +109,11 @@ export function MyApp() {
                   <Stack.Screen name="SignupScreen" component={SignupScreen} />
                   <Stack.Screen name="HomeScreen" component={HomeScreen} />
                   <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
+                  <Stack.Screen
+                    name="NotificationCheckScreen"
+                    component={NotificationCheckScreen}
+                  />
+                  <Stack.Screen name="RecentMessagesScreen" component={RecentMessagesScreen} />
                   {shownDevPages ? (
                     <Stack.Screen name="Gallery" component={shownDevPages.Gallery} />
                   ) : null}

@@ -18,6 +18,8 @@ export type RootStackParamList = {
   SignupScreen: undefined;
   HomeScreen: undefined;
   CategoryScreen: CategoryScreenParams;
+  NotificationCheckScreen: undefined;
+  RecentMessagesScreen: undefined;
   Gallery: undefined;
   ScanLab: undefined;
 };

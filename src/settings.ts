@@ -8,6 +8,7 @@ interface Extra {
   updateLink?: string;
   showGallery?: boolean;
   requestTimeoutMs?: number;
+  pushTestTimeoutMs?: number;
   firebase?: Partial<PushOptions>;
 }
 
@@ -24,6 +25,12 @@ export const updateLink: string =
 export const requestTimeLimitMs: number =
   typeof extra.requestTimeoutMs === 'number' && extra.requestTimeoutMs > 0
     ? extra.requestTimeoutMs
+    : 30_000;
+
+/** How long the push self-test waits for its message. */
+export const pushTestTimeLimitMs: number =
+  typeof extra.pushTestTimeoutMs === 'number' && extra.pushTestTimeoutMs > 0
+    ? extra.pushTestTimeoutMs
     : 30_000;
 
 /** Whether the component gallery page is reachable. */

@@ -214,7 +214,12 @@ describe('development endpoints', () => {
     assert.match(stdout, /Sent to 1 of 1/);
 
     await stream.until((t) => t.split('data: ').length === 4);
-    assert.deepEqual(stream.events(), [
+    // Each message says when it was sent.
+    const events = stream.events().map(({ data: { sentAt, ...data }, ...event }) => {
+      assert.match(sentAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      return { ...event, data };
+    });
+    assert.deepEqual(events, [
       { notification: { title: 'طلب جديد', body: 'لديك طلب' }, data: { orderQrCode: 'QR1003' } },
       { data: { orderQrCode: 'QR1004' } },
       { notification: { title: 'T', body: 'B' }, data: {} },

@@ -3,6 +3,7 @@ import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { failureWithStackLine } from '../utilities/console_lines';
 import { rootContext } from '../utilities/page_context';
+import { lastRegistration, recentMessages } from '../utilities/recent_messages';
 import { runWaitedAction } from './waited_action';
 
 /** Clears the session behind a loading overlay, then runs `then`. Never fails. */
@@ -14,6 +15,9 @@ export async function logout(then: () => void): Promise<void> {
       failureLines: (e) => [failureWithStackLine(e)],
     },
     async () => {
+      // The session's store is cleared: what was read from it goes too, before any later write.
+      recentMessages.forget();
+      lastRegistration.forget();
       await appHolders.get(Auth).logout();
       then();
     },

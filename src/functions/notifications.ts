@@ -8,6 +8,8 @@ import { appTheme } from '../utilities/app_theme';
 import { showBanner, type Banner } from '../utilities/banner_store';
 import { CustomHttpException } from './http_exception';
 import { failureAndStackLines, writeLine } from '../utilities/console_lines';
+import { lastRegistration, recordMessage } from '../utilities/recent_messages';
+import { takeTestMessage } from './push_self_test';
 
 export const VIEW_ORDER_LABEL = 'عرض الطلب';
 export const CLOSE_LABEL = 'اغلاق';
@@ -42,6 +44,39 @@ export function showNotificationSnackbar(
   showBanner({ ...banner, iconColor: appTheme.colors.primary });
 }
 
+/**
+ * A message that reached the app: a test message goes to the self-test; any other is kept among
+ * the recent ones and shown as a banner.
+ */
+function received(message: PushMessage, isBackground: boolean): void {
+  if (takeTestMessage(message)) return;
+  void recordMessage(message);
+  showNotificationSnackbar(message, { isBackground });
+}
+
+/**
+ * Registers a device token for the signed-in driver and notes the time. Raises what
+ * `sendFCMTokenToServer` raises.
+ */
+export async function registerDeviceToken(deviceToken: string): Promise<void> {
+  const auth = appHolders.get(Auth);
+  await appHolders.get(Data).sendFCMTokenToServer(auth.token, auth.driverId, deviceToken);
+  // The empty token of a build without push messages registers nothing.
+  if (deviceToken !== '') await lastRegistration.change(() => Date.now());
+}
+
+/** A token the messaging client replaced is registered at once, while a driver is signed in. */
+async function tokenChanged(deviceToken: string): Promise<void> {
+  if (!appHolders.get(Auth).isSignedIn) return;
+  try {
+    await registerDeviceToken(deviceToken);
+    writeLine('sent the new device token to server');
+  } catch (e) {
+    if (e instanceof CustomHttpException) writeLine('Failed to Update Token: ' + e.msg);
+    else writeLine(...failureAndStackLines(e));
+  }
+}
+
 let listening = false;
 
 /**
@@ -56,16 +91,17 @@ export async function setUpFirebaseNotifications(): Promise<void> {
   listening = true;
   push.onMessageOpenedApp((message) => {
     writeLine('-----------------  onMessageOpenedApp -----------------');
-    showNotificationSnackbar(message, { isBackground: true });
+    received(message, true);
   });
   push.onMessage((message) => {
     writeLine('-----------------  onMessage -----------------');
-    showNotificationSnackbar(message);
+    received(message, false);
   });
+  push.onTokenChange((deviceToken) => void tokenChanged(deviceToken));
   const initialMessage = await push.getInitialMessage();
   writeLine('-----------------  getInitialMessage -----------------');
   if (initialMessage) {
-    showNotificationSnackbar(initialMessage);
+    received(initialMessage, false);
     writeLine('initialMessage ======: ' + JSON.stringify(initialMessage.data));
   }
 }
@@ -79,11 +115,9 @@ export async function getFCMTokenAndSendItToServer(
 ): Promise<void> {
   try {
     writeLine(`=======${from}======== getting FCM Token ...`);
-    const auth = appHolders.get(Auth);
-    const data = appHolders.get(Data);
     const deviceToken = await push.getToken();
     writeLine(`fCMToken From ${from}: `);
-    await data.sendFCMTokenToServer(auth.token, auth.driverId, deviceToken ?? '');
+    await registerDeviceToken(deviceToken ?? '');
     writeLine(`sent it to server ========${from}=======`);
     if (from === 'AuthScreen') await setUpFirebaseNotifications();
   } catch (e) {

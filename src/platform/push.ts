@@ -123,6 +123,13 @@ const push: PushClient = {
     if (!response || !firstTime(response)) return null;
     return toMessage(response.notification.request.content);
   },
+  onTokenChange(listener) {
+    if (!configured) return () => undefined;
+    const subscription = Notifications.addPushTokenListener((token) => {
+      if (typeof token.data === 'string' && token.data !== '') listener(token.data);
+    });
+    return () => subscription.remove();
+  },
 };
 
 export default push;

@@ -12,6 +12,27 @@ let streamToken: string | null = null;
 // Set by `initialize`.
 let streamHost: string | null = null;
 
+type StreamState = 'connecting' | 'open' | 'cut';
+const streamListeners = new Set<() => void>();
+let streamState: StreamState = 'connecting';
+
+function setStreamState(next: StreamState): void {
+  if (streamState === next) return;
+  streamState = next;
+  for (const listener of [...streamListeners]) listener();
+}
+
+/** Whether the event stream is open now (or still opening for the first time), and each change. */
+export const streamStatus = {
+  state: () => streamState,
+  subscribe(listener: () => void): () => void {
+    streamListeners.add(listener);
+    return () => {
+      streamListeners.delete(listener);
+    };
+  },
+};
+
 function randomId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
@@ -43,10 +64,19 @@ function listen(token: string): void {
   if (streamHost === null || (stream && streamToken === token)) return;
   stream?.close();
   streamToken = token;
-  stream = new EventSource(
+  setStreamState('connecting');
+  const source = new EventSource(
     `${streamHost}/dev/push/stream?deviceToken=${encodeURIComponent(token)}`,
   );
-  stream.onmessage = (event: MessageEvent<string>) => {
+  stream = source;
+  source.onopen = () => {
+    if (stream === source) setStreamState('open');
+  };
+  // The stream reconnects by itself; until it is open again it counts as cut.
+  source.onerror = () => {
+    if (stream === source && source.readyState !== EventSource.OPEN) setStreamState('cut');
+  };
+  source.onmessage = (event: MessageEvent<string>) => {
     let message: PushMessage | null = null;
     try {
       message = toMessage(JSON.parse(event.data));
@@ -83,6 +113,8 @@ const push: PushClient = {
   async getInitialMessage() {
     return null;
   },
+  // The token of a browser stays until a logout clears it; a new one is registered at login.
+  onTokenChange: () => () => undefined,
 };
 
 export default push;

@@ -96,6 +96,36 @@ export interface PushClient {
   onMessage(listener: PushListener): () => void;
   onMessageOpenedApp(listener: PushListener): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
+  /** Calls back with each new device token the messaging client is given after the first. */
+  onTokenChange(listener: (deviceToken: string) => void): () => void;
+}
+
+/** What the platform tells about whether a push message would reach the driver. */
+export type AlertState =
+  | {
+      kind: 'device';
+      /** Granted; refused, but the system still lets the app ask; refused for good. */
+      permission: 'granted' | 'askable' | 'blocked';
+      /** The alerts channel: pops up; lowered below that; blocked; not made (yet). */
+      channel: 'high' | 'lowered' | 'blocked' | 'missing';
+      /** Whether battery optimisation applies to the app; null when the device does not say. */
+      batteryOptimised: boolean | null;
+    }
+  /** Messages come through the reference server's event stream: not yet open, open, or cut. */
+  | { kind: 'stream'; stream: 'connecting' | 'open' | 'cut' };
+
+export interface AlertSettings {
+  read(): Promise<AlertState>;
+  /** Calls back whenever the state may have changed (the app back in front, the stream). */
+  subscribe(listener: () => void): () => void;
+  /** Asks for the notification permission, where the system still lets the app ask. */
+  askPermission(): Promise<void>;
+  /** The app's notification settings. */
+  openNotificationSettings(): Promise<void>;
+  /** The settings of the alerts channel. */
+  openChannelSettings(): Promise<void>;
+  /** The list where the driver exempts apps from battery optimisation. */
+  openBatterySettings(): Promise<void>;
 }
 
 /** The least press area of a control, in dp (CSS px on the web). */

@@ -1,10 +1,16 @@
 import { CustomHttpException, PopupException, PopupVersionException } from '../models/failures';
 import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../models/merchant_model';
 import platformHttp from '../platform/http';
-import type { HttpClient } from '../platform/types';
+import type { HttpClient, HttpResponse } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
 import { API_PATH, encodeQuery, readAnswer } from './api_answer';
-import { readArray, readBool, readString, type JsonObject } from '../models/answer_fields';
+import {
+  readArray,
+  readBool,
+  readObject,
+  readString,
+  type JsonObject,
+} from '../models/answer_fields';
 import { CATEGORY_TABLE, type CategoryClient, type CategoryKey } from '../models/order_categories';
 import {
   NEW_ORDERS,
@@ -19,6 +25,13 @@ import { ChangeNotifier } from './change_notifier';
 
 type Params = readonly (readonly [string, string])[];
 
+/** The server does not offer the endpoint asked for. */
+export class UnknownEndpointError extends Error {
+  constructor(readonly endpoint: string) {
+    super(`The server has no endpoint "${endpoint}"`);
+  }
+}
+
 /** The stateless API client: one operation per endpoint. */
 export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   constructor(
@@ -29,8 +42,8 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     super();
   }
 
-  private async get(endpoint: string, query: string): Promise<JsonObject> {
-    const response = await sendWithin(
+  private send(endpoint: string, query: string): Promise<HttpResponse> {
+    return sendWithin(
       this.http,
       {
         method: 'GET',
@@ -39,7 +52,10 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
       },
       this.timeLimitMs,
     );
-    return readAnswer(response);
+  }
+
+  private async get(endpoint: string, query: string): Promise<JsonObject> {
+    return readAnswer(await this.send(endpoint, query));
   }
 
   private session(token: string, driverId: string, third?: readonly [string, string]): string {
@@ -117,6 +133,27 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     merchantId: string,
   ): Promise<SingleMerchantModel[]> {
     return this.orders(CATEGORY_TABLE[key].ordersEndpoint, token, driverId, merchantId);
+  }
+
+  /**
+   * Asks the server to push a test message to this device; completes with the id that the
+   * message carries. A server without the endpoint raises `UnknownEndpointError`.
+   */
+  async sendTestPush(token: string, driverId: string, deviceToken: string): Promise<string> {
+    const endpoint = 'send-test-push';
+    const response = await this.send(
+      endpoint,
+      this.session(token, driverId, ['deviceToken', deviceToken]),
+    );
+    // A server that predates the endpoint answers as for any unknown path, in whatever form.
+    if (response.status === 404) throw new UnknownEndpointError(endpoint);
+    const answer = readAnswer(response);
+    if (!readBool(answer, 'status')) {
+      const refusal = PopupException.fromAnswer(answer);
+      if (refusal.statusMessage === 'not-found') throw new UnknownEndpointError(endpoint);
+      throw refusal;
+    }
+    return readString(readObject(answer, 'data'), 'testId');
   }
 
   getMerchantsDetailsWhoseNewOrders(token: string, driverId: string): Promise<MerchantsModel[]> {

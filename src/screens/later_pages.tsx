@@ -12,10 +12,18 @@ const load = () => import('./later_pages_code');
 const home = lazyPage<Props<'HomeScreen'>>(() => load().then((m) => m.HomeScreen));
 const category = lazyPage<Props<'CategoryScreen'>>(() => load().then((m) => m.CategoryScreen));
 const signup = lazyPage<Props<'SignupScreen'>>(() => load().then((m) => m.SignupScreen));
+const notificationCheck = lazyPage<Props<'NotificationCheckScreen'>>(() =>
+  load().then((m) => m.NotificationCheckScreen),
+);
+const recentMessages = lazyPage<Props<'RecentMessagesScreen'>>(() =>
+  load().then((m) => m.RecentMessagesScreen),
+);
 
 export const HomeScreen = home.Page;
 export const CategoryScreen = category.Page;
 export const SignupScreen = signup.Page;
+export const NotificationCheckScreen = notificationCheck.Page;
+export const RecentMessagesScreen = recentMessages.Page;
 
 /** Loads the later pages' code in the background. */
 export function preloadLaterPages(): void {

@@ -3,8 +3,11 @@ import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StackActions } from '@react-navigation/native';
+
 import { logout, navigateToAuthScreen } from '../functions/logout';
 import { runWaitedAction } from '../functions/waited_action';
+import { navigatorKey } from '../navigation';
 import { onBackAction } from '../platform/back_action';
 import { moveFocusInto, NO_FOCUS_RING } from '../platform/focus';
 import { StatusBarIcons } from '../platform/status_bar';
@@ -40,11 +43,27 @@ export async function deleteAccount(context: PageContext): Promise<void> {
   );
 }
 
-/** The drawer's panel: who is signed in, logout and the account-deletion request. */
-export function MyDrawer() {
+const PAGES = [
+  {
+    label: 'فحص الإشعارات',
+    route: 'NotificationCheckScreen',
+    testID: 'myDrawer-notificationCheck',
+  },
+  { label: 'الإشعارات الأخيرة', route: 'RecentMessagesScreen', testID: 'myDrawer-recentMessages' },
+] as const;
+
+/**
+ * The drawer's panel: who is signed in, the notification pages, logout and the account-deletion
+ * request. `onClose` closes the drawer before a page opens over it.
+ */
+export function MyDrawer({ onClose }: { onClose?: () => void } = {}) {
   const context = usePageContext();
   const auth = useAuth();
   const insets = useSafeAreaInsets();
+  const open = (route: (typeof PAGES)[number]['route']) => {
+    onClose?.();
+    if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(route));
+  };
 
   return (
     <View style={styles.panel} testID="myDrawer">
@@ -61,6 +80,20 @@ export function MyDrawer() {
             </Text>
           </View>
         </View>
+      </View>
+      <View style={styles.pages}>
+        {PAGES.map((page) => (
+          <Pressable
+            key={page.route}
+            accessibilityRole="button"
+            accessibilityLabel={page.label}
+            onPress={() => open(page.route)}
+            style={({ pressed }) => [styles.pageItem, pressed && styles.pageItemPressed]}
+            testID={page.testID}
+          >
+            <Text style={styles.pageLabel}>{page.label}</Text>
+          </Pressable>
+        ))}
       </View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + DRAWER_BOTTOM_GAP }]}>
         <RedActionButton
@@ -218,6 +251,16 @@ const styles = StyleSheet.create({
     fontFamily: FONTS.regular,
     fontSize: 14,
     color: appTheme.colors.onSurfaceVariant,
+    textAlign: 'left',
+  },
+  pages: { flex: 1, paddingTop: 8 },
+  pageItem: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 16 },
+  pageItemPressed: { backgroundColor: COLORS.greyED },
+  pageLabel: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 15,
+    color: appTheme.colors.darkPrimary,
     textAlign: 'left',
   },
   bottom: { alignItems: 'stretch', paddingHorizontal: 16 },

@@ -26,7 +26,9 @@ import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { usePullRefresh } from '../../platform/pull_refresh';
 import { StatusBarIcons } from '../../platform/status_bar';
 import { useCollapsingHeader } from '../../widgets/collapsing_header';
-import { DrawerLayout } from '../../widgets/my_drawer';
+import { hasFailingCheck } from '../../functions/push_checks';
+import { DrawerLayout, MyDrawer } from '../../widgets/my_drawer';
+import { usePushChecks } from '../push_checks_state';
 import { PressBox } from '../../widgets/press_box';
 import { PickupNewOrders } from '../../widgets/qr_actions/pickup_new_orders';
 import { AppbarQrActionBtn, CategoryCard } from '../../widgets/theme_widgets';
@@ -107,6 +109,7 @@ export function HomeScreenContent() {
   const top = insets.top;
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const drawer = useMemo(() => <MyDrawer onClose={closeDrawer} />, [closeDrawer]);
 
   const { tileWidth } = gridTiles(width);
   const pull = usePullRefresh({
@@ -117,7 +120,7 @@ export function HomeScreenContent() {
   });
 
   return (
-    <DrawerLayout open={drawerOpen} onClose={closeDrawer}>
+    <DrawerLayout open={drawerOpen} onClose={closeDrawer} drawer={drawer}>
       <View style={styles.page} testID="HomeScreenContent">
         <StatusBarIcons icons="dark" />
         <Animated.ScrollView
@@ -145,6 +148,7 @@ export function HomeScreenContent() {
           }
           testID="homeScreenContent-scroll"
         >
+          <AlertWarning />
           <View style={[styles.grid, { padding: GRID_PADDING, gap: GRID_GAP }]}>
             {ORDER_CATEGORIES.map((category) => (
               <CategoryTile
@@ -293,6 +297,29 @@ const HomeHeader = memo(function HomeHeader({
   );
 });
 
+/** One line over the cards while a notification check fails; it opens the check page. */
+function AlertWarning() {
+  const { checks } = usePushChecks();
+  if (!checks || !hasFailingCheck(checks)) return null;
+  const text = 'قد لا تصلك الإشعارات: اضغط لفحص الإشعارات';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={() => {
+        if (navigatorKey.isReady())
+          navigatorKey.dispatch(StackActions.push('NotificationCheckScreen'));
+      }}
+      style={({ pressed }) => [styles.warning, pressed && styles.pressed]}
+      testID="homeScreenContent-alertWarning"
+    >
+      <Text style={styles.warningText} numberOfLines={1}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
 /** Columns and tile width of the card grid: as few columns as keep every tile at most 200 wide. */
 export function gridTiles(width: number): { columns: number; tileWidth: number } {
   const inner = width - 2 * GRID_PADDING;
@@ -384,4 +411,20 @@ const styles = StyleSheet.create({
   },
   card: { flex: 1 },
   pressed: { opacity: 0.8 },
+  warning: {
+    minHeight: 48,
+    justifyContent: 'center',
+    marginHorizontal: GRID_PADDING,
+    marginTop: GRID_PADDING,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: '#FDECEA',
+  },
+  warningText: {
+    fontFamily: FONTS.bold,
+    fontWeight: 'bold',
+    fontSize: 14,
+    color: COLORS.brand,
+    textAlign: 'left',
+  },
 });

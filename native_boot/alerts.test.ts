@@ -1,0 +1,152 @@
+// The notification checks on the Android bundle: the phone's channel and battery settings as the
+// app reads them, the warning on the home tab, and the self-test through the server's push path.
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  androidBundle,
+  API,
+  DEVICE_TOKEN,
+  failures,
+  PASSWORD,
+  referenceServer,
+  startApp,
+  until,
+  type Backend,
+  type Bundle,
+} from './android_bundle';
+import { IMPORTANCE, newDevice, type Booted, type Device } from './harness';
+
+let backend: Backend;
+let bundle: Bundle;
+
+before(async () => {
+  backend = await referenceServer();
+  bundle = await androidBundle();
+});
+
+after(async () => {
+  await backend?.server.close();
+});
+
+const WARNING = 'قد لا تصلك الإشعارات: اضغط لفحص الإشعارات';
+
+async function signedInStore(): Promise<Map<string, string>> {
+  const res = await fetch(`${backend.base}${API}/pickup-driver-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'demo', password: PASSWORD }).toString(),
+  });
+  const answer = (await res.json()) as {
+    token: string;
+    pickup_driver_data: { pickupDriverId: string; pickupDriverName: string };
+  };
+  const record = {
+    token: answer.token,
+    driverId: answer.pickup_driver_data.pickupDriverId,
+    driverName: answer.pickup_driver_data.pickupDriverName,
+    username: 'demo',
+  };
+  return new Map([
+    ['userData', JSON.stringify(record)],
+    ['storeIndex', JSON.stringify(['userData'])],
+  ]);
+}
+
+async function startOnHome(device: Device): Promise<Booted> {
+  const app = await startApp(bundle, backend, { secureStore: await signedInStore(), device });
+  await until('the home tab', app, () => app.textsOf('HomeScreenContent'));
+  await until('the counts', app, () =>
+    app.textsOf('categoryCard-getSingleMerchantNewOrders')?.some((t) => /^\d+$/.test(t)),
+  );
+  return app;
+}
+
+const detail = (app: Booted, id: string) => app.textsOf(`notificationCheck-${id}-detail`)?.join('');
+const status = (app: Booted, id: string) => app.textsOf(`notificationCheck-${id}-status`)?.join('');
+
+/** The server's push stream for this phone's token, delivered to the app as FCM would. */
+function deliverPushes(app: Booted): () => void {
+  const res = Object.assign(new EventEmitter(), {
+    write(chunk: string) {
+      if (!chunk.startsWith('data: ')) return true;
+      const event = JSON.parse(chunk.slice(6));
+      app.pushInFront({ notification: event.notification, data: event.data, priority: 'high' });
+      return true;
+    },
+    end() {},
+  });
+  backend.server.pushHub.subscribe(DEVICE_TOKEN, res as unknown as ServerResponse);
+  return () => res.emit('close');
+}
+
+describe('notification checks on the Android bundle', () => {
+  it('a lowered channel and battery optimisation: the warning on the home tab, failing checks, their settings', async () => {
+    const device = newDevice();
+    // The driver lowered the channel in the system settings after an earlier start.
+    device.channels.set('pickup-alerts', { id: 'pickup-alerts', importance: IMPORTANCE.LOW });
+    device.batteryOptimized = true;
+    const app = await startOnHome(device);
+    await until('the warning', app, () => app.texts().includes(WARNING));
+
+    app.press(WARNING);
+    await until('the check page', app, () => detail(app, 'battery'));
+    assert.equal(status(app, 'permission'), 'سليم');
+    assert.equal(status(app, 'channel'), 'مشكلة');
+    assert.equal(detail(app, 'channel'), 'أهميتها منخفضة: لا تظهر التنبيهات فوق الشاشة');
+    assert.equal(status(app, 'battery'), 'مشكلة');
+    assert.equal(
+      detail(app, 'battery'),
+      'يطبّق الهاتف تحسين البطارية على التطبيق: قد تتأخر الإشعارات أو لا تصل',
+    );
+    assert.equal(status(app, 'registration'), 'سليم');
+    assert.deepEqual(app.screen().misplaced, []);
+
+    app.press('فتح إعدادات القناة');
+    await until('the channel settings', app, () =>
+      app.calls.find((c) => c.includes('android.settings.CHANNEL_NOTIFICATION_SETTINGS')),
+    );
+    app.press('فتح إعدادات البطارية');
+    await until('the battery settings', app, () =>
+      app.calls.find((c) => c.includes('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS')),
+    );
+    // The list where the driver exempts the app, never the request for the exemption itself.
+    assert.ok(!app.calls.some((c) => c.includes('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS')));
+    assert.deepEqual(failures(app), []);
+  });
+
+  it('all well: no warning, and the self-test arrives through the server without a banner', async () => {
+    const device = newDevice();
+    device.batteryOptimized = false;
+    const app = await startOnHome(device);
+    const stop = deliverPushes(app);
+    try {
+      app.press('القائمة');
+      // The panel slides in before its items can be touched.
+      await until('the drawer', app, () => app.screen().controls.includes('فحص الإشعارات'));
+      app.press('فحص الإشعارات');
+      await until('the check page', app, () => detail(app, 'battery'));
+      assert.ok(!app.texts().includes(WARNING));
+      for (const id of ['permission', 'channel', 'battery', 'registration']) {
+        assert.equal(status(app, id), 'سليم', id);
+      }
+      app.press('إرسال إشعار تجريبي');
+      const result = await until('the self-test result', app, () =>
+        app.textsOf('notificationCheck-selfTestResult')?.join(''),
+      );
+      assert.match(result, /^(بانتظار|وصل الإشعار التجريبي خلال)/);
+      await until('the arrival', app, () =>
+        /^وصل الإشعار التجريبي خلال \d+\.\d ثانية$/.test(
+          app.textsOf('notificationCheck-selfTestResult')?.join('') ?? '',
+        ),
+      );
+      assert.equal(app.textsOf('notificationBanner'), null);
+      assert.equal(detail(app, 'lastMessage'), 'لم يصل أي إشعار بعد');
+      assert.deepEqual(failures(app), []);
+    } finally {
+      stop();
+    }
+  });
+});
