@@ -7,11 +7,10 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   androidBundle,
-  API,
   DEVICE_TOKEN,
   failures,
-  PASSWORD,
   referenceServer,
+  savedSession,
   startApp,
   until,
   type Backend,
@@ -33,30 +32,11 @@ after(async () => {
 
 const WARNING = 'قد لا تصلك الإشعارات: اضغط لفحص الإشعارات';
 
-async function signedInStore(): Promise<Map<string, string>> {
-  const res = await fetch(`${backend.base}${API}/pickup-driver-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'demo', password: PASSWORD }).toString(),
-  });
-  const answer = (await res.json()) as {
-    token: string;
-    pickup_driver_data: { pickupDriverId: string; pickupDriverName: string };
-  };
-  const record = {
-    token: answer.token,
-    driverId: answer.pickup_driver_data.pickupDriverId,
-    driverName: answer.pickup_driver_data.pickupDriverName,
-    username: 'demo',
-  };
-  return new Map([
-    ['userData', JSON.stringify(record)],
-    ['storeIndex', JSON.stringify(['userData'])],
-  ]);
-}
-
 async function startOnHome(device: Device): Promise<Booted> {
-  const app = await startApp(bundle, backend, { secureStore: await signedInStore(), device });
+  const app = await startApp(bundle, backend, {
+    secureStore: (await savedSession(backend)).store,
+    device,
+  });
   await until('the home tab', app, () => app.textsOf('HomeScreenContent'));
   await until('the counts', app, () =>
     app.textsOf('categoryCard-getSingleMerchantNewOrders')?.some((t) => /^\d+$/.test(t)),
