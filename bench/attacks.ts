@@ -517,7 +517,7 @@ function p95(samples: number[], target = Infinity): string {
     [...samples].sort((a, b) => a - b),
     0.95,
   );
-  return `${v.toFixed(0)} ms${v > target ? ' (over)' : ''}`;
+  return `${v.toFixed(0)} ms${v > target ? ' (over)' : ''} (max ${Math.max(...samples).toFixed(0)})`;
 }
 
 async function main(): Promise<void> {
@@ -527,7 +527,7 @@ async function main(): Promise<void> {
     `\nAttacks and faults on ${REF ?? 'this checkout'}, ${SECONDS} s each; version check target p95 ≤ ${TARGET_MS} ms; (n) probes kept-alive / new\n`,
   );
   console.log(
-    '| case | load | outcome | version check p95: kept-alive / new connection | /index.html p95: kept-alive / new connection |',
+    '| case | load | outcome | version check p95 (max): kept-alive / new connection | /index.html p95 (max): kept-alive / new connection |',
   );
   console.log('| --- | --- | --- | --- | --- |');
   const both = (kept: number[], fresh: number[], target?: number) =>
