@@ -1,7 +1,8 @@
 // The reference server under attack and faults, on loopback: each case starts a server of its
 // own on a fresh database file, runs one attack for a bounded time and count from other loopback
 // addresses (127.0.0.2 and up), and meanwhile a prober on 127.0.0.1 asks for the version check
-// and /index.html over new connections. Prints a table: case, load, outcome, and the p95 of both.
+// and /index.html, both on a kept-alive connection (as a driver's phone and a browser keep theirs)
+// and on new connections. Prints a table: case, load, outcome, and the p95 of each.
 //
 //   node --import tsx bench/attacks.ts [--seconds 15] [--dist DIR] [--server GIT-REF] [--only a,b]
 //
@@ -75,11 +76,17 @@ interface Answer {
   body: string;
 }
 
-/** One request on a new connection from `localAddress`. */
+/** One request on a new connection from `localAddress`, or through `agent`'s connections. */
 function request(
   port: number,
   urlPath: string,
-  opts: { method?: string; body?: string; localAddress?: string; host?: string } = {},
+  opts: {
+    method?: string;
+    body?: string;
+    localAddress?: string;
+    host?: string;
+    agent?: http.Agent;
+  } = {},
 ): Promise<Answer> {
   return new Promise((resolve) => {
     const req = http.request(
@@ -88,11 +95,11 @@ function request(
         port,
         path: urlPath,
         method: opts.method ?? 'GET',
-        agent: false,
+        agent: opts.agent ?? false,
         localAddress: opts.localAddress ?? '127.0.0.1',
         timeout: 60_000,
         headers: {
-          connection: 'close',
+          ...(opts.agent ? {} : { connection: 'close' }),
           ...(opts.host ? { host: opts.host } : {}),
           ...(opts.body !== undefined
             ? { 'content-type': 'application/x-www-form-urlencoded' }
@@ -121,31 +128,55 @@ async function login(port: number, username: string, password: string, localAddr
   return request(port, `${API}/pickup-driver-login`, { method: 'POST', body, localAddress });
 }
 
-interface Probe {
+interface Samples {
   version: number[];
   page: number[];
+}
+
+interface Probe {
+  /** On one kept-alive connection each, opened before the attack. */
+  kept: Samples;
+  /** Each on a new connection. */
+  fresh: Samples;
   failed: number;
 }
 
 /**
- * A version check and /index.html every 50 ms until `stop`, each on a new connection, whether
- * or not the earlier ones were answered: a server that stalls shows in every probe it holds up.
+ * A version check and /index.html every 50 ms until `stop`, whether or not the earlier ones were
+ * answered: a server that stalls shows in every probe it holds up. Each goes once over a
+ * kept-alive connection of its own (one for the version check, one for the page, opened before
+ * the attack; a request sent while the earlier one is unanswered waits for it, as on a phone)
+ * and once over a new connection.
  */
-async function probe(port: number, stop: () => boolean): Promise<Probe> {
-  const p: Probe = { version: [], page: [], failed: 0 };
+function probe(port: number, stop: () => boolean): { ready: Promise<void>; done: Promise<Probe> } {
+  const p: Probe = { kept: { version: [], page: [] }, fresh: { version: [], page: [] }, failed: 0 };
+  const agents = [0, 1].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
   const pending: Promise<void>[] = [];
-  const one = async (urlPath: string, into: number[]) => {
+  const one = async (urlPath: string, into: number[], agent?: http.Agent) => {
     const began = performance.now();
-    const answer = await request(port, urlPath);
+    const answer = await request(port, urlPath, { agent });
     if (answer.status === 200) into.push(performance.now() - began);
     else p.failed++;
   };
-  while (!stop()) {
-    pending.push(one(VERSION, p.version), one('/index.html', p.page));
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  await Promise.all(pending);
-  return p;
+  const ready = Promise.all([
+    request(port, VERSION, { agent: agents[0] }),
+    request(port, '/index.html', { agent: agents[1] }),
+  ]).then(() => undefined);
+  const done = ready.then(async () => {
+    while (!stop()) {
+      pending.push(
+        one(VERSION, p.kept.version, agents[0]),
+        one('/index.html', p.kept.page, agents[1]),
+        one(VERSION, p.fresh.version),
+        one('/index.html', p.fresh.page),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await Promise.all(pending);
+    for (const agent of agents) agent.destroy();
+    return p;
+  });
+  return { ready, done };
 }
 
 // The attacks run on a thread of their own, so that the prober's timings are not the attacker's.
@@ -308,9 +339,11 @@ async function withServer(
   let stop = false;
   try {
     const probing = probe(server.port, () => stop);
+    // The prober's kept-alive connections are open before the attack.
+    await probing.ready;
     const row = await body(server, db, dir);
     stop = true;
-    return { ...row, probe: await probing };
+    return { ...row, probe: await probing.done };
   } finally {
     stop = true;
     await stopServer(server);
@@ -484,21 +517,25 @@ function p95(samples: number[], target = Infinity): string {
     [...samples].sort((a, b) => a - b),
     0.95,
   );
-  return `${v.toFixed(0)} ms${v > target ? ' (over)' : ''}`;
+  return `${v.toFixed(0)} ms${v > target ? ' (over)' : ''} (max ${Math.max(...samples).toFixed(0)})`;
 }
 
 async function main(): Promise<void> {
   const [dist] = benchBuilds();
   const rows = await cases(dist);
   console.log(
-    `\nAttacks and faults on ${REF ?? 'this checkout'}, ${SECONDS} s each; version check target p95 ≤ ${TARGET_MS} ms; (n) probes\n`,
+    `\nAttacks and faults on ${REF ?? 'this checkout'}, ${SECONDS} s each; version check target p95 ≤ ${TARGET_MS} ms; (n) probes kept-alive / new\n`,
   );
-  console.log('| case | load | outcome | version check p95 | /index.html p95 |');
+  console.log(
+    '| case | load | outcome | version check p95 (max): kept-alive / new connection | /index.html p95 (max): kept-alive / new connection |',
+  );
   console.log('| --- | --- | --- | --- | --- |');
+  const both = (kept: number[], fresh: number[], target?: number) =>
+    `${p95(kept, target)} / ${p95(fresh, target)} (${kept.length} / ${fresh.length})`;
   for (const r of rows) {
-    const v = r.probe ? `${p95(r.probe.version, TARGET_MS)} (${r.probe.version.length})` : '–';
+    const v = r.probe ? both(r.probe.kept.version, r.probe.fresh.version, TARGET_MS) : '–';
     const pg = r.probe
-      ? `${p95(r.probe.page)} (${r.probe.page.length}${r.probe.failed ? `, ${r.probe.failed} failed` : ''})`
+      ? `${both(r.probe.kept.page, r.probe.fresh.page)}${r.probe.failed ? `, ${r.probe.failed} failed` : ''}`
       : '–';
     console.log(`| ${r.name} | ${r.load} | ${r.outcome} | ${v} | ${pg} |`);
   }

@@ -249,28 +249,33 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const username = text(req.body, 'username');
     const password = text(req.body, 'password');
     const attempt = { username: username ?? '', address: req.ip };
-    // Most refusals need no write: a flood of them leaves the database alone.
-    const early = passwordChecks.full() ? 1000 : throttle.waitMs(attempt);
-    if (early > 0) return tooManyAttempts(reply, early);
-    const { waitMs, id } = await store().inBatch(() => throttle.begin(attempt));
-    if (id === undefined) return tooManyAttempts(reply, waitMs);
+    // A place among the password checks first: beyond them (a flood) a login is refused
+    // before any read or write of the database.
+    const ticket = passwordChecks.admit();
+    if (!ticket) return tooManyAttempts(reply, 1000);
     let outcome: AttemptEnd = 'unchecked';
     let token: string | undefined;
     let driver;
     try {
-      driver = username ? store().driverByUsername(username) : undefined;
-      const check = passwordChecks.verify(password ?? '', driver?.password_hash);
-      if (check && (await check) && driver) outcome = 'ok';
-      else if (check) outcome = 'failed';
+      // Most refusals need no write.
+      const early = throttle.waitMs(attempt);
+      if (early > 0) return tooManyAttempts(reply, early);
+      const { waitMs, id } = await store().inBatch(() => throttle.begin(attempt));
+      if (id === undefined) return tooManyAttempts(reply, waitMs);
+      try {
+        driver = username ? store().driverByUsername(username) : undefined;
+        if ((await ticket.verify(password ?? '', driver?.password_hash)) && driver) outcome = 'ok';
+        else outcome = 'failed';
+      } finally {
+        const driverId = driver?.id;
+        await store().inBatch(() => {
+          throttle.end(attempt, id, outcome);
+          if (outcome === 'ok' && driverId !== undefined) token = sessions.start(driverId);
+        });
+      }
     } finally {
-      const driverId = driver?.id;
-      await store().inBatch(() => {
-        throttle.end(attempt, id, outcome);
-        if (outcome === 'ok' && driverId !== undefined) token = sessions.start(driverId);
-      });
+      ticket.release();
     }
-    // Too many checks running and waiting already.
-    if (outcome === 'unchecked') return tooManyAttempts(reply, 1000);
     if (outcome !== 'ok' || !driver || !token) return send(reply, WRONG_CREDENTIALS);
     const merchants = store().driverMerchants(driver.id);
     return send(

@@ -46,6 +46,14 @@ interface Job {
   reject: (err: Error) => void;
 }
 
+/** A place among the password checks that run and wait, held from a login's start. */
+export interface CheckTicket {
+  /** `PasswordChecks.verify` within this place, which it gives up. */
+  verify(password: string, stored: string | undefined): Promise<boolean>;
+  /** Gives up the place unused; nothing once `verify` was called. */
+  release(): void;
+}
+
 /**
  * Password checks on threads of their own, not on the thread pool that reads files: a flood of
  * logins leaves the web app's files and the database alone. At most `running` run at once and
@@ -58,12 +66,37 @@ export class PasswordChecks {
   /** The job each running worker checks. */
   private readonly current = new Map<Worker, Job>();
   private closed = false;
+  /** Places taken by `admit` and not yet used or given up. */
+  private held = 0;
 
   constructor(private readonly limits: PasswordCheckLimits = DEFAULT_PASSWORD_CHECKS) {}
 
   /** Whether as many checks as allowed run and wait already. */
   full(): boolean {
-    return this.current.size + this.queue.length >= this.limits.running + this.limits.waiting;
+    return (
+      this.current.size + this.queue.length + this.held >= this.limits.running + this.limits.waiting
+    );
+  }
+
+  /**
+   * A place for one check, taken at once, so that a login beyond the places is refused before
+   * any other work; undefined when none is left.
+   */
+  admit(): CheckTicket | undefined {
+    if (this.full()) return undefined;
+    this.held++;
+    let holding = true;
+    const release = () => {
+      if (holding) this.held--;
+      holding = false;
+    };
+    return {
+      verify: (password, stored) => {
+        release();
+        return this.check(password, stored);
+      },
+      release,
+    };
   }
 
   /**
@@ -71,7 +104,10 @@ export class PasswordChecks {
    * the same. Undefined, at once, when as many checks as allowed run and wait already.
    */
   verify(password: string, stored: string | undefined): Promise<boolean> | undefined {
-    if (this.full()) return undefined;
+    return this.full() ? undefined : this.check(password, stored);
+  }
+
+  private check(password: string, stored: string | undefined): Promise<boolean> {
     const parts = (stored ?? '').split('$');
     const valid = parts.length === 6 && parts[0] === 'scrypt';
     const [n, r, p] = valid ? parts.slice(1, 4).map(Number) : [N, R, P];

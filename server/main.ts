@@ -16,6 +16,10 @@ import { DEFAULT_SESSION_POLICY } from './sessions';
 import { DEFAULT_THROTTLE } from './throttle';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+// Connections the kernel holds for the server before it takes them in (Node's default is 511,
+// the system may cap it lower): a burst of new connections waits there instead of being dropped,
+// which would cost each dropped one, a driver's among them, a second or more before its retry.
+const LISTEN_BACKLOG = 4096;
 
 const USAGE = `Usage: npm run server -- [options]
   --port N            port (default: env PORT or 8080)
@@ -133,7 +137,7 @@ async function main(): Promise<void> {
     maxConnections: scaled('max-connections', 1, 1),
     maxAddressConnections: scaled('max-address-connections', 1, 1),
   });
-  const address = await app.listen({ port, host: args.host });
+  const address = await app.listen({ port, host: args.host, backlog: LISTEN_BACKLOG });
   console.log(`API server listening on ${address}`);
   console.log(`  database: ${args.memory ? 'in memory' : path.resolve(args.db)}`);
   console.log(`  web build: ${staticDir ? path.resolve(staticDir) : 'none'}`);

@@ -175,6 +175,22 @@ describe('a login flood', () => {
       assert.equal(calls[3], undefined);
       assert.deepEqual(await Promise.all(calls.slice(0, 3)), [true, false, false]);
       assert.equal(await checks.verify('right', stored), true);
+      // Places taken before the check count as running or waiting ones; given up, they free.
+      const places = [checks.admit(), checks.admit(), checks.admit()];
+      assert.ok(places[0] && places[1] && places[2]);
+      assert.equal(checks.admit(), undefined);
+      assert.equal(checks.verify('right', stored), undefined);
+      places[0].release();
+      places[0].release();
+      const again = checks.admit();
+      assert.ok(again);
+      assert.equal(checks.admit(), undefined);
+      const verdicts = Promise.all([places[1].verify('right', stored), again.verify('x', stored)]);
+      places[1].release();
+      assert.equal(checks.admit(), undefined);
+      assert.deepEqual(await verdicts, [true, false]);
+      places[2].release();
+      assert.ok(checks.admit());
     } finally {
       await checks.close();
     }
