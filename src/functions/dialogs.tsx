@@ -119,6 +119,7 @@ export async function qrMessagePopup(
     dismissOnBackKeyPress: false,
     animType: 'rightSlide',
     headerAnimationLoop: true,
+    focusOk: true,
   });
 }
 

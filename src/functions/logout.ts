@@ -4,10 +4,14 @@ import { Auth } from '../providers/auth';
 import { failureWithStackLine } from '../utilities/console_lines';
 import { rootContext } from '../utilities/page_context';
 import { lastRegistration, recentMessages } from '../utilities/recent_messages';
+import { singleFlight } from '../utilities/single_flight';
 import { runWaitedAction } from './waited_action';
 
-/** Clears the session behind a loading overlay, then runs `then`. Never fails. */
-export async function logout(then: () => void): Promise<void> {
+/**
+ * Clears the session behind a loading overlay, then runs `then`. Never fails. A logout asked for
+ * while one runs (a second press) does nothing more and completes with it.
+ */
+export const logout = singleFlight(async (then: () => void): Promise<void> => {
   await runWaitedAction(
     {
       context: rootContext,
@@ -22,7 +26,7 @@ export async function logout(then: () => void): Promise<void> {
       then();
     },
   );
-}
+});
 
 /**
  * Leaves the login page alone in the stack, whichever page is on top and even when the calling
