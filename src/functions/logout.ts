@@ -3,7 +3,8 @@ import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { failureWithStackLine } from '../utilities/console_lines';
 import { rootContext } from '../utilities/page_context';
-import { lastRegistration, recentMessages } from '../utilities/recent_messages';
+import { lastRegistration, NOT_REGISTERED, recentMessages } from '../utilities/recent_messages';
+import { ExternalStore } from '../utilities/external_store';
 import { singleFlight } from '../utilities/single_flight';
 import { runWaitedAction } from './waited_action';
 
@@ -12,6 +13,18 @@ import { runWaitedAction } from './waited_action';
  * while one runs (a second press) does nothing more and completes with it.
  */
 export const logout = singleFlight(async (then: () => void): Promise<void> => {
+  loggingOut.set(true);
+  try {
+    await logoutSteps(then);
+  } finally {
+    loggingOut.set(false);
+  }
+});
+
+/** True while a logout runs: what it takes apart on the way is no fault to warn about. */
+export const loggingOut = new ExternalStore(false);
+
+async function logoutSteps(then: () => void): Promise<void> {
   await runWaitedAction(
     {
       context: rootContext,
@@ -21,12 +34,12 @@ export const logout = singleFlight(async (then: () => void): Promise<void> => {
     async () => {
       // The session's store is cleared: what was read from it goes too, before any later write.
       recentMessages.forget();
-      lastRegistration.forget();
+      lastRegistration.set(NOT_REGISTERED);
       await appHolders.get(Auth).logout();
       then();
     },
   );
-});
+}
 
 /**
  * Leaves the login page alone in the stack, whichever page is on top and even when the calling
