@@ -203,6 +203,57 @@ export function SwitcherScreen({
     <TouchableWithoutFeedback onPress={removeFocus} accessible={false} focusable={false}>
       <View style={styles.page} testID={testID}>
         <StatusBarIcons icons="light" />
+        {/* Read and tabbed before the content; drawn above it (zIndex), which scrolls beneath it. */}
+        <Animated.View
+          style={[
+            styles.header,
+            { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] },
+          ]}
+          testID="switcherScreen-header"
+        >
+          <Animated.View
+            style={[
+              StyleSheet.absoluteFill,
+              styles.headerBackground,
+              { transform: [{ scale: backgroundScale }] },
+            ]}
+          />
+          <View style={[styles.toolbar, { marginTop: insets.top }]}>
+            {isTopLevel ? null : (
+              <PressBox
+                accessibilityRole="button"
+                accessibilityLabel="رجوع"
+                onPress={back}
+                width={BACK_SIZE}
+                height={BACK_SIZE}
+                style={styles.backPlace}
+                boxStyle={styles.backButton}
+                pressedStyle={styles.pressed}
+                testID="switcherScreen-back"
+              >
+                {/* Back points to the start side, which is the right in this layout. */}
+                <MaterialIcons
+                  name="arrow-back-ios-new"
+                  size={16}
+                  color={COLORS.white}
+                  style={styles.mirrored}
+                />
+              </PressBox>
+            )}
+            <Animated.View style={[styles.titleBox, { transform: [{ scale: titleScale }] }]}>
+              <Text
+                accessibilityRole="header"
+                style={styles.title}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID="switcherScreen-title"
+              >
+                {title}
+              </Text>
+            </Animated.View>
+            <View style={styles.action}>{action}</View>
+          </View>
+        </Animated.View>
         {list ? (
           <list.view
             {...scrollProps}
@@ -235,56 +286,6 @@ export function SwitcherScreen({
             </View>
           </Animated.ScrollView>
         )}
-        <Animated.View
-          style={[
-            styles.header,
-            { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] },
-          ]}
-          testID="switcherScreen-header"
-        >
-          <Animated.View
-            style={[
-              StyleSheet.absoluteFill,
-              styles.headerBackground,
-              { transform: [{ scale: backgroundScale }] },
-            ]}
-          />
-          <View style={[styles.toolbar, { marginTop: insets.top }]}>
-            <Animated.View style={[styles.titleBox, { transform: [{ scale: titleScale }] }]}>
-              <Text
-                accessibilityRole="header"
-                style={styles.title}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                testID="switcherScreen-title"
-              >
-                {title}
-              </Text>
-            </Animated.View>
-            {isTopLevel ? null : (
-              <PressBox
-                accessibilityRole="button"
-                accessibilityLabel="رجوع"
-                onPress={back}
-                width={BACK_SIZE}
-                height={BACK_SIZE}
-                style={styles.backPlace}
-                boxStyle={styles.backButton}
-                pressedStyle={styles.pressed}
-                testID="switcherScreen-back"
-              >
-                {/* Back points to the start side, which is the right in this layout. */}
-                <MaterialIcons
-                  name="arrow-back-ios-new"
-                  size={16}
-                  color={COLORS.white}
-                  style={styles.mirrored}
-                />
-              </PressBox>
-            )}
-            <View style={styles.action}>{action}</View>
-          </View>
-        </Animated.View>
         {pull.indicator}
       </View>
     </TouchableWithoutFeedback>
@@ -379,7 +380,7 @@ const styles = StyleSheet.create({
   listItem: { backgroundColor: COLORS.white },
   listFooter: { backgroundColor: COLORS.white },
   listFooterBox: { flexGrow: 1, backgroundColor: COLORS.white },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
   headerBackground: { backgroundColor: COLORS.brand },
   toolbar: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   titleBox: { maxWidth: TITLE_MAX_WIDTH, alignItems: 'center' },

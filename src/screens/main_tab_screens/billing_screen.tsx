@@ -58,7 +58,7 @@ export function BillingScreen() {
           icon={<QrIcon width={22} height={22} color={COLORS.white} fill={COLORS.white} />}
           onPressed={() => void openReceiptSheet()}
           size={40}
-          accessibilityLabel="استلام الوصولات"
+          accessibilityLabel="استلام فاتورة"
           testID="billingScreen-scan"
         />
       }

@@ -1,6 +1,15 @@
 import { MaterialIcons } from '../../widgets/icons';
 import { StackActions } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -110,6 +119,7 @@ export function HomeScreenContent() {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const drawer = useMemo(() => <MyDrawer onClose={closeDrawer} />, [closeDrawer]);
+  const menuRef = useRef<View>(null);
 
   const { tileWidth } = gridTiles(width);
   const pull = usePullRefresh({
@@ -120,9 +130,22 @@ export function HomeScreenContent() {
   });
 
   return (
-    <DrawerLayout open={drawerOpen} onClose={closeDrawer} drawer={drawer}>
+    <DrawerLayout open={drawerOpen} onClose={closeDrawer} drawer={drawer} opener={menuRef}>
       <View style={styles.page} testID="HomeScreenContent">
         <StatusBarIcons icons="dark" />
+        {/* Read and tabbed first; drawn above the cards (zIndex), which scroll beneath it. */}
+        <HomeHeader
+          driverName={state.driverName}
+          username={state.username}
+          top={top}
+          scrollY={scrollY}
+          turn={turn}
+          drawerOpen={drawerOpen}
+          onMenu={openDrawer}
+          menuRef={menuRef}
+          onRefresh={updateHomeScreenState}
+          onPickup={openPickup}
+        />
         <Animated.ScrollView
           style={styles.scroll}
           // Always tall enough to scroll the header to its collapsed height.
@@ -165,17 +188,6 @@ export function HomeScreenContent() {
           <View style={[styles.blank, { minHeight: height * 0.35 }]} />
         </Animated.ScrollView>
 
-        <HomeHeader
-          driverName={state.driverName}
-          username={state.username}
-          top={top}
-          scrollY={scrollY}
-          turn={turn}
-          drawerOpen={drawerOpen}
-          onMenu={openDrawer}
-          onRefresh={updateHomeScreenState}
-          onPickup={openPickup}
-        />
         {pull.indicator}
       </View>
     </DrawerLayout>
@@ -194,6 +206,7 @@ const HomeHeader = memo(function HomeHeader({
   turn,
   drawerOpen,
   onMenu,
+  menuRef,
   onRefresh,
   onPickup,
 }: {
@@ -204,6 +217,7 @@ const HomeHeader = memo(function HomeHeader({
   turn: Animated.Value;
   drawerOpen: boolean;
   onMenu: () => void;
+  menuRef: RefObject<View | null>;
   onRefresh: () => void;
   onPickup: () => Promise<void>;
 }) {
@@ -225,6 +239,41 @@ const HomeHeader = memo(function HomeHeader({
       ]}
       testID="homeScreenContent-header"
     >
+      {/* The toolbar reads first, the greeting and its scan button after it; drawn above them. */}
+      <View style={[styles.toolbar, { marginTop: top }]}>
+        <PressBox
+          ref={menuRef}
+          accessibilityRole="button"
+          accessibilityLabel="القائمة"
+          aria-expanded={drawerOpen}
+          onPress={onMenu}
+          width={MENU_SIZE}
+          height={MENU_SIZE}
+          boxStyle={styles.menuButton}
+          testID="homeScreenContent-menu"
+        >
+          <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
+        </PressBox>
+        <Animated.Text
+          accessibilityRole="header"
+          style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}
+        >
+          QarwanApp
+        </Animated.Text>
+        <PressBox
+          accessibilityRole="button"
+          accessibilityLabel="تحديث"
+          onPress={onRefresh}
+          width={REFRESH_SIZE}
+          height={REFRESH_SIZE}
+          boxStyle={[styles.refresh, { backgroundColor: theme.colors.primary }]}
+          testID="homeScreenContent-refresh"
+        >
+          <Animated.View style={{ transform: [{ rotate }] }}>
+            <MaterialIcons name="cached" size={22} color={COLORS.white} />
+          </Animated.View>
+        </PressBox>
+      </View>
       <Animated.View
         style={[
           styles.headerBackground,
@@ -260,39 +309,6 @@ const HomeHeader = memo(function HomeHeader({
           </View>
         </FadeOnScroll>
       </Animated.View>
-      <View style={[styles.toolbar, { marginTop: top }]}>
-        <PressBox
-          accessibilityRole="button"
-          accessibilityLabel="القائمة"
-          aria-expanded={drawerOpen}
-          onPress={onMenu}
-          width={MENU_SIZE}
-          height={MENU_SIZE}
-          boxStyle={styles.menuButton}
-          testID="homeScreenContent-menu"
-        >
-          <MaterialIcons name="menu" size={26} color={theme.colors.darkPrimary} />
-        </PressBox>
-        <Animated.Text
-          accessibilityRole="header"
-          style={[styles.title, { color: theme.colors.darkPrimary, opacity: titleOpacity }]}
-        >
-          QarwanApp
-        </Animated.Text>
-        <PressBox
-          accessibilityRole="button"
-          accessibilityLabel="تحديث"
-          onPress={onRefresh}
-          width={REFRESH_SIZE}
-          height={REFRESH_SIZE}
-          boxStyle={[styles.refresh, { backgroundColor: theme.colors.primary }]}
-          testID="homeScreenContent-refresh"
-        >
-          <Animated.View style={{ transform: [{ rotate }] }}>
-            <MaterialIcons name="cached" size={22} color={COLORS.white} />
-          </Animated.View>
-        </PressBox>
-      </View>
     </Animated.View>
   );
 });
@@ -369,7 +385,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   blank: { flexGrow: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
   headerBackground: { position: 'absolute', top: 0, left: 0, right: 0, height: '100%' },
   greetingRow: {
     flexDirection: 'row',
@@ -390,6 +406,7 @@ const styles = StyleSheet.create({
   scanButton: { marginTop: 10 },
   truck: { width: 120, height: 90 },
   toolbar: {
+    zIndex: 1,
     height: COLLAPSED,
     flexDirection: 'row',
     alignItems: 'center',
