@@ -65,10 +65,12 @@ describe('TalkBack on the phone', () => {
   it('reads the login and sign-up pages header first', async () => {
     const app = await startApp(bundle, backend);
     await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
-    readsAs(await reading(app, 'login'), 'login', [
-      'header قروان | مندوب الاستلام',
-      'header تسجيل الدخول',
-    ]);
+    readsAs(
+      await reading(app, 'login'),
+      'login',
+      ['header قروان | مندوب الاستلام', 'header تسجيل الدخول'],
+      ['text ليس لديك حساب؟', 'button تسجيل حساب جديد'],
+    );
     await press(app, 'authScreen-signup');
     await until('the sign-up page', app, () => shown(app, 'SignupScreen'));
     readsAs(await reading(app, 'sign-up'), 'sign-up', ['button رجوع', 'header تسجيل حساب جديد']);

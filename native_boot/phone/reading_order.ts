@@ -1,7 +1,9 @@
-// What TalkBack reads on the screen, in its order: the views in view order (the order the app
-// commits them, whatever the drawing order), within the top window (a modal dialog's own
-// window while one is up), leaving out what is hidden from accessibility.
-import { textOf, type Placed } from './layout';
+// What TalkBack reads on the screen, in its order, within the top window (a modal dialog's own
+// window while one is up), leaving out what is hidden from accessibility. Android hands TalkBack
+// each view's children sorted by where they lie (ViewGroup.addChildrenForAccessibility): a view
+// above another comes first; of two that share a band, the one further to the start side; then
+// the higher top, then the taller, then the wider; the commit order where all of it is equal.
+import { textOf, type Frame, type Placed } from './layout';
 import type { ViewNode } from './view_tree';
 
 export interface ReadItem {
@@ -14,7 +16,9 @@ export interface ReadItem {
 
 const TEXT = new Set(['RCTText', 'RCTParagraph']);
 const INPUT = new Set(['AndroidTextInput']);
-const MODAL = 'RCTModalHostView';
+const MODAL = 'ModalHostView';
+// Android compares whole pixels.
+const DENSITY = 2.75;
 
 const hiddenFromAccessibility = (node: ViewNode) =>
   node.props.display === 'none' ||
@@ -25,6 +29,30 @@ const hiddenFromAccessibility = (node: ViewNode) =>
 function* placed(root: Placed): Generator<Placed> {
   yield root;
   for (const child of root.children) yield* placed(child);
+}
+
+function edges(frame: Frame) {
+  const px = (dp: number) => Math.round(dp * DENSITY);
+  return {
+    left: px(frame.x),
+    right: px(frame.x + frame.width),
+    top: px(frame.y),
+    bottom: px(frame.y + frame.height),
+  };
+}
+
+/** Android's order of two sibling views for accessibility (its "stripe" comparison). */
+function compareLocations(first: Frame, second: Frame, rightToLeft: boolean): number {
+  const a = edges(first);
+  const b = edges(second);
+  if (a.bottom - b.top <= 0) return -1;
+  if (a.top - b.bottom >= 0) return 1;
+  const side = rightToLeft ? b.right - a.right : a.left - b.left;
+  if (side !== 0) return side;
+  if (a.top !== b.top) return a.top - b.top;
+  const height = a.bottom - a.top - (b.bottom - b.top);
+  if (height !== 0) return -height;
+  return -(a.right - a.left - (b.right - b.left));
 }
 
 /** The items TalkBack moves through with a swipe, from the first to the last. */
@@ -53,7 +81,12 @@ export function readingOrder(root: Placed): ReadItem[] {
       }
       return;
     }
-    for (const child of at.children) visit(child);
+    const rightToLeft = at.direction === 'rtl';
+    // A stable sort: equal places keep the commit order.
+    const children = [...at.children].sort((a, b) =>
+      compareLocations(a.frame, b.frame, rightToLeft),
+    );
+    for (const child of children) visit(child);
   };
   visit(top);
   return items;

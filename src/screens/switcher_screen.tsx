@@ -29,6 +29,7 @@ import { useKeyboardInset } from '../platform/keyboard';
 import { usePullRefresh } from '../platform/pull_refresh';
 import { StatusBarIcons } from '../platform/status_bar';
 import { isTextFieldTarget } from '../platform/tap_target';
+import { HEADER_ABOVE_TOP } from '../platform/types';
 import { COLORS, FONTS } from '../utilities/app_theme';
 import { keyboardLift, type WindowBox } from '../utilities/keyboard_lift';
 import { useRowLayout } from '../utilities/row_layout';
@@ -207,7 +208,11 @@ export function SwitcherScreen({
         <Animated.View
           style={[
             styles.header,
-            { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] },
+            {
+              top: -HEADER_ABOVE_TOP,
+              height: Animated.add(headerHeight + HEADER_ABOVE_TOP, stretch),
+              transform: [{ translateY }],
+            },
           ]}
           testID="switcherScreen-header"
         >
@@ -218,7 +223,7 @@ export function SwitcherScreen({
               { transform: [{ scale: backgroundScale }] },
             ]}
           />
-          <View style={[styles.toolbar, { marginTop: insets.top }]}>
+          <View style={[styles.toolbar, { marginTop: insets.top + HEADER_ABOVE_TOP }]}>
             {isTopLevel ? null : (
               <PressBox
                 accessibilityRole="button"

@@ -34,6 +34,7 @@ import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { usePullRefresh } from '../../platform/pull_refresh';
 import { StatusBarIcons } from '../../platform/status_bar';
+import { HEADER_ABOVE_TOP } from '../../platform/types';
 import { useCollapsingHeader } from '../../widgets/collapsing_header';
 import { hasFailingCheck } from '../../functions/push_checks';
 import { DrawerLayout, MyDrawer } from '../../widgets/my_drawer';
@@ -235,12 +236,27 @@ const HomeHeader = memo(function HomeHeader({
     <Animated.View
       style={[
         styles.header,
-        { height: headerHeight, backgroundColor: theme.colors.dialogBackground },
+        {
+          top: -HEADER_ABOVE_TOP,
+          height: Animated.add(headerHeight, HEADER_ABOVE_TOP),
+          backgroundColor: theme.colors.dialogBackground,
+        },
       ]}
       testID="homeScreenContent-header"
     >
-      {/* The toolbar reads first, the greeting and its scan button after it; drawn above them. */}
-      <View style={[styles.toolbar, { marginTop: top }]}>
+      {/*
+        The toolbar reads first, the greeting and its scan button after it; drawn above them. Its
+        box starts above the greeting's, as TalkBack takes the higher of two overlapping views first.
+      */}
+      <View
+        style={[
+          styles.toolbar,
+          {
+            paddingTop: top + HEADER_ABOVE_TOP,
+            height: COLLAPSED + top + HEADER_ABOVE_TOP,
+          },
+        ]}
+      >
         <PressBox
           ref={menuRef}
           accessibilityRole="button"
@@ -386,7 +402,13 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   blank: { flexGrow: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
-  headerBackground: { position: 'absolute', top: 0, left: 0, right: 0, height: '100%' },
+  headerBackground: {
+    position: 'absolute',
+    top: HEADER_ABOVE_TOP,
+    left: 0,
+    right: 0,
+    height: '100%',
+  },
   greetingRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -407,7 +429,6 @@ const styles = StyleSheet.create({
   truck: { width: 120, height: 90 },
   toolbar: {
     zIndex: 1,
-    height: COLLAPSED,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
