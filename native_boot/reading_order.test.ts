@@ -97,8 +97,14 @@ describe('TalkBack on the phone', () => {
       drawer.join('\n'),
     );
     assert.ok(drawer.includes('button تسجيل الخروج'), drawer.join('\n'));
+    const focusMoves = () => app.calls.filter((c) => c.startsWith('fabric.sendAccessibilityEvent'));
+    assert.equal(focusMoves().at(-1), 'fabric.sendAccessibilityEvent(myDrawer-panel,focus)');
     assert.equal(app.pressBack(), true);
     await until('the drawer closed', app, () => !shown(app, 'myDrawer'));
+    // TalkBack goes back to the menu button that opened it.
+    await until('the focus back on the menu', app, () =>
+      focusMoves().at(-1)?.includes('homeScreenContent-menu'),
+    );
 
     // A category: the rows say whether they are open.
     await press(app, 'categoryCard-getSingleMerchantNewOrders');
@@ -141,6 +147,9 @@ describe('TalkBack on the phone', () => {
     while (app.keyboardHeight() > 0) app.pressBack();
     app.pressBack();
     await until('the sheet closed', app, () => !shown(app, 'scanSheet'));
+    await until('the focus back on the scan button', app, () =>
+      focusMoves().at(-1)?.includes('categoryScreen-scan'),
+    );
     app.pressBack();
     await until('the home tab again', app, () => !shown(app, 'CategoryScreen'));
 

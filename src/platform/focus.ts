@@ -16,13 +16,16 @@ const nodeOf = (view: unknown) => findNodeHandle(view as Parameters<typeof findN
  * a function that returns it to `opener`, the control that opened the overlay. Android cannot
  * tell which view TalkBack is on, so without an opener TalkBack finds its own way back.
  */
-export function moveFocusInto(target: unknown, opener?: unknown): () => void {
+export function moveFocusInto(target: unknown, opener?: { readonly current: unknown }): () => void {
   const node = nodeOf(target);
   if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
   return () => {
-    // Once the overlay's views are gone, or TalkBack would stay on them.
-    const back = opener == null ? null : nodeOf(opener);
-    if (back != null) setTimeout(() => AccessibilityInfo.setAccessibilityFocus(back), 0);
+    // Once the overlay's views are gone, or TalkBack would stay on them; and only while the
+    // opener is still there (a logout from the drawer replaces the page that holds it).
+    setTimeout(() => {
+      const back = opener?.current == null ? null : nodeOf(opener.current);
+      if (back != null) AccessibilityInfo.setAccessibilityFocus(back);
+    }, 0);
   };
 }
 

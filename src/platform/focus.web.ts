@@ -12,11 +12,12 @@ export const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as ViewStyle;
  * returns it to where it was (the control that opened the overlay), if that element is still
  * there, else to `opener`.
  */
-export function moveFocusInto(target: unknown, opener?: unknown): () => void {
+export function moveFocusInto(target: unknown, opener?: { readonly current: unknown }): () => void {
   const previous = document.activeElement;
   if (target instanceof HTMLElement) target.focus({ preventScroll: true });
   return () => {
-    const back = previous instanceof HTMLElement && previous !== document.body ? previous : opener;
+    const back =
+      previous instanceof HTMLElement && previous !== document.body ? previous : opener?.current;
     if (back instanceof HTMLElement && document.contains(back)) back.focus({ preventScroll: true });
   };
 }

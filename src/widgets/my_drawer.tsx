@@ -172,7 +172,7 @@ export function DrawerLayout({
   useEffect(() => {
     if (!open) return;
     drawerStore.set(true);
-    const giveBack = moveFocusInto(panel.current, opener?.current);
+    const giveBack = moveFocusInto(panel.current, opener);
     const release = keepFocusInside(panel.current);
     const removeBack = onBackAction(() => {
       onClose();

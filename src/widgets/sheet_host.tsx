@@ -81,7 +81,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
       Animated.timing(offset, { toValue: 0, duration: OPEN_MS, useNativeDriver: false }),
       Animated.timing(barrier, { toValue: 1, duration: OPEN_MS, useNativeDriver: false }),
     ]).start();
-    const giveBack = moveFocusInto(sheetRef.current);
+    const giveBack = moveFocusInto(sheetRef.current, entry.openedBy);
     const release = keepFocusInside(sheetRef.current);
     const removeBack = onBackAction(() => {
       if (backBlocker.current()) return false;
@@ -98,7 +98,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
       release();
       giveBack();
     };
-  }, [offset, barrier, close, entry.opener]);
+  }, [offset, barrier, close, entry.opener, entry.openedBy]);
 
   const frame = useMemo<SheetFrame>(() => {
     const responder = PanResponder.create({

@@ -94,8 +94,9 @@ export function HomeScreenContent() {
   }, [startAnimation, fetchOrdersData]);
   const { pulling, onRefresh } = usePullToRefresh(pullLoad, context);
 
+  const pickupButton = useRef<View>(null);
   const openPickup = useCallback(async () => {
-    await qrBottomSheet(context, <PickupNewOrders />, COLORS.brand);
+    await qrBottomSheet(context, <PickupNewOrders />, COLORS.brand, pickupButton);
     updateHomeScreenState();
   }, [context, updateHomeScreenState]);
 
@@ -144,6 +145,7 @@ export function HomeScreenContent() {
           drawerOpen={drawerOpen}
           onMenu={openDrawer}
           menuRef={menuRef}
+          pickupRef={pickupButton}
           onRefresh={updateHomeScreenState}
           onPickup={openPickup}
         />
@@ -208,6 +210,7 @@ const HomeHeader = memo(function HomeHeader({
   drawerOpen,
   onMenu,
   menuRef,
+  pickupRef,
   onRefresh,
   onPickup,
 }: {
@@ -219,6 +222,7 @@ const HomeHeader = memo(function HomeHeader({
   drawerOpen: boolean;
   onMenu: () => void;
   menuRef: RefObject<View | null>;
+  pickupRef: RefObject<View | null>;
   onRefresh: () => void;
   onPickup: () => Promise<void>;
 }) {
@@ -314,6 +318,7 @@ const HomeHeader = memo(function HomeHeader({
               </Text>
               <View style={styles.scanButton}>
                 <AppbarQrActionBtn
+                  ref={pickupRef}
                   label="استلام الطلبات الجديدة"
                   color={theme.colors.primary}
                   onPressed={() => void onPickup()}
