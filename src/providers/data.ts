@@ -106,7 +106,12 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   }
 
   /** A scan under its idempotency key, which only a verdict releases. */
-  private async scan(kind: ScanKind, token: string, driverId: string, code: string): Promise<never> {
+  private async scan(
+    kind: ScanKind,
+    token: string,
+    driverId: string,
+    code: string,
+  ): Promise<never> {
     const key = this.scanKeys.keyFor(kind.endpoint, driverId, code);
     const answer = await this.get(
       kind.endpoint,
