@@ -110,6 +110,13 @@ const push: PushClient = {
   },
   // The token of a browser stays until a logout clears it; a new one is registered at login.
   onTokenChange: () => () => undefined,
+  async unregister() {
+    stream?.close();
+    stream = null;
+    streamToken = null;
+    setStreamState('connecting');
+    window.localStorage.removeItem(TOKEN_KEY);
+  },
 };
 
 export default push;
