@@ -3,13 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   DEMO,
   devPost,
   loginAsDemo,
   openPhone,
+  pushStreamOpen,
   type RunningServer,
   startServerAndBrowser,
   stopServerAndBrowser,
@@ -28,16 +29,6 @@ const push = (server: RunningServer, driver: string, title: string) =>
     sent: number;
   }>;
 
-/** This browser's device token, once its stream is open at the server. */
-async function openStream(server: RunningServer, page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('webPushDeviceToken'));
-  assert.ok(token, 'the page has a device token');
-  for (;;) {
-    if (((await state(server)).streams[token] ?? 0) > 0) return token;
-    await page.waitForTimeout(50);
-  }
-}
-
 describe('one browser, two drivers', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -49,7 +40,7 @@ describe('one browser, two drivers', () => {
     const { page, context } = await openPhone(browser, server.baseUrl);
     await page.getByTestId('AuthScreen').waitFor();
     await loginAsDemo(page);
-    const first = await openStream(server, page);
+    const first = await pushStreamOpen(server, page);
     const title = page.getByTestId('notificationBanner-title');
     assert.equal((await push(server, 'demo', 'قبل الخروج')).sent, 1);
     await title.filter({ hasText: 'قبل الخروج' }).waitFor();
@@ -70,7 +61,7 @@ describe('one browser, two drivers', () => {
     await page.getByTestId('authScreen-password').fill(DEMO.password);
     await page.getByTestId('authScreen-login').click();
     await page.getByTestId('HomeScreen').waitFor();
-    const second = await openStream(server, page);
+    const second = await pushStreamOpen(server, page);
     assert.notEqual(second, first, 'the second driver registers a fresh token');
     const drivers = (await state(server)).drivers;
     assert.ok(drivers.find((d) => d.username === 'driver2')!.deviceTokens.includes(second));

@@ -1,12 +1,11 @@
 // One phone, two drivers one after the other: the logout deletes the device token, and a message
 // for the driver who left is shown to no one.
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
-import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import {
   androidBundle,
+  deliverPushes,
   DEVICE_TOKEN,
   failures,
   PASSWORD,
@@ -31,22 +30,9 @@ after(async () => {
   await backend?.server.close();
 });
 
-/**
- * The server's messages to `token`, delivered as FCM would: only while it is the phone's token
- * (FCM refuses a deleted one).
- */
+/** The server's messages to `token`, for as long as the test runs. */
 function deliverTo(app: Booted, token: string): void {
-  const res = Object.assign(new EventEmitter(), {
-    write(chunk: string) {
-      if (!chunk.startsWith('data: ') || app.deviceToken() !== token) return true;
-      const event = JSON.parse(chunk.slice(6));
-      app.pushInFront({ notification: event.notification, data: event.data, priority: 'high' });
-      return true;
-    },
-    end() {},
-  });
-  backend.server.pushHub.subscribe(token, res as unknown as ServerResponse);
-  after(() => res.emit('close'));
+  after(deliverPushes(backend, app, token));
 }
 
 /** A message through the server's push path to every device the driver has registered. */
