@@ -12,6 +12,7 @@ import {
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
 import { clientErrorAnswer, limitConnectionsPerAddress } from './guards';
+import { isApiPath, isDevPath, requestPath } from './paths';
 import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
@@ -71,12 +72,6 @@ function withDefaults<T extends object>(defaults: T, given: Partial<T> = {}): T 
   return { ...defaults, ...Object.fromEntries(set) };
 }
 
-/** The path of a request URL, without its query. */
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
 /** Whether a file (and any compressed copy of it) really lies inside the served folder. */
 function insideFolder(root: string, pathname: string): boolean {
   // Resolved each time: a new build replaces the folder.
@@ -122,10 +117,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
   );
   const idleTimeout = opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-  const isApi = (url: string) => url.startsWith(API_PREFIX + '/') || url === API_PREFIX;
-  const isDev = (url: string) => url.startsWith('/dev/') || url === '/dev';
+  const isApi = (url: string) => isApiPath(requestPath(url).path);
   const badRequest = (req: FastifyRequest, reply: FastifyReply, code: number, message: string) =>
-    isApi(pathOf(req.url))
+    isApi(req.url)
       ? reply.code(code).type('application/json; charset=utf-8').send(BAD_REQUEST)
       : reply.code(code).send({ error: message });
 
@@ -185,7 +179,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (code >= 500) req.log.error(err);
     if (code < 500) return badRequest(req, reply, code, err.message);
-    if (isApi(pathOf(req.url))) {
+    if (isApi(req.url)) {
       return reply.code(code).type('application/json; charset=utf-8').send(SERVER_ERROR);
     }
     return reply.code(code).send({ error: 'internal error' });
@@ -249,9 +243,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = pathOf(req.url);
-    if (isApi(url)) return reply.code(404).type('application/json; charset=utf-8').send(NOT_FOUND);
-    if (isDev(url)) return reply.code(404).send({ error: 'not found' });
+    const url = requestPath(req.url).path;
+    if (isApiPath(url)) {
+      return reply.code(404).type('application/json; charset=utf-8').send(NOT_FOUND);
+    }
+    if (isDevPath(url)) return reply.code(404).send({ error: 'not found' });
     // App paths (no file extension) open the web app, whose navigator reads the path.
     const last = url.slice(url.lastIndexOf('/') + 1);
     if (hasIndex && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
