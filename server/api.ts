@@ -53,7 +53,7 @@ const TOO_MANY_ATTEMPTS = envelope(
   'too-many-attempts',
   'error',
 );
-const SERVER_BUSY = envelope(
+export const SERVER_BUSY = envelope(
   false,
   'الخادم مشغول حالياً، يرجى المحاولة مرة أخرى بعد قليل',
   'server-busy',

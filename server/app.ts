@@ -2,7 +2,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { API_PREFIX, apiRoutes, BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './api';
+import { API_PREFIX, apiRoutes, BAD_REQUEST, NOT_FOUND, SERVER_BUSY, SERVER_ERROR } from './api';
 import {
   DEFAULT_PASSWORD_CHECKS,
   loggedUrl,
@@ -11,7 +11,8 @@ import {
 } from './auth';
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
-import { clientErrorAnswer, limitConnectionsPerAddress } from './guards';
+import { addressMatcher } from './addresses';
+import { clientErrorAnswer, isRefused, limitConnections } from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
 import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
@@ -46,8 +47,15 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Open connections at most (default 1000); further ones are refused. */
   maxConnections?: number;
-  /** Open connections from one client address at most (default 50); further ones are closed. */
+  /** Open connections from one client address (an IPv6 /64) at most (default 50). */
   maxAddressConnections?: number;
+  /** Open connections from one network (an IPv4 /24, an IPv6 /64) at most (default 200). */
+  maxNetworkConnections?: number;
+  /**
+   * Addresses and networks of reverse proxies: a request through them is from the address that
+   * they add to X-Forwarded-For. Off when empty.
+   */
+  trustProxy?: string[];
   /** Password checks that run at once and that wait; further logins are refused unchecked. */
   passwordChecks?: Partial<PasswordCheckLimits>;
   /** How long a write waits for another process's write lock before "server-busy", in ms. */
@@ -61,6 +69,7 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 export const DEFAULT_MAX_ADDRESS_CONNECTIONS = 50;
+export const DEFAULT_MAX_NETWORK_CONNECTIONS = 200;
 
 const YEAR_S = 365 * 24 * 60 * 60;
 // Build output whose name carries a content hash ("index-0f3a….js", "logo.4ff0….png") never changes.
@@ -123,7 +132,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ? reply.code(code).type('application/json; charset=utf-8').send(BAD_REQUEST)
       : reply.code(code).send({ error: message });
 
+  const trustedProxy = opts.trustProxy?.length ? addressMatcher(opts.trustProxy) : undefined;
   const app = Fastify({
+    // X-Forwarded-For is read only on connections from the proxies.
+    trustProxy: trustedProxy ?? false,
     logger: opts.log
       ? {
           ...(typeof opts.log === 'object' ? { stream: opts.log.stream } : {}),
@@ -152,11 +164,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // A URL that cannot be decoded, answered like every other bad request.
     frameworkErrors: (err, req, reply) => badRequest(req, reply, 400, 'bad request'),
   });
-  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  limitConnectionsPerAddress(
-    app.server,
-    opts.maxAddressConnections ?? DEFAULT_MAX_ADDRESS_CONNECTIONS,
-  );
+  limitConnections(app.server, {
+    total: opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perAddress: opts.maxAddressConnections ?? DEFAULT_MAX_ADDRESS_CONNECTIONS,
+    perNetwork: opts.maxNetworkConnections ?? DEFAULT_MAX_NETWORK_CONNECTIONS,
+    // A proxy's connections carry many clients.
+    exempt: trustedProxy,
+  });
   const passwordChecks = new PasswordChecks(
     withDefaults(DEFAULT_PASSWORD_CHECKS, opts.passwordChecks),
   );
@@ -186,6 +200,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   registerSecurityHeaders(app, { staticDir: opts.staticDir });
+  // A connection refused by the caps that sent a request anyway.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!isRefused(req.raw.socket)) return done();
+    reply.code(503).header('retry-after', '1').header('connection', 'close');
+    if (isApi(req.url)) reply.type('application/json; charset=utf-8').send(SERVER_BUSY);
+    else reply.type('text/plain; charset=utf-8').send('Server busy');
+  });
 
   if (opts.dev) {
     installFaultHooks(app, app.faults);

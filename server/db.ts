@@ -156,6 +156,8 @@ export function openDatabase(file: string): Database.Database {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it returns, so nothing answered is lost with the power.
+    db.pragma('synchronous = FULL');
     // A write that is rolled back: it fails on a read-only file or folder, and touches no disk.
     db.exec('BEGIN IMMEDIATE');
     db.exec('CREATE TABLE write_check (x); DROP TABLE write_check');

@@ -8,8 +8,10 @@ import {
   DEFAULT_IDLE_TIMEOUT_MS,
   DEFAULT_MAX_ADDRESS_CONNECTIONS,
   DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_NETWORK_CONNECTIONS,
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './app';
+import { addressMatcher } from './addresses';
 import { DEFAULT_PASSWORD_CHECKS } from './auth';
 import { UnwritableDatabase } from './db';
 import { DEFAULT_SESSION_POLICY } from './sessions';
@@ -45,7 +47,10 @@ Connections:
   --headers-timeout S  seconds for its headers to arrive (default ${DEFAULT_HEADERS_TIMEOUT_MS / 1000})
   --idle-timeout S     seconds a connection may pass without traffic (default ${DEFAULT_IDLE_TIMEOUT_MS / 1000})
   --max-connections N  open connections at most (default ${DEFAULT_MAX_CONNECTIONS})
-  --max-address-connections N  open connections from one client address at most (default ${DEFAULT_MAX_ADDRESS_CONNECTIONS})
+  --max-address-connections N  open connections from one client address (an IPv6 /64) at most (default ${DEFAULT_MAX_ADDRESS_CONNECTIONS})
+  --max-network-connections N  open connections from one network (IPv4 /24, IPv6 /64) at most (default ${DEFAULT_MAX_NETWORK_CONNECTIONS})
+  --trust-proxy ADDRESSES  comma-separated addresses or networks (10.0.0.0/8) of reverse proxies: the client
+                       address of their connections is taken from X-Forwarded-For (default: none)
 Environment: DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT`;
 
 function fail(message: string): never {
@@ -88,6 +93,8 @@ async function main(): Promise<void> {
         'idle-timeout': { type: 'string' },
         'max-connections': { type: 'string' },
         'max-address-connections': { type: 'string' },
+        'max-network-connections': { type: 'string' },
+        'trust-proxy': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }).values;
@@ -106,6 +113,16 @@ async function main(): Promise<void> {
     const n = integer(args[name as keyof typeof args] as string | undefined, `--${name}`, min);
     return n === undefined ? undefined : n * unit;
   };
+
+  const trustProxy = args['trust-proxy']
+    ?.split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  try {
+    if (trustProxy) addressMatcher(trustProxy);
+  } catch (err) {
+    fail(`--trust-proxy: ${(err as Error).message}`);
+  }
 
   const app = await buildServer({
     db: args.db,
@@ -136,6 +153,8 @@ async function main(): Promise<void> {
     idleTimeoutMs: scaled('idle-timeout', 1, 1000),
     maxConnections: scaled('max-connections', 1, 1),
     maxAddressConnections: scaled('max-address-connections', 1, 1),
+    maxNetworkConnections: scaled('max-network-connections', 1, 1),
+    trustProxy,
   });
   const address = await app.listen({ port, host: args.host, backlog: LISTEN_BACKLOG });
   console.log(`API server listening on ${address}`);
