@@ -12,7 +12,7 @@ import {
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
 import { addressMatcher } from './addresses';
-import { clientErrorAnswer, isRefused, limitConnections } from './guards';
+import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
 import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
@@ -155,6 +155,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     connectionTimeout: idleTimeout,
     keepAliveTimeout: idleTimeout,
     http: {
+      // A request without Host is refused by the hook below, with our headers.
+      requireHostHeader: false,
       requestTimeout,
       headersTimeout,
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
@@ -164,6 +166,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // A URL that cannot be decoded, answered like every other bad request.
     frameworkErrors: (err, req, reply) => badRequest(req, reply, 400, 'bad request'),
   });
+  answerNodeRefusals(app.server, isApi);
   limitConnections(app.server, {
     total: opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     perAddress: opts.maxAddressConnections ?? DEFAULT_MAX_ADDRESS_CONNECTIONS,
@@ -200,12 +203,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   registerSecurityHeaders(app, { staticDir: opts.staticDir });
-  // A connection refused by the caps that sent a request anyway.
+  // A connection refused by the caps that sent a request anyway, and HTTP/1.1 without Host.
   app.addHook('onRequest', (req, reply, done) => {
-    if (!isRefused(req.raw.socket)) return done();
-    reply.code(503).header('retry-after', '1').header('connection', 'close');
-    if (isApi(req.url)) reply.type('application/json; charset=utf-8').send(SERVER_BUSY);
-    else reply.type('text/plain; charset=utf-8').send('Server busy');
+    const refused = isRefused(req.raw.socket);
+    if (!refused && (req.headers.host !== undefined || req.raw.httpVersion !== '1.1')) {
+      return done();
+    }
+    reply
+      .code(refused ? 503 : 400)
+      .header('connection', 'close')
+      .header('cache-control', 'no-store');
+    if (refused) reply.header('retry-after', '1');
+    if (isApi(req.url)) {
+      reply.type('application/json; charset=utf-8').send(refused ? SERVER_BUSY : BAD_REQUEST);
+    } else {
+      reply.type('text/plain; charset=utf-8').send(refused ? 'Server busy' : 'Bad request');
+    }
   });
 
   if (opts.dev) {

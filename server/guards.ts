@@ -1,4 +1,4 @@
-import { STATUS_CODES, type Server } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { clientKey, networkOf } from './addresses';
 import { BAD_REQUEST, envelope } from './api';
@@ -21,6 +21,35 @@ function refusedPath(err: ClientError, socket: Socket): string | undefined {
   return head ? /^[A-Za-z-]+ (\/[^ \r\n?]*)/.exec(head)?.[1] : undefined;
 }
 
+/** What Node's own refusals carry, as the routes' answers do. */
+const REFUSAL_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+  connection: 'close',
+};
+
+/** The body of a refusal: the API's envelope on API paths and where the path cannot be read. */
+function refusalBody(
+  code: number,
+  path: string | undefined,
+  isApi: (path: string) => boolean,
+  envelope = BAD_REQUEST,
+): string {
+  return JSON.stringify(
+    path === undefined || isApi(path) ? envelope : { error: STATUS_CODES[code] },
+  );
+}
+
+/** A whole answer written straight onto a connection, which then closes. */
+function rawAnswer(code: number, body: string): string {
+  const head = Object.entries(REFUSAL_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  return (
+    `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n${head.join('')}` +
+    `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
 /**
  * Answers the requests that Node's HTTP parser refuses before any route (400, 408, 431): with
  * the API's error envelope on API paths and where the path cannot be read, plain JSON elsewhere.
@@ -34,25 +63,34 @@ export function clientErrorAnswer(isApi: (path: string) => boolean) {
         : err.code === 'HPE_HEADER_OVERFLOW'
           ? 431
           : 400;
-    const path = refusedPath(err, socket);
-    const body = JSON.stringify(
-      path === undefined || isApi(path)
-        ? code === 408
-          ? REQUEST_TIMEOUT
-          : BAD_REQUEST
-        : { error: STATUS_CODES[code] },
+    const body = refusalBody(
+      code,
+      refusedPath(err, socket),
+      isApi,
+      code === 408 ? REQUEST_TIMEOUT : BAD_REQUEST,
     );
     // Nothing is written into an answer already under way.
     const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-    if (socket.writable && !answering?.headersSent) {
-      socket.write(
-        `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n` +
-          'Content-Type: application/json; charset=utf-8\r\n' +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    }
+    if (socket.writable && !answering?.headersSent) socket.write(rawAnswer(code, body));
     socket.destroy();
   };
+}
+
+/**
+ * Answers what Node would refuse by itself, with no headers of ours: CONNECT (this is no proxy,
+ * 405) and an `Expect` other than 100-continue (417).
+ */
+export function answerNodeRefusals(server: Server, isApi: (path: string) => boolean): void {
+  server.on('connect', (req: IncomingMessage, socket: Socket) => {
+    socket.on('error', () => {});
+    if (socket.writable) socket.end(rawAnswer(405, refusalBody(405, req.url, isApi)));
+    else socket.destroy();
+  });
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    const body = refusalBody(417, req.url, isApi);
+    res.writeHead(417, { ...REFUSAL_HEADERS, 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
 }
 
 export interface ConnectionCaps {

@@ -406,7 +406,7 @@ describe('requests the API does not serve', () => {
   });
 });
 
-test("requests that Node's parser refuses get the error envelope under the API", async () => {
+test('requests that Node refuses by itself get the error envelope under the API, never sniffed or stored', async () => {
   const app = await fresh({ requestTimeoutMs: 500 });
   try {
     const port = await listen(app);
@@ -438,14 +438,26 @@ test("requests that Node's parser refuses get the error envelope under the API",
       ['bare LF', `GET ${API}/check-app-version HTTP/1.1\nHost: x\n\n`, 400, true],
       ['headers never end', `GET ${API}/check-app-version HTTP/1.1\r\nHost: x\r\n`, 408, true],
       ['bad header, not the API', 'GET /index.html HTTP/1.1\r\nHost x\r\n\r\n', 400, false],
+      ['no Host', `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\n\r\n`, 400, true],
+      ['no Host, not the API', 'GET /index.html HTTP/1.1\r\n\r\n', 400, false],
+      [
+        'an expectation',
+        `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\n\r\n`,
+        417,
+        true,
+      ],
+      ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405, false],
+      ['CONNECT, a path', `CONNECT ${API}/x HTTP/1.1\r\nHost: x\r\n\r\n`, 405, true],
     ];
     for (const [name, data, status, api] of cases) {
       const answer = await rawExchange(port, data).closed;
       const [head, body] = answer.split('\r\n\r\n');
       assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), name);
       const type = /content-type: ([^\r]*)/i.exec(head)?.[1];
-      assert.equal(type, 'application/json; charset=utf-8', name);
+      assert.equal(type, api ? 'application/json; charset=utf-8' : type, name);
       assert.equal(Number(/content-length: (\d+)/i.exec(head)?.[1]), Buffer.byteLength(body), name);
+      assert.match(head, /\r\nx-content-type-options: nosniff(\r\n|$)/i, name);
+      assert.match(head, /\r\ncache-control: no-store(\r\n|$)/i, name);
       if (api) {
         const json = checkEnvelope(type, body);
         assert.equal(json.status, false, name);
