@@ -249,7 +249,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     minVersion: opts.minVersion ?? 1,
     // The reference server's delivery path is the development stream.
     sendPush: (deviceTokens, message) => app.pushHub.send(deviceTokens, message),
-    testPushLimit: new TestPushLimit(undefined, now),
+    testPushLimit: new TestPushLimit(database, undefined, now),
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;

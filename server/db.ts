@@ -121,6 +121,14 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (username, address)
   );
   `,
+  // Test pushes of the last minute, counted for every process on the database.
+  `
+  CREATE TABLE test_pushes (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX test_pushes_driver ON test_pushes (driver_id, at_ms);
+  `,
 ];
 
 /** Another connection holds the write lock. */
@@ -203,6 +211,7 @@ export function dropAll(db: Database.Database): void {
       'login_attempts',
       'login_waits',
       'login_known',
+      'test_pushes',
     ]) {
       db.exec(`DROP TABLE IF EXISTS ${t}`);
     }

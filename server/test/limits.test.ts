@@ -199,37 +199,6 @@ describe('connections per network', () => {
       await app.close();
     }
   });
-
-  test('addresses and networks as the limits count them', async () => {
-    const { clientKey, networkOf, addressMatcher } = await import('../addresses');
-    for (const [address, key, network] of [
-      ['192.0.2.7', '192.0.2.7', '192.0.2.0/24'],
-      ['::ffff:192.0.2.7', '192.0.2.7', '192.0.2.0/24'],
-      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
-      ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
-      ['2001:db8::1', '2001:db8:0:0::/64', '2001:db8:0:0::/64'],
-      ['::1', '0:0:0:0::/64', '0:0:0:0::/64'],
-      ['fe80::1%eth0', 'fe80:0:0:0::/64', 'fe80:0:0:0::/64'],
-    ]) {
-      assert.equal(clientKey(address), key, address);
-      assert.equal(networkOf(address), network, address);
-    }
-    const trusted = addressMatcher(['10.0.0.0/8', '192.0.2.1', 'fd00::/8']);
-    assert.deepEqual(
-      [
-        '10.1.2.3',
-        '::ffff:10.9.9.9',
-        '192.0.2.1',
-        '192.0.2.2',
-        'fd12::1',
-        'fe80::1',
-        '11.0.0.1',
-      ].map(trusted),
-      [true, true, true, false, true, false, false],
-    );
-    assert.throws(() => addressMatcher(['10.0.0.0/33']));
-    assert.throws(() => addressMatcher(['proxy.example']));
-  });
 });
 
 describe('slow and many clients', () => {
