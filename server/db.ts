@@ -136,6 +136,11 @@ export function isBusy(err: unknown): boolean {
   return String((err as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
 }
 
+/** The disk is full, or the database cannot be written (a read-only file, folder or disk). */
+export function isUnwritable(err: unknown): boolean {
+  return /^SQLITE_(FULL|READONLY)/.test(String((err as { code?: unknown } | null)?.code));
+}
+
 /** A write that could not get the database's write lock in time. */
 export class ServerBusy extends Error {
   constructor() {
@@ -174,6 +179,12 @@ export function openDatabase(file: string): Database.Database {
   } catch (err) {
     db?.close();
     const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+      throw new UnwritableDatabase(
+        `The disk that holds the database ${file} is full (${(err as Error).message}): ` +
+          'free some room on it and start again.',
+      );
+    }
     if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) {
       throw new UnwritableDatabase(
         `The database ${file} cannot be written (${(err as Error).message}): ` +
@@ -391,7 +402,8 @@ export class Store {
 
   /**
    * Marks a session used at the store's current time, unless it already was since `since`.
-   * Skipped while another connection holds the write lock: a later use writes it down.
+   * Skipped while another connection holds the write lock, or the disk is full or read-only:
+   * a later use writes it down.
    */
   touchSession(tokenHash: string, since: number): void {
     this.unlessBusy(() => this.q.touchSession.run(this.now(), tokenHash, since));
@@ -406,7 +418,7 @@ export class Store {
     try {
       write();
     } catch (err) {
-      if (!isBusy(err)) throw err;
+      if (!isBusy(err) && !isUnwritable(err)) throw err;
     }
   }
 

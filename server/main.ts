@@ -180,6 +180,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err instanceof UnwritableDatabase ? `Cannot start: ${err.message}` : err);
+  // A full, read-only or locked-away disk: what to mend, not where in the code it was found.
+  const disk = ['ENOSPC', 'EROFS', 'EACCES', 'EPERM'].includes(
+    (err as { code?: string }).code ?? '',
+  );
+  console.error(
+    err instanceof UnwritableDatabase || disk ? `Cannot start: ${(err as Error).message}` : err,
+  );
   process.exit(1);
 });
