@@ -125,11 +125,19 @@ function idle(socket: Socket): boolean {
   return !(socket as { _httpMessage?: unknown })._httpMessage;
 }
 
+/** Connections that have sent something and wait with no answer under way: kept alive, or slow. */
+function heldIdle(sockets: Set<Socket>): number {
+  let n = 0;
+  for (const s of sockets) if (s.bytesRead > 0 && idle(s)) n++;
+  return n;
+}
+
 /**
  * Caps open connections per client address, per network and in all. With the total reached, a
- * network holding less than its share (the total over the networks that hold connections) still
- * gets in: an idle connection of the network holding the most is closed for it, one kept alive
- * after a request before one that has sent nothing yet. A network at or over its share is refused.
+ * network that holds fewer idle connections than its share (the total over the networks that hold
+ * connections) still gets in: an idle connection of the network holding the most is closed for
+ * it, one kept alive after a request before one that has sent nothing yet. A network that holds
+ * its share idle is refused: its clients have connections to use.
  * A refused connection that sends a request within a moment is answered "server-busy" (the
  * request hook asks `isRefused`), else closed; beyond a few such, closed at once.
  */
@@ -190,7 +198,7 @@ export function limitConnections(server: Server, caps: ConnectionCaps): void {
     }
     if (open >= caps.total) {
       const share = caps.total / (networks.size + (network ? 0 : 1));
-      if (held >= share) return refuse(socket);
+      if (held >= share && network && heldIdle(network.sockets) >= share) return refuse(socket);
       if (!closeIdle() && open >= hardTotal) return refuse(socket);
     }
     open++;

@@ -113,14 +113,11 @@ describe('connection limits', () => {
     const app = await fresh({ maxConnections: 3 });
     try {
       const port = await listen(app);
-      const held = Array.from({ length: 3 }, () => rawExchange(port, ''));
-      await Promise.all(held.map((h) => new Promise((r) => h.socket.once('connect', r))));
+      // Kept alive after a request each, idle.
+      const held = [];
+      for (let i = 0; i < 3; i++) held.push(await keptAlive(port, '127.0.0.1'));
       const connections = () =>
         new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
-      // The server counts a connection once it has accepted it.
-      while ((await connections()) < 3) {
-        await new Promise((r) => setImmediate(r));
-      }
       const extra = rawExchange(port, `GET ${API}/check-app-version HTTP/1.1\r\nHost: x\r\n\r\n`);
       assertServerBusy(await extra.closed);
       for (const h of held) h.socket.destroy();
