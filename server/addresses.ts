@@ -48,6 +48,9 @@ export function networkOf(address: string): string {
   return groups ? prefix64(groups) : plain;
 }
 
+/** An entry of an address list that is neither an address nor a network. */
+export class NotAnAddress extends Error {}
+
 /**
  * Whether `address` is one of `list`: addresses, IPv4 /N and IPv6 /N networks
  * ("10.0.0.1", "10.0.0.0/8", "fd00::/8").
@@ -67,7 +70,7 @@ export function addressMatcher(list: string[]): (address: string) => boolean {
     const v4 = isIPv4(unmapped(address));
     const size = length === undefined ? 128 : Number(length) + (v4 ? 96 : 0);
     if (value === undefined || !Number.isInteger(size) || size < 0 || size > 128) {
-      throw new Error(`not an address or network: ${entry}`);
+      throw new NotAnAddress(`--trust-proxy: not an address or network: ${entry}`);
     }
     const mask = size === 0 ? 0n : ((1n << BigInt(size)) - 1n) << BigInt(128 - size);
     return { value: value & mask, mask };

@@ -1,7 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { clientKey, networkOf } from './addresses';
-import { BAD_REQUEST, envelope } from './api';
+import { BAD_REQUEST, envelope } from './messages';
 const REQUEST_TIMEOUT = envelope(
   false,
   'انتهت مهلة إرسال الطلب، يرجى المحاولة مرة أخرى',

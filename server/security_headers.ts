@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import { BAD_REQUEST } from './api';
+import { BAD_REQUEST } from './messages';
 import { isApiPath, isDataPath, requestPath } from './paths';
 
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=()';
