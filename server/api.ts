@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from './addresses';
 import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
 import {
@@ -168,7 +169,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post('/pickup-driver-login', async (req, reply) => {
     const username = text(req.body, 'username');
     const password = text(req.body, 'password');
-    const attempt = { username: username ?? '', address: req.ip };
+    const attempt = { username: username ?? '', address: clientKey(req.ip) };
     // A place among the password checks first: beyond them (a flood) a login is refused
     // before any read or write of the database.
     const ticket = passwordChecks.admit();
@@ -237,7 +238,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (deviceToken === undefined || !DEVICE_TOKEN.test(deviceToken)) {
       return send(reply, INVALID_DEVICE_TOKEN);
     }
-    const waitMs = opts.testPushLimit.take(driverId);
+    const waitMs = await store().inBatch(() => opts.testPushLimit.take(driverId));
     if (waitMs > 0) {
       reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000)));
       return send(reply, TOO_MANY_TEST_PUSHES);

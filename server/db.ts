@@ -121,6 +121,14 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (username, address)
   );
   `,
+  // Test pushes of the last minute, counted for every process on the database.
+  `
+  CREATE TABLE test_pushes (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX test_pushes_driver ON test_pushes (driver_id, at_ms);
+  `,
   // The first answer to each idempotency key of a scan; device tokens found by token alone.
   `
   CREATE TABLE idempotency_keys (
@@ -140,6 +148,11 @@ const MIGRATIONS: string[] = [
 /** Another connection holds the write lock. */
 export function isBusy(err: unknown): boolean {
   return String((err as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
+}
+
+/** The disk is full, or the database cannot be written (a read-only file, folder or disk). */
+export function isUnwritable(err: unknown): boolean {
+  return /^SQLITE_(FULL|READONLY)/.test(String((err as { code?: unknown } | null)?.code));
 }
 
 /** A write that could not get the database's write lock in time. */
@@ -174,6 +187,8 @@ export function openDatabase(file: string): Database.Database {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it returns, so nothing answered is lost with the power.
+    db.pragma('synchronous = FULL');
     // A write that is rolled back: it fails on a read-only file or folder, and touches no disk.
     db.exec('BEGIN IMMEDIATE');
     db.exec('CREATE TABLE write_check (x); DROP TABLE write_check');
@@ -182,6 +197,12 @@ export function openDatabase(file: string): Database.Database {
   } catch (err) {
     db?.close();
     const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+      throw new UnwritableDatabase(
+        `The disk that holds the database ${file} is full (${(err as Error).message}): ` +
+          'free some room on it and start again.',
+      );
+    }
     if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) {
       throw new UnwritableDatabase(
         `The database ${file} cannot be written (${(err as Error).message}): ` +
@@ -219,6 +240,7 @@ export function dropAll(db: Database.Database): void {
       'login_attempts',
       'login_waits',
       'login_known',
+      'test_pushes',
       'idempotency_keys',
     ]) {
       db.exec(`DROP TABLE IF EXISTS ${t}`);
@@ -412,7 +434,8 @@ export class Store {
 
   /**
    * Marks a session used at the store's current time, unless it already was since `since`.
-   * Skipped while another connection holds the write lock: a later use writes it down.
+   * Skipped while another connection holds the write lock, or the disk is full or read-only:
+   * a later use writes it down.
    */
   touchSession(tokenHash: string, since: number): void {
     this.unlessBusy(() => this.q.touchSession.run(this.now(), tokenHash, since));
@@ -427,7 +450,7 @@ export class Store {
     try {
       write();
     } catch (err) {
-      if (!isBusy(err)) throw err;
+      if (!isBusy(err) && !isUnwritable(err)) throw err;
     }
   }
 
