@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   apiLogin,
   ARTIFACTS,
+  CATEGORIES,
   devPost,
   loginAsDemo,
   openPhone,
@@ -15,31 +16,9 @@ import {
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
+import { API_PREFIX } from '../contract/api';
 
-const API = '/Qarwan/pickup-driver-api/';
-
-const CATEGORIES = [
-  {
-    key: 'getSingleMerchantNewOrders',
-    list: 'get-number-of-merchants-orders',
-    title: 'طلبات التجار الجديدة',
-  },
-  {
-    key: 'getMerchantsDetailsWithPickupDriver',
-    list: 'get-new-orders-with-pickup-driver',
-    title: 'الطلبات الجديدة في ذمتك الآن',
-  },
-  {
-    key: 'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
-    list: 'get-number-of-returning-merchants-orders',
-    title: 'طلبات التجار في مخزن الرواجع',
-  },
-  {
-    key: 'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-    list: 'get-returning-orders-with-pickup-driver',
-    title: 'الطلبات الراجعة في ذمتك الآن',
-  },
-] as const;
+const API = `${API_PREFIX}/`;
 
 interface MerchantRow {
   numberOfOrders: string;

@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   apiLogin,
+  CATEGORIES,
   DEMO,
   devPost,
   loginAsDemo,
@@ -318,16 +319,7 @@ function table() {
       },
       succeeded: reachedHome,
     },
-    listRow('getSingleMerchantNewOrders', 'get-number-of-merchants-orders'),
-    listRow('getMerchantsDetailsWithPickupDriver', 'get-new-orders-with-pickup-driver'),
-    listRow(
-      'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
-      'get-number-of-returning-merchants-orders',
-    ),
-    listRow(
-      'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-      'get-returning-orders-with-pickup-driver',
-    ),
+    ...CATEGORIES.map((c) => listRow(c.key, c.list)),
     {
       name: 'the receipts',
       endpoint: 'get-merchant-pages-receipts',
