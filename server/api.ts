@@ -14,6 +14,7 @@ import {
   type RECEIPT_ROW,
   type Value,
 } from '../contract/api';
+import { clientKey } from './addresses';
 import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
 import {
@@ -81,6 +82,28 @@ const DEVICE_TOKEN = /^[A-Za-z0-9_:.+/=-]{1,1024}$/;
 export const DEVICE_TOKENS_PER_DRIVER = 10;
 
 type Query = Record<string, unknown>;
+
+// Visible ASCII, as a random id or UUID is written.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+const BAD_IDEMPOTENCY_KEY = envelope(
+  false,
+  'مفتاح الطلب غير صالح',
+  'invalid-idempotency-key',
+  'error',
+);
+const KEY_REUSED = envelope(
+  false,
+  'تم استخدام مفتاح الطلب لكود آخر',
+  'idempotency-key-reused',
+  'error',
+);
+
+/** The request's `Idempotency-Key`: undefined without one, null when it is malformed. */
+function idempotencyKey(req: FastifyRequest): string | undefined | null {
+  const value = req.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  return typeof value === 'string' && IDEMPOTENCY_KEY.test(value) ? value : null;
+}
 
 /** A query or form value, only when it was given once as text. */
 function text(source: unknown, key: string): string | undefined {
@@ -157,7 +180,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post(`/${API.login.name}`, async (req, reply) => {
     const username = text(req.body, USERNAME);
     const password = text(req.body, PASSWORD);
-    const attempt = { username: username ?? '', address: req.ip };
+    const attempt = { username: username ?? '', address: clientKey(req.ip) };
     // A place among the password checks first: beyond them (a flood) a login is refused
     // before any read or write of the database.
     const ticket = passwordChecks.admit();
@@ -226,7 +249,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (deviceToken === undefined || !DEVICE_TOKEN.test(deviceToken)) {
       return send(reply, INVALID_DEVICE_TOKEN);
     }
-    const waitMs = opts.testPushLimit.take(driverId);
+    const waitMs = await store().inBatch(() => opts.testPushLimit.take(driverId));
     if (waitMs > 0) {
       reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000)));
       return send(reply, TOO_MANY_TEST_PUSHES);
@@ -282,7 +305,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return envelope(true, ...FETCHED, { data });
   });
 
-  /** A scan: the session check and the move share the write transaction of a batch. */
+  /**
+   * A scan: the session check, the move and the keeping of its answer share the write
+   * transaction of a batch. A repeated `Idempotency-Key` gets the first answer and moves
+   * nothing; a repeat that comes while the first is being done waits for its transaction.
+   */
   function scan(
     kind: (typeof SCAN_KINDS)[keyof typeof SCAN_KINDS],
     verdicts: Verdicts,
@@ -291,12 +318,20 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const { name, query } = scanEndpoint(kind);
     const param = query[2];
     app.get(`/${name}`, async (req, reply) => {
-      const answer = await store().inBatch(() => {
+      const key = idempotencyKey(req);
+      if (key === null) return send(reply.code(400), BAD_IDEMPOTENCY_KEY);
+      const answer = await store().inBatch((): Envelope => {
         const driverId = authorized(req);
         if (driverId === undefined) return NOT_AUTHORIZED;
         const code = text(req.query, param);
-        return verdicts[code ? move(driverId, code) : 'unknown'];
+        if (key === undefined) return verdicts[code ? move(driverId, code) : 'unknown'];
+        const first = store().keptAnswer(driverId, name, key);
+        if (first) return first.code === (code ?? '') ? JSON.parse(first.answer) : KEY_REUSED;
+        const verdict = verdicts[code ? move(driverId, code) : 'unknown'];
+        store().keepAnswer(driverId, name, key, code ?? '', JSON.stringify(verdict));
+        return verdict;
       });
+      if (answer === KEY_REUSED) reply.code(422);
       return send(reply, answer);
     });
   }

@@ -207,6 +207,7 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
       'cache-control': 'no-cache',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
       ...(origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}),
     });
     res.write(': connected\n\n');
