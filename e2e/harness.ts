@@ -8,7 +8,12 @@ import { after, afterEach } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { API_PREFIX, CATEGORIES as API_CATEGORIES, type CategoryId } from '../contract/api';
+import {
+  API_PREFIX,
+  CATEGORIES as API_CATEGORIES,
+  ENDPOINTS,
+  type CategoryId,
+} from '../contract/api';
 import { buildServer, type ServerOptions } from '../server/app';
 
 /** The home tab's card of each category of the API contract: its test id key and its title. */
@@ -233,7 +238,7 @@ export type LoginAnswer = Record<string, unknown> & {
 
 /** The server's answer to the demo driver's login, sent straight to the API. */
 export async function apiLogin(server: RunningServer): Promise<LoginAnswer> {
-  const response = await fetch(`${server.baseUrl}${API_PREFIX}/pickup-driver-login`, {
+  const response = await fetch(`${server.baseUrl}${API_PREFIX}/${ENDPOINTS.login.name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(DEMO).toString(),
