@@ -1,7 +1,7 @@
 // Scans per second of the reference server: HTTP on loopback, a database file, 50 connections.
 //
 //   node --import tsx bench/server_scans.ts [--compare GIT-REF] [--floor] [--rounds 6]
-//        [--codes 20000] [--connections 50] [--repeat 2] [--profile DIR]
+//        [--codes 20000] [--connections 50] [--repeat 2] [--keys] [--profile DIR]
 //
 // Each round scans fresh new orders of the demo driver, every code --repeat times at once on
 // as many connections. Afterwards the database (a trigger counts every move of an order to the driver)
@@ -10,6 +10,7 @@
 // alternating, so that both meet the same machine load. --floor runs a bare Fastify server
 // (one route answering a small JSON object) beside them, asked the same way, and ends with the
 // ratio of this checkout's p50 scans/s to its p50 requests/s: what the server's own work costs.
+// --keys: every scan carries an Idempotency-Key of its own, as the app's scans do.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,7 @@ const { values: args } = parseArgs({
     codes: { type: 'string', default: '20000' },
     connections: { type: 'string', default: '50' },
     repeat: { type: 'string', default: '2' },
+    keys: { type: 'boolean', default: false },
     // CPU profiles of the servers into this folder.
     profile: { type: 'string' },
   },
@@ -170,7 +172,8 @@ for (let c = 0; c < w.connections; c++) {
       return;
     }
     sent = performance.now();
-    sock.write('GET ' + w.path + code(w.first + Math.floor(job / w.repeat)) + ' HTTP/1.1\\r\\nHost: bench\\r\\n\\r\\n');
+    const key = w.keys ? 'Idempotency-Key: bench-' + w.first + '-' + job + '\\r\\n' : '';
+    sock.write('GET ' + w.path + code(w.first + Math.floor(job / w.repeat)) + ' HTTP/1.1\\r\\nHost: bench\\r\\n' + key + '\\r\\n');
   };
   sock.on('connect', send);
   sock.on('error', (e) => { throw e; });
@@ -212,6 +215,7 @@ async function round(t: Target, r: number): Promise<void> {
           first: r * CODES,
           jobs,
           repeat: REPEAT,
+          keys: args.keys,
           connections,
           next,
           successes: t.successes.buffer,

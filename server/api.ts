@@ -72,6 +72,28 @@ export const DEVICE_TOKENS_PER_DRIVER = 10;
 
 type Query = Record<string, unknown>;
 
+// Visible ASCII, as a random id or UUID is written.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+const BAD_IDEMPOTENCY_KEY = envelope(
+  false,
+  'مفتاح الطلب غير صالح',
+  'invalid-idempotency-key',
+  'error',
+);
+const KEY_REUSED = envelope(
+  false,
+  'تم استخدام مفتاح الطلب لكود آخر',
+  'idempotency-key-reused',
+  'error',
+);
+
+/** The request's `Idempotency-Key`: undefined without one, null when it is malformed. */
+function idempotencyKey(req: FastifyRequest): string | undefined | null {
+  const value = req.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  return typeof value === 'string' && IDEMPOTENCY_KEY.test(value) ? value : null;
+}
+
 /** A query or form value, only when it was given once as text. */
 function text(source: unknown, key: string): string | undefined {
   const v = (source as Query | undefined)?.[key];
@@ -273,7 +295,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     });
   });
 
-  /** A scan: the session check and the move share the write transaction of a batch. */
+  /**
+   * A scan: the session check, the move and the keeping of its answer share the write
+   * transaction of a batch. A repeated `Idempotency-Key` gets the first answer and moves
+   * nothing; a repeat that comes while the first is being done waits for its transaction.
+   */
   function scan(
     name: string,
     param: string,
@@ -281,12 +307,20 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     move: (driverId: number, code: string) => ScanOutcome,
   ): void {
     app.get(`/${name}`, async (req, reply) => {
-      const answer = await store().inBatch(() => {
+      const key = idempotencyKey(req);
+      if (key === null) return send(reply.code(400), BAD_IDEMPOTENCY_KEY);
+      const answer = await store().inBatch((): Envelope => {
         const driverId = authorized(req);
         if (driverId === undefined) return NOT_AUTHORIZED;
         const code = text(req.query, param);
-        return verdicts[code ? move(driverId, code) : 'unknown'];
+        if (key === undefined) return verdicts[code ? move(driverId, code) : 'unknown'];
+        const first = store().keptAnswer(driverId, name, key);
+        if (first) return first.code === (code ?? '') ? JSON.parse(first.answer) : KEY_REUSED;
+        const verdict = verdicts[code ? move(driverId, code) : 'unknown'];
+        store().keepAnswer(driverId, name, key, code ?? '', JSON.stringify(verdict));
+        return verdict;
       });
+      if (answer === KEY_REUSED) reply.code(422);
       return send(reply, answer);
     });
   }

@@ -129,6 +129,20 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX test_pushes_driver ON test_pushes (driver_id, at_ms);
   `,
+  // The first answer to each idempotency key of a scan; device tokens found by token alone.
+  `
+  CREATE TABLE idempotency_keys (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    key TEXT NOT NULL,
+    code TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    PRIMARY KEY (driver_id, endpoint, key)
+  );
+  CREATE INDEX idempotency_keys_time ON idempotency_keys (at_ms);
+  CREATE INDEX device_tokens_token ON device_tokens (token);
+  `,
 ];
 
 /** Another connection holds the write lock. */
@@ -150,6 +164,10 @@ export class ServerBusy extends Error {
 
 /** The database cannot be written (a read-only file, folder or disk). */
 export class UnwritableDatabase extends Error {}
+
+/** How long the first answer to an idempotency key is kept. */
+export const IDEMPOTENCY_KEY_MS = 24 * 60 * 60 * 1000;
+const KEY_PRUNE_INTERVAL_MS = 60_000;
 
 /** How long a write waits for another connection's write lock, in short steps off the event loop. */
 export const DEFAULT_LOCK_WAIT_MS = 5000;
@@ -223,6 +241,7 @@ export function dropAll(db: Database.Database): void {
       'login_waits',
       'login_known',
       'test_pushes',
+      'idempotency_keys',
     ]) {
       db.exec(`DROP TABLE IF EXISTS ${t}`);
     }
@@ -262,6 +281,8 @@ function prepareAll(db: Database.Database) {
        ON CONFLICT (driver_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
     ),
     deleteOldestDeviceTokens: keepNewest('device_tokens', 'token', 'updated_at'),
+    // A token belongs to one phone, and so to the driver who registered it last.
+    deleteTokenOfOthers: p('DELETE FROM device_tokens WHERE token = ? AND driver_id != ?'),
     deviceTokens: p(
       'SELECT token FROM device_tokens WHERE driver_id = ? ORDER BY updated_at, token',
     ).pluck(),
@@ -297,6 +318,15 @@ function prepareAll(db: Database.Database) {
        WHERE r.code = ? AND m.driver_id = ?`,
     ),
     takeReceipt: p(`UPDATE receipts SET state = 'picked_up' WHERE id = ? AND state = 'ready'`),
+    keptAnswer: p(
+      `SELECT code, answer FROM idempotency_keys
+       WHERE driver_id = ? AND endpoint = ? AND key = ? AND at_ms > ?`,
+    ),
+    keepAnswer: p(
+      `INSERT OR REPLACE INTO idempotency_keys (driver_id, endpoint, key, code, answer, at_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteOldKeys: p('DELETE FROM idempotency_keys WHERE at_ms <= ?'),
     overviewDrivers: p('SELECT id, username FROM drivers ORDER BY id'),
     overviewOrders: p(
       `SELECT o.state, COUNT(*) AS n FROM orders o JOIN merchants m ON m.id = o.merchant_id
@@ -338,6 +368,7 @@ export class Store {
     (driverId: number, token: string, keep: number) => void
   >;
   private pending: Pending[] = [];
+  private keysPrunedAt = 0;
   private flushScheduled = false;
   private retries = 0;
 
@@ -367,6 +398,7 @@ export class Store {
       },
     );
     this.saveDeviceToken = db.transaction((driverId: number, token: string, keep: number) => {
+      this.q.deleteTokenOfOthers.run(token, driverId);
       this.q.upsertDeviceToken.run(driverId, token, new Date(this.now()).toISOString());
       this.q.deleteOldestDeviceTokens.run(driverId, driverId, keep);
     });
@@ -426,7 +458,10 @@ export class Store {
     return this.q.driverSessions.get(driverId) as number;
   }
 
-  /** Keeps a device token of the driver, with at most `keep` of the most recently registered. */
+  /**
+   * Keeps a device token of the driver, with at most `keep` of the most recently registered; no
+   * other driver keeps it.
+   */
   addDeviceToken(driverId: number, token: string, keep: number): void {
     this.saveDeviceToken.immediate(driverId, token, keep);
   }
@@ -464,6 +499,34 @@ export class Store {
     if (!row) return 'unknown';
     if (row.state === 'picked_up') return 'already';
     return this.q.takeReceipt.run(row.id).changes === 1 ? 'moved' : 'already';
+  }
+
+  /**
+   * The first answer given to an idempotency key of the driver's scans on `endpoint`, with the
+   * code it was for, while it is younger than `IDEMPOTENCY_KEY_MS`.
+   */
+  keptAnswer(
+    driverId: number,
+    endpoint: string,
+    key: string,
+  ): { code: string; answer: string } | undefined {
+    const since = this.now() - IDEMPOTENCY_KEY_MS;
+    return this.q.keptAnswer.get(driverId, endpoint, key, since) as
+      { code: string; answer: string } | undefined;
+  }
+
+  /**
+   * Keeps the answer to an idempotency key; run it in the write transaction that did the work
+   * (`inBatch`), so that the work and its answer commit together. Keys older than
+   * `IDEMPOTENCY_KEY_MS` are dropped now and then.
+   */
+  keepAnswer(driverId: number, endpoint: string, key: string, code: string, answer: string): void {
+    const t = this.now();
+    this.q.keepAnswer.run(driverId, endpoint, key, code, answer, t);
+    if (t - this.keysPrunedAt >= KEY_PRUNE_INTERVAL_MS) {
+      this.q.deleteOldKeys.run(t - IDEMPOTENCY_KEY_MS);
+      this.keysPrunedAt = t;
+    }
   }
 
   /**

@@ -120,6 +120,8 @@ export interface Booted {
   /** The system notifications drawn so far. */
   tray: SystemNotification[];
   device: Device;
+  /** FCM's token of this installation now; null once the app deleted it. */
+  deviceToken(): string | null;
 }
 
 /** The options of a config plugin named in app.config.ts, or null when it is not used. */
@@ -404,6 +406,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     calls,
     requests,
     tray: native.notifications.tray,
+    deviceToken: native.deviceToken,
     device,
     texts: () => {
       const committed = tree.committed();
