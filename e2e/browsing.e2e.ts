@@ -15,6 +15,7 @@ import {
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
+import { HEADER_ABOVE_TOP } from '../src/platform/types';
 
 const API = '/Qarwan/pickup-driver-api/';
 
@@ -89,14 +90,17 @@ async function waitForText(locator: ReturnType<Page['getByTestId']>, text: strin
   await locator.filter({ hasText: new RegExp(`^${String(text)}$`) }).waitFor();
 }
 
-/** Waits until the element stands at the given place in the viewport (slides and floats over). */
-async function settledAt(page: Page, testId: string, edge: 'left' | 'top') {
+/**
+ * Waits until the element stands at the given place in the viewport (slides and floats over):
+ * its edge at `at`, 0 unless told.
+ */
+async function settledAt(page: Page, testId: string, edge: 'left' | 'top', at = 0) {
   await page.waitForFunction(
-    ([id, side]) => {
+    ([id, side, where]) => {
       const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-      return !!box && Math.abs(box[side as 'left' | 'top']) < 0.5;
+      return !!box && Math.abs(box[side as 'left' | 'top'] - Number(where)) < 0.5;
     },
-    [testId, edge],
+    [testId, edge, at] as const,
   );
 }
 
@@ -185,7 +189,7 @@ describe('browsing the orders and receipts', () => {
           const shown = Number(getComputedStyle(greeting).opacity);
           return (
             Math.abs(shown - opacity) < 0.01 &&
-            Math.abs(bar.getBoundingClientRect().height - h) < 0.5
+            Math.abs(bar.getBoundingClientRect().bottom - h) < 0.5
           );
         },
         [offset, header],
@@ -232,7 +236,7 @@ describe('browsing the orders and receipts', () => {
       for (const el of Array.from(document.querySelectorAll('*')))
         if (el.scrollTop > 0) el.scrollTop = 0;
     });
-    await settledAt(page, 'switcherScreen-header', 'top');
+    await settledAt(page, 'switcherScreen-header', 'top', -HEADER_ABOVE_TOP);
     await screenshot(page, 'browsing-category-expanded');
 
     // Another row closes this one; opening this one again asks nothing more.
@@ -292,7 +296,7 @@ describe('browsing the orders and receipts', () => {
       .getByTestId('billCard-amount')
       .innerText();
     assert.equal(amount, first.toLocaleString('en-US'));
-    await settledAt(page, 'switcherScreen-header', 'top');
+    await settledAt(page, 'switcherScreen-header', 'top', -HEADER_ABOVE_TOP);
     await screenshot(page, 'browsing-receipts');
 
     await page.getByTestId('billingScreen-scan').click();
