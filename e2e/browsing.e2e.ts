@@ -17,6 +17,7 @@ import {
   stopServerAndBrowser,
 } from './harness';
 import { API_PREFIX, CATEGORIES as API_CATEGORIES, ENDPOINTS } from '../contract/api';
+import { HEADER_ABOVE_TOP } from '../src/platform/types';
 
 const API = `${API_PREFIX}/`;
 
@@ -68,14 +69,17 @@ async function waitForText(locator: ReturnType<Page['getByTestId']>, text: strin
   await locator.filter({ hasText: new RegExp(`^${String(text)}$`) }).waitFor();
 }
 
-/** Waits until the element stands at the given place in the viewport (slides and floats over). */
-async function settledAt(page: Page, testId: string, edge: 'left' | 'top') {
+/**
+ * Waits until the element stands at the given place in the viewport (slides and floats over):
+ * its edge at `at`, 0 unless told.
+ */
+async function settledAt(page: Page, testId: string, edge: 'left' | 'top', at = 0) {
   await page.waitForFunction(
-    ([id, side]) => {
+    ([id, side, where]) => {
       const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-      return !!box && Math.abs(box[side as 'left' | 'top']) < 0.5;
+      return !!box && Math.abs(box[side as 'left' | 'top'] - Number(where)) < 0.5;
     },
-    [testId, edge],
+    [testId, edge, at] as const,
   );
 }
 
@@ -164,7 +168,7 @@ describe('browsing the orders and receipts', () => {
           const shown = Number(getComputedStyle(greeting).opacity);
           return (
             Math.abs(shown - opacity) < 0.01 &&
-            Math.abs(bar.getBoundingClientRect().height - h) < 0.5
+            Math.abs(bar.getBoundingClientRect().bottom - h) < 0.5
           );
         },
         [offset, header],
@@ -214,7 +218,7 @@ describe('browsing the orders and receipts', () => {
       for (const el of Array.from(document.querySelectorAll('*')))
         if (el.scrollTop > 0) el.scrollTop = 0;
     });
-    await settledAt(page, 'switcherScreen-header', 'top');
+    await settledAt(page, 'switcherScreen-header', 'top', -HEADER_ABOVE_TOP);
     await screenshot(page, 'browsing-category-expanded');
 
     // Another row closes this one; opening this one again asks nothing more.
@@ -274,7 +278,7 @@ describe('browsing the orders and receipts', () => {
       .getByTestId('billCard-amount')
       .innerText();
     assert.equal(amount, first.toLocaleString('en-US'));
-    await settledAt(page, 'switcherScreen-header', 'top');
+    await settledAt(page, 'switcherScreen-header', 'top', -HEADER_ABOVE_TOP);
     await screenshot(page, 'browsing-receipts');
 
     await page.getByTestId('billingScreen-scan').click();

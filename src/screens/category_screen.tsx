@@ -68,9 +68,10 @@ export function CategoryScreen({ route, navigation }: Props) {
   const { pulling, onRefresh } = usePullToRefresh(fetchMerchantsData, context);
 
   const { scan } = category;
+  const scanButton = useRef<View>(null);
   const openScan = useCallback(async () => {
     if (scan === null) return;
-    await qrBottomSheet(context, <ScanSheet variant={scan} />, scan.sheetColor);
+    await qrBottomSheet(context, <ScanSheet variant={scan} />, scan.sheetColor, scanButton);
     await fetchMerchantsData();
   }, [scan, context, fetchMerchantsData]);
 
@@ -143,6 +144,7 @@ export function CategoryScreen({ route, navigation }: Props) {
         }
         color={scan.buttonColor}
         onPressed={() => void openScan()}
+        ref={scanButton}
         size={SCAN_SIZE}
         accessibilityLabel={scan.buttonLabel}
         testID="categoryScreen-scan"
