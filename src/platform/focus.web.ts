@@ -52,6 +52,8 @@ export function keepFocusInside(container: unknown): () => void {
   if (!(container instanceof HTMLElement)) return () => undefined;
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    // Beneath a dialog now: the dialog keeps the Tab key.
+    if (container.closest('[aria-hidden="true"]') !== null) return;
     const active = document.activeElement;
     const inside = active !== null && container.contains(active);
     if (!inside && active !== null && active !== document.body) return;
