@@ -8,8 +8,36 @@ import { after, afterEach } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { API_PREFIX } from '../server/api';
+import {
+  API_PREFIX,
+  CATEGORIES as API_CATEGORIES,
+  ENDPOINTS,
+  type CategoryId,
+} from '../contract/api';
 import { buildServer, type ServerOptions } from '../server/app';
+
+/** The home tab's card of each category of the API contract: its test id key and its title. */
+const CARDS: Record<CategoryId, { key: string; title: string }> = {
+  newAtMerchants: { key: 'getSingleMerchantNewOrders', title: 'طلبات التجار الجديدة' },
+  newWithDriver: {
+    key: 'getMerchantsDetailsWithPickupDriver',
+    title: 'الطلبات الجديدة في ذمتك الآن',
+  },
+  returnedInWarehouse: {
+    key: 'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
+    title: 'طلبات التجار في مخزن الرواجع',
+  },
+  returningWithDriver: {
+    key: 'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
+    title: 'الطلبات الراجعة في ذمتك الآن',
+  },
+};
+
+/** The categories in the order of the cards: the card's key and title, the list's endpoint. */
+export const CATEGORIES = (Object.keys(API_CATEGORIES) as CategoryId[]).map((id) => ({
+  ...CARDS[id],
+  list: API_CATEGORIES[id].merchants,
+}));
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -210,7 +238,7 @@ export type LoginAnswer = Record<string, unknown> & {
 
 /** The server's answer to the demo driver's login, sent straight to the API. */
 export async function apiLogin(server: RunningServer): Promise<LoginAnswer> {
-  const response = await fetch(`${server.baseUrl}${API_PREFIX}/pickup-driver-login`, {
+  const response = await fetch(`${server.baseUrl}${API_PREFIX}/${ENDPOINTS.login.name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(DEMO).toString(),

@@ -1,3 +1,4 @@
+import { NOT_AUTHORIZED } from '../../contract/api';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { updateLink } from '../settings';
@@ -159,7 +160,7 @@ export async function showPopupDialog(
   if (!context.mounted()) throw new PageGoneError();
   const type = dialogTypeOf(e.statusIcon);
   const action =
-    !e.isSuccess && e.statusMessage === 'not-authorized'
+    !e.isSuccess && e.statusMessage === NOT_AUTHORIZED
       ? () => {
           void logout(navigateToAuthScreen);
         }
