@@ -106,6 +106,20 @@ describe('TalkBack on the phone', () => {
       focusMoves().at(-1)?.includes('homeScreenContent-menu'),
     );
 
+    // The drawer's two pages.
+    for (const [item, screen, title] of [
+      ['myDrawer-notificationCheck', 'NotificationCheckScreen', 'فحص الإشعارات'],
+      ['myDrawer-recentMessages', 'RecentMessagesScreen', 'الإشعارات الأخيرة'],
+    ]) {
+      await press(app, 'القائمة');
+      await until('the drawer', app, () => shown(app, 'myDrawer'));
+      await press(app, item);
+      await until(title, app, () => shown(app, screen) && !shown(app, 'myDrawer'));
+      readsAs(await reading(app, title), title, ['button رجوع', `header ${title}`]);
+      assert.equal(app.pressBack(), true);
+      await until('the home tab again', app, () => !shown(app, screen));
+    }
+
     // A category: the rows say whether they are open.
     await press(app, 'categoryCard-getSingleMerchantNewOrders');
     await until('the merchants', app, () => shown(app, 'merchantRow-0'));
