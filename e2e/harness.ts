@@ -8,35 +8,15 @@ import { after, afterEach } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import {
-  API_PREFIX,
-  CATEGORIES as API_CATEGORIES,
-  ENDPOINTS,
-  type CategoryId,
-} from '../contract/api';
+import { API_PREFIX, ENDPOINTS } from '../contract/api';
+import { ORDER_CATEGORIES } from '../src/models/order_categories';
 import { buildServer, type ServerOptions } from '../server/app';
 
-/** The home tab's card of each category of the API contract: its test id key and its title. */
-const CARDS: Record<CategoryId, { key: string; title: string }> = {
-  newAtMerchants: { key: 'getSingleMerchantNewOrders', title: 'طلبات التجار الجديدة' },
-  newWithDriver: {
-    key: 'getMerchantsDetailsWithPickupDriver',
-    title: 'الطلبات الجديدة في ذمتك الآن',
-  },
-  returnedInWarehouse: {
-    key: 'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
-    title: 'طلبات التجار في مخزن الرواجع',
-  },
-  returningWithDriver: {
-    key: 'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-    title: 'الطلبات الراجعة في ذمتك الآن',
-  },
-};
-
 /** The categories in the order of the cards: the card's key and title, the list's endpoint. */
-export const CATEGORIES = (Object.keys(API_CATEGORIES) as CategoryId[]).map((id) => ({
-  ...CARDS[id],
-  list: API_CATEGORIES[id].merchants,
+export const CATEGORIES = ORDER_CATEGORIES.map((c) => ({
+  key: c.key,
+  title: c.title,
+  list: c.merchantsEndpoint,
 }));
 
 export const ROOT = path.resolve(__dirname, '..');

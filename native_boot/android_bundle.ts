@@ -18,12 +18,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import {
-  API_PREFIX,
-  CATEGORIES as API_CATEGORIES,
-  ENDPOINTS,
-  type CategoryId,
-} from '../contract/api';
+import { API_PREFIX, ENDPOINTS } from '../contract/api';
+import { ORDER_CATEGORIES } from '../src/models/order_categories';
 import { buildServer } from '../server/app';
 import { boot, type Booted, type BootOptions } from './harness';
 
@@ -243,18 +239,8 @@ export async function serverGet<T>(
   return ((await res.json()) as { data: T }).data;
 }
 
-/** The home tab's card key of each category of the API contract. */
-const CARD_KEYS: Record<CategoryId, string> = {
-  newAtMerchants: 'getSingleMerchantNewOrders',
-  newWithDriver: 'getMerchantsDetailsWithPickupDriver',
-  returnedInWarehouse: 'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
-  returningWithDriver: 'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-};
-
 /** Each category's card key and merchant list endpoint, in the order of the cards. */
-export const CATEGORIES = (Object.keys(API_CATEGORIES) as CategoryId[]).map(
-  (id) => [CARD_KEYS[id], API_CATEGORIES[id].merchants] as const,
-);
+export const CATEGORIES = ORDER_CATEGORIES.map((c) => [c.key, c.merchantsEndpoint] as const);
 
 /** A session as a successful login on the phone saves it, for a start that restores it. */
 export async function savedSession(backend: Backend) {

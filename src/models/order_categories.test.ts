@@ -96,7 +96,7 @@ export function typeChecks(): void {
   // @ts-expect-error a picture that is not bundled
   const unbundled: CategoryRecord = { ...record, imagePath: 'assets/images/sec9.png' };
   // @ts-expect-error a scan kind that is not one of the kinds
-  const unknownScan: CategoryRecord = { ...record, scan: 'newOrders' };
+  const unknownScan: CategoryRecord = { ...record, scan: 'receipts' };
   // @ts-expect-error a record without its orders' endpoint
   const incomplete: CategoryRecord = { ...record, ordersEndpoint: undefined };
 

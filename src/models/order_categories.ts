@@ -1,6 +1,6 @@
 import { CATEGORIES, type Categories } from '../../contract/api';
 import type { MerchantsModel, SingleMerchantModel } from './merchant_model';
-import { NEW_ORDERS, RETURNED_ORDERS, type CategoryScanKind } from './scan_kinds';
+import type { CategoryScanId } from './scan_kinds';
 
 /** A picture bundled for the category cards. */
 export type CategoryPicture = 'assets/images/sec1.png' | 'assets/images/sec3.png';
@@ -17,8 +17,12 @@ export interface CategoryRecord {
   /** The endpoint of one merchant's orders in the category, and the client's operation for it. */
   readonly ordersEndpoint: string;
   readonly ordersOperation: string;
-  /** Where the category's pickup is scanned: new orders at a merchant's, returns at the warehouse. */
-  readonly scan: CategoryScanKind | null;
+  /**
+   * Where the category's pickup is scanned (`CATEGORY_SCANS` of scan_kinds): new orders at a
+   * merchant's, returns at the warehouse. Named, not held, so that the table needs no part of
+   * the app's look and the tests and the Android harness can read it outside the app.
+   */
+  readonly scan: CategoryScanId | null;
 }
 
 export type CategoryTable = { readonly [key: string]: CategoryRecord };
@@ -36,7 +40,7 @@ export const CATEGORY_TABLE = {
     listOperation: 'getMerchantsDetailsWhoseNewOrders',
     ordersEndpoint: CATEGORIES.newAtMerchants.orders,
     ordersOperation: 'getSingleMerchantNewOrders',
-    scan: NEW_ORDERS,
+    scan: 'newOrders',
   },
   getMerchantsDetailsWithPickupDriver: {
     title: 'الطلبات الجديدة في ذمتك الآن',
@@ -56,7 +60,7 @@ export const CATEGORY_TABLE = {
     listOperation: 'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
     ordersEndpoint: CATEGORIES.returnedInWarehouse.orders,
     ordersOperation: 'getSingleMerchantReturnedOrdersInWarehouse',
-    scan: RETURNED_ORDERS,
+    scan: 'returnedOrders',
   },
   getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver: {
     title: 'الطلبات الراجعة في ذمتك الآن',

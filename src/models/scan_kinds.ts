@@ -75,3 +75,11 @@ export const RECEIPTS: ScanKind = {
   loadingStatus: 'جاري استلام الفاتورة ...',
   sheetColor: COLORS.brand,
 };
+
+/** The scans that a category page opens, by the name the category table gives. */
+export const CATEGORY_SCANS = {
+  newOrders: NEW_ORDERS,
+  returnedOrders: RETURNED_ORDERS,
+} as const satisfies Record<string, CategoryScanKind>;
+
+export type CategoryScanId = keyof typeof CATEGORY_SCANS;

@@ -15,6 +15,7 @@ import {
 import { releaseAction, takeAction, type RootStackParamList } from '../navigation';
 import { COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
 import { categoryByKey, ORDER_CATEGORIES } from '../models/order_categories';
+import { CATEGORY_SCANS } from '../models/scan_kinds';
 import { usePageContext } from '../utilities/page_context';
 import { usePullToRefresh } from '../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards, MyShimmerQRs } from '../widgets/placeholders';
@@ -67,7 +68,7 @@ export function CategoryScreen({ route, navigation }: Props) {
 
   const { pulling, onRefresh } = usePullToRefresh(fetchMerchantsData, context);
 
-  const { scan } = category;
+  const scan = category.scan === null ? null : CATEGORY_SCANS[category.scan];
   const scanButton = useRef<View>(null);
   const openScan = useCallback(async () => {
     if (scan === null) return;
