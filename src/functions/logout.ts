@@ -3,9 +3,10 @@ import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { failureWithStackLine } from '../utilities/console_lines';
 import { rootContext } from '../utilities/page_context';
-import { lastRegistration, NOT_REGISTERED, recentMessages } from '../utilities/recent_messages';
 import { ExternalStore } from '../utilities/external_store';
+import { lastRegistration, NOT_REGISTERED, recentMessages } from '../utilities/recent_messages';
 import { singleFlight } from '../utilities/single_flight';
+import { stopPushMessages } from './notifications';
 import { runWaitedAction } from './waited_action';
 
 /**
@@ -35,7 +36,9 @@ async function logoutSteps(then: () => void): Promise<void> {
       // The session's store is cleared: what was read from it goes too, before any later write.
       recentMessages.forget();
       lastRegistration.set(NOT_REGISTERED);
-      await appHolders.get(Auth).logout();
+      // The session ends at once (messages that arrive from now on are dropped); the device's
+      // token goes alongside the overlay's wait.
+      await Promise.all([appHolders.get(Auth).logout(), stopPushMessages()]);
       then();
     },
   );

@@ -128,6 +128,9 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       navigationBarTranslucent
       onRequestClose={onBackKey}
       onShow={() => setShown(true)}
+      // The browser's dialog element takes its name from here; on Android the window has no
+      // name to set, and TalkBack reads the heading inside first.
+      aria-label={options.name}
       testID={tid('dialog-modal')}
     >
       <View
