@@ -8,7 +8,9 @@ import { merchant, receiptState } from '../../test_support/records';
 import { appTheme } from '../../utilities/app_theme';
 import { ORDER_CATEGORIES } from '../../models/order_categories';
 import { sendHeadStart } from '../../functions/home_requests';
-import { gridTiles, HomeScreenContent } from './home_screen_content';
+import { AlertWarning, gridTiles, HomeScreenContent } from './home_screen_content';
+import { loggingOut } from '../../functions/logout';
+import { lastRegistration, NOT_REGISTERED } from '../../utilities/recent_messages';
 
 jest.mock('../../functions/dialogs', () => ({
   ...jest.requireActual('../../functions/dialogs'),
@@ -198,5 +200,42 @@ describe('gridTiles', () => {
     const tiles = gridTiles(width);
     expect(tiles.columns).toBe(columns);
     expect(tiles.tileWidth).toBeLessThanOrEqual(200);
+  });
+});
+
+describe('the warning of a failing notification check', () => {
+  afterEach(() => {
+    act(() => lastRegistration.set(NOT_REGISTERED));
+    jest.useRealTimers();
+  });
+
+  it('comes once a check has failed for 10 s, goes during a logout, and floats', async () => {
+    jest.useFakeTimers();
+    lastRegistration.set({ kind: 'failed', reason: 'رمز الجهاز غير صالح' });
+    fakeHolders({});
+    render(<AlertWarning />);
+    const warning = () => screen.queryByTestId('homeScreenContent-alertWarning');
+    const wait = (ms: number) =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(ms);
+      });
+    // The checks are read first (the platform's answers, the saved messages).
+    await wait(0);
+    await wait(9_000);
+    expect(warning()).toBeNull();
+    await wait(1_000);
+    expect(warning()).not.toBeNull();
+    expect(warning()).toHaveStyle({ position: 'absolute' });
+
+    act(() => loggingOut.set(true));
+    expect(warning()).toBeNull();
+    act(() => loggingOut.set(false));
+    expect(warning()).toBeNull();
+    await wait(10_000);
+    expect(warning()).not.toBeNull();
+
+    // A check that is well again takes it away at once.
+    act(() => lastRegistration.set({ kind: 'registered', at: Date.now() }));
+    expect(warning()).toBeNull();
   });
 });

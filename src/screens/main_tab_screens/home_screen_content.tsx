@@ -359,7 +359,7 @@ function useHeldFor(on: boolean, ms: number): boolean {
  * a logout takes the session apart); it opens the check page. It floats, so the cards never
  * move under a finger when it comes or goes.
  */
-function AlertWarning() {
+export function AlertWarning() {
   const { checks } = usePushChecks();
   const loggingOutNow = useStore(loggingOut);
   const failing = !loggingOutNow && checks !== null && hasFailingCheck(checks);
