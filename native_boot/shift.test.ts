@@ -202,6 +202,8 @@ describe('a shift on the phone', () => {
     await look(app, 'verdict', faults);
     await press(app, 'dialog-ok');
     await until('the code field cleared', app, () => app.fieldText('الكود') === '');
+    // A dialog's window takes the back key until it has gone.
+    await until('the dialogs gone', app, () => app.modalWindows() === 0);
 
     // Back: the keyboard, the sheet, the category; the home tab's counts follow the pickup.
     while (app.keyboardHeight() > 0) assert.equal(app.pressBack(), true);
