@@ -86,18 +86,22 @@ export function events(tree: ViewTree, callable: Map<string, () => unknown>): Ev
 }
 
 /**
- * Where a finger taps a control: the middle of its visible part (below the status bar), and the
- * view the touch search finds there.
+ * Where a finger taps a control: the middle of its visible part (inside the window, below the
+ * status bar), and the view the touch search finds there.
  */
 export function tapPoint(root: Placed, control: Placed, statusBar: number) {
   const f = control.frame;
+  const { clip } = control;
   const visible = {
-    top: Math.max(f.y, control.clip.y, statusBar),
-    bottom: Math.min(f.y + f.height, control.clip.y + control.clip.height),
+    left: Math.max(f.x, clip.x),
+    right: Math.min(f.x + f.width, clip.x + clip.width),
+    top: Math.max(f.y, clip.y, statusBar),
+    bottom: Math.min(f.y + f.height, clip.y + clip.height),
   };
-  const x = f.x + f.width / 2;
+  const x = (visible.left + visible.right) / 2;
   const y = (visible.top + visible.bottom) / 2;
-  const hit = visible.bottom > visible.top ? hitTest(root, x, y) : null;
+  const shows = visible.right > visible.left && visible.bottom > visible.top;
+  const hit = shows ? hitTest(root, x, y) : null;
   let inControl = false;
   for (let p = hit; p; p = p.parent) if (p === control) inControl = true;
   return { x, y, hit, inControl };

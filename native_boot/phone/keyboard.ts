@@ -50,17 +50,21 @@ export function keyboard(events: Events, phone: PhoneModel): Keyboard {
     up = false;
     events.emitDevice('keyboardDidHide', keyboardEvent(false));
   };
-  const blur = () => {
+  const leave = () => {
     if (focused == null) return;
     const tag = focused;
     focused = null;
     events.dispatch(tag, 'topBlur', { target: tag });
     events.dispatch(tag, 'topEndEditing', { target: tag, text: nativeText.get(tag) ?? '' });
+  };
+  const blur = () => {
+    leave();
     hide();
   };
   const focus = (tag: number) => {
     if (focused !== tag) {
-      if (focused != null) blur();
+      // From one field to another the keyboard stays up.
+      leave();
       focused = tag;
       events.dispatch(tag, 'topFocus', { target: tag });
     }

@@ -50,6 +50,8 @@ export interface NativeSetup {
   exit(): void;
   /** Another app comes to the front (the system's settings). */
   leaveApp(): void;
+  /** The view tree's DOM-like methods (measuring views, setting their props). */
+  dom: Record<string, (...args: never[]) => unknown>;
   notifications: Omit<NotificationsSetup, 'record' | 'emitExpo' | 'module'>;
 }
 
@@ -167,6 +169,7 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     DeviceEventManager: nativeModule('DeviceEventManager', {
       invokeDefaultBackPressHandler: () => setup.exit(),
     }),
+    NativeDOMCxx: nativeModule('NativeDOMCxx', setup.dom),
     NativeAnimatedModule: setup.animated.module,
     NativeAnimatedTurboModule: setup.animated.module,
     I18nManager: nativeModule('I18nManager', {

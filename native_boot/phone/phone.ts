@@ -141,6 +141,8 @@ export interface Booted {
   modalWindows(): number;
   /** The scroll offset of the scroll view with this test id (0 at its top), or null. */
   scrollOffset(testID: string): number | null;
+  /** A finger drags the content of the scroll view with this test id until it is scrolled by `offset`. */
+  scroll(testID: string, offset: number): void;
   device: Device;
 }
 
@@ -206,37 +208,6 @@ export async function boot(options: BootOptions): Promise<Booted> {
     send.emitDevice('appStateDidChange', { app_state: state });
   };
 
-  const native = nativeModules({
-    appConfig: options.appConfig,
-    route: options.route,
-    rejecting: options.rejecting,
-    throwing: options.throwing,
-    answers: options.answers,
-    deviceToken: options.deviceToken,
-    store,
-    device,
-    locale,
-    rightToLeft,
-    swapLeftAndRight,
-    statusBar,
-    windowMetrics: WINDOW_METRICS,
-    phone,
-    calls,
-    requests,
-    animated,
-    appState: () => appState,
-    exit: () => {
-      exited = true;
-    },
-    leaveApp: () => setAppState('background'),
-    notifications: {
-      device,
-      plugin: pluginOptions(config, 'expo-notifications') ?? {},
-      launchedBy: options.launchedBy,
-      setAppState,
-    },
-  });
-
   const insetsSent = new Set<number>();
   const tree = viewTree({
     record: (call) => calls.push(call),
@@ -261,11 +232,47 @@ export async function boot(options: BootOptions): Promise<Booted> {
         keys.nativeText.set(node.tag, args[1]);
       }
     },
+    // Kept by the view until a commit gives it other values.
+    setNativeProps(node, props) {
+      Object.assign(node.props, props);
+      layoutEventsSoon();
+    },
     measure(tag) {
       const placed = placedOf(tag);
       if (!placed) return null;
       const parent = placed.parent?.frame ?? { x: 0, y: 0 };
       return { ...placed.frame, parentX: parent.x, parentY: parent.y };
+    },
+  });
+  const native = nativeModules({
+    appConfig: options.appConfig,
+    route: options.route,
+    rejecting: options.rejecting,
+    throwing: options.throwing,
+    answers: options.answers,
+    deviceToken: options.deviceToken,
+    store,
+    device,
+    locale,
+    rightToLeft,
+    swapLeftAndRight,
+    statusBar,
+    windowMetrics: WINDOW_METRICS,
+    phone,
+    calls,
+    requests,
+    animated,
+    appState: () => appState,
+    exit: () => {
+      exited = true;
+    },
+    leaveApp: () => setAppState('background'),
+    dom: tree.dom,
+    notifications: {
+      device,
+      plugin: pluginOptions(config, 'expo-notifications') ?? {},
+      launchedBy: options.launchedBy,
+      setAppState,
     },
   });
   const send = events(tree, callable);
@@ -287,6 +294,11 @@ export async function boot(options: BootOptions): Promise<Booted> {
         const { node } = placed;
         if (placed.window !== null && !shownModals.has(node.tag)) {
           shownModals.add(node.tag);
+          // A dialog's window hides the keyboard of a field beneath it, which keeps the focus.
+          const field = keys.focused();
+          if (field != null && ![...placedViews(placed)].some((p) => p.node.tag === field)) {
+            keys.hide();
+          }
           send.dispatch(node.tag, 'topShow', { target: node.tag });
         }
         if (node.props.onLayout !== true || isHidden(placed)) continue;
@@ -610,6 +622,13 @@ export async function boot(options: BootOptions): Promise<Booted> {
     scrollOffset(testID) {
       const found = [...placedViews(laidOut())].find((p) => p.node.props.testID === testID);
       return found ? found.scrollOffset : null;
+    },
+    scroll(testID, offset) {
+      const scroller = [...placedViews(laidOut())].find(
+        (p) => p.node.props.testID === testID && p.node.viewName === 'RCTScrollView',
+      );
+      if (!scroller) throw new Error(`No scroll view "${testID}" is shown`);
+      scroll.drag(scroller, offset);
     },
     pushInFront: (message) => native.notifications.pushInFront(message),
     pushInBackground: (message) => native.notifications.pushInBackground(message),

@@ -75,10 +75,19 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
   const dialogsUp = useStore(dialogStore).length > 0;
 
   // After the dialogs of a typed code (gone from the screen, so none takes the focus back), the
-  // field has the focus again: the keyboard comes back for the next code without a tap.
+  // field has the focus again: the keyboard comes back for the next code without a tap. That
+  // focus is no tap on the field: the camera goes on taking codes.
+  const focusGivenBack = useRef(false);
   useEffect(() => {
-    if (!dialogsUp && controller.typingCodes) focusTextField(field.current);
+    if (!dialogsUp && controller.typingCodes && field.current) {
+      focusGivenBack.current = true;
+      focusTextField(field.current);
+    }
   }, [dialogsUp, controller]);
+  const onFieldFocus = () => {
+    if (focusGivenBack.current) focusGivenBack.current = false;
+    else controller.onFieldTap();
+  };
 
   useEffect(() => {
     frame.setBackBlocker(() => controller.dialogShown);
@@ -145,7 +154,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
               })
             }
             selection={fieldSelection(state.selection)}
-            onFocus={controller.onFieldTap}
+            onFocus={onFieldFocus}
             onPressIn={controller.onFieldTap}
             onSubmitEditing={controller.submitField}
             submitBehavior="submit"
