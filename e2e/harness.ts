@@ -234,3 +234,18 @@ export async function stopServerAndBrowser(
   await browser?.close();
   await server?.close();
 }
+
+/** This page's device token, once the page's push stream for it is open at the server. */
+export async function pushStreamOpen(server: RunningServer, page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('webPushDeviceToken'));
+  if (!token) throw new Error('The page has no device token');
+  await page.waitForFunction(
+    async ([url, t]) => {
+      const state = (await (await fetch(url)).json()) as { streams: Record<string, number> };
+      return (state.streams[t] ?? 0) > 0;
+    },
+    [`${server.baseUrl}/dev/state`, token] as const,
+    { polling: 100 },
+  );
+  return token;
+}

@@ -2,6 +2,7 @@
 // to and the ways to start the app and wait for it.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import {
   existsSync,
   mkdirSync,
@@ -11,6 +12,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -160,6 +162,24 @@ export async function referenceServer(): Promise<Backend> {
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   return { server, base };
+}
+
+/**
+ * The server's push stream for `token`, delivered to the app as FCM would: only while it is the
+ * phone's token (FCM refuses a deleted one). Returns what stops it.
+ */
+export function deliverPushes(backend: Backend, app: Booted, token = DEVICE_TOKEN): () => void {
+  const res = Object.assign(new EventEmitter(), {
+    write(chunk: string) {
+      if (!chunk.startsWith('data: ') || app.deviceToken() !== token) return true;
+      const event = JSON.parse(chunk.slice(6));
+      app.pushInFront({ notification: event.notification, data: event.data, priority: 'high' });
+      return true;
+    },
+    end() {},
+  });
+  backend.server.pushHub.subscribe(token, res as unknown as ServerResponse);
+  return () => res.emit('close');
 }
 
 /** Starts the app of `bundle` against `backend`, as a phone would at its launch. */

@@ -353,7 +353,9 @@ describe('a shift on the phone', () => {
       notification: { title: 'طلب جديد', body: 'لديك طلب جديد للاستلام', channelId: CHANNEL },
       data: { orderQrCode: 'QR-1' },
     };
-    const app = await startApp(bundle, backend, { launchedBy: message });
+    // Messages are a signed-in driver's: the launching one waits for the session's restore.
+    const { store } = await savedSession(backend);
+    const app = await startApp(bundle, backend, { launchedBy: message, secureStore: store });
     await until('the banner of the launching message', app, () =>
       app.textsOf('notificationBanner')?.includes('عرض الطلب'),
     );

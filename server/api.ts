@@ -1,71 +1,35 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from './addresses';
 import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
+import {
+  DEVICE_TOKEN_SAVED,
+  type Envelope,
+  envelope,
+  FETCHED,
+  INVALID_DEVICE_TOKEN,
+  LOGGED_IN,
+  NEW_ORDER_VERDICTS,
+  NOT_AUTHORIZED,
+  RECEIPT_STATUS_NAMES,
+  RECEIPT_VERDICTS,
+  RETURNED_ORDER_VERDICTS,
+  SERVER_BUSY,
+  TEST_PUSH,
+  TEST_PUSH_SENT,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_TEST_PUSHES,
+  UNKNOWN_DEVICE_TOKEN,
+  UPDATE_REQUIRED,
+  VERSION_OK,
+  type Verdicts,
+  WRONG_CREDENTIALS,
+} from './messages';
 import type { Sessions } from './sessions';
 import type { AttemptEnd, LoginThrottle } from './throttle';
 import { testPushId, type TestPushLimit } from './test_push';
 
 export const API_PREFIX = '/Qarwan/pickup-driver-api';
-
-export type Icon = 'success' | 'error' | 'warning' | 'info';
-
-export interface Envelope {
-  status: boolean;
-  msg: string;
-  'status-msg': string;
-  icon: Icon;
-  [extra: string]: unknown;
-}
-
-export function envelope(
-  status: boolean,
-  msg: string,
-  statusMsg: string,
-  icon: Icon,
-  extra: object = {},
-): Envelope {
-  return { status, msg, 'status-msg': statusMsg, icon, ...extra };
-}
-
-export const NOT_AUTHORIZED = envelope(
-  false,
-  'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى',
-  'not-authorized',
-  'error',
-);
-export const BAD_REQUEST = envelope(false, 'الطلب غير صالح', 'bad-request', 'error');
-export const NOT_FOUND = envelope(false, 'الخدمة المطلوبة غير موجودة', 'not-found', 'error');
-export const SERVER_ERROR = envelope(
-  false,
-  'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
-  'server-error',
-  'error',
-);
-const WRONG_CREDENTIALS = envelope(
-  false,
-  'اسم المستخدم او كلمة المرور غير صحيحة',
-  'wrong-credentials',
-  'error',
-);
-const TOO_MANY_ATTEMPTS = envelope(
-  false,
-  'محاولات دخول كثيرة غير صحيحة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى',
-  'too-many-attempts',
-  'error',
-);
-const SERVER_BUSY = envelope(
-  false,
-  'الخادم مشغول حالياً، يرجى المحاولة مرة أخرى بعد قليل',
-  'server-busy',
-  'error',
-);
-const UPDATE_REQUIRED = envelope(
-  false,
-  'يتوفر إصدار جديد من التطبيق، يرجى تحديث التطبيق للمتابعة',
-  'update-required',
-  'warning',
-);
-const FETCHED = ['تم جلب البيانات بنجاح', 'success', 'success'] as const;
 
 /** The four order categories: the merchant list and single-merchant endpoints of each, and its order state. */
 export const CATEGORIES: { list: string; single: string; state: OrderState }[] = [
@@ -99,49 +63,6 @@ export const ENDPOINTS = [
   'send-test-push',
 ];
 
-type Verdicts = Record<ScanOutcome, Envelope>;
-
-const NEW_ORDER_VERDICTS: Verdicts = {
-  moved: envelope(true, 'تم استلام الطلب من التاجر بنجاح', 'order-picked-up', 'success'),
-  already: envelope(false, 'تم استلام هذا الطلب مسبقاً', 'already-picked-up', 'warning'),
-  'other-state': envelope(
-    false,
-    'هذا الطلب ليس من الطلبات الجديدة لدى التاجر',
-    'wrong-category',
-    'error',
-  ),
-  unknown: envelope(false, 'رمز الطلب غير موجود', 'unknown-code', 'error'),
-};
-
-const RETURNED_ORDER_VERDICTS: Verdicts = {
-  moved: envelope(
-    true,
-    'تم استلام الطلب الراجع من المخزن بنجاح',
-    'returned-order-picked-up',
-    'success',
-  ),
-  already: envelope(false, 'تم استلام هذا الطلب الراجع مسبقاً', 'already-picked-up', 'warning'),
-  'other-state': envelope(
-    false,
-    'هذا الطلب ليس من الطلبات الراجعة في المخزن',
-    'wrong-category',
-    'error',
-  ),
-  unknown: envelope(false, 'رمز الطلب غير موجود', 'unknown-code', 'error'),
-};
-
-const RECEIPT_VERDICTS: Verdicts = {
-  moved: envelope(true, 'تم استلام الوصل من المحاسب بنجاح', 'receipt-received', 'success'),
-  already: envelope(false, 'تم استلام هذا الوصل مسبقاً', 'already-received', 'warning'),
-  'other-state': envelope(false, 'هذا الوصل غير جاهز للاستلام', 'wrong-category', 'error'),
-  unknown: envelope(false, 'رمز الوصل غير موجود', 'unknown-code', 'error'),
-};
-
-const RECEIPT_STATUS_NAMES = {
-  ready: 'جاهز للاستلام من المحاسب',
-  picked_up: 'بذمة المندوب',
-} as const;
-
 const MAX_VALUE_LENGTH = 4096;
 
 // Push tokens of the messaging service (and the web build's random ids) fit in this.
@@ -150,6 +71,28 @@ const DEVICE_TOKEN = /^[A-Za-z0-9_:.+/=-]{1,1024}$/;
 export const DEVICE_TOKENS_PER_DRIVER = 10;
 
 type Query = Record<string, unknown>;
+
+// Visible ASCII, as a random id or UUID is written.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+const BAD_IDEMPOTENCY_KEY = envelope(
+  false,
+  'مفتاح الطلب غير صالح',
+  'invalid-idempotency-key',
+  'error',
+);
+const KEY_REUSED = envelope(
+  false,
+  'تم استخدام مفتاح الطلب لكود آخر',
+  'idempotency-key-reused',
+  'error',
+);
+
+/** The request's `Idempotency-Key`: undefined without one, null when it is malformed. */
+function idempotencyKey(req: FastifyRequest): string | undefined | null {
+  const value = req.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  return typeof value === 'string' && IDEMPOTENCY_KEY.test(value) ? value : null;
+}
 
 /** A query or form value, only when it was given once as text. */
 function text(source: unknown, key: string): string | undefined {
@@ -181,25 +124,6 @@ export interface ApiOptions {
   sendPush: (deviceTokens: string[], message: OutgoingPush) => number;
   testPushLimit: TestPushLimit;
 }
-
-const INVALID_DEVICE_TOKEN = envelope(
-  false,
-  'رمز الجهاز غير صالح',
-  'invalid-device-token',
-  'error',
-);
-const UNKNOWN_DEVICE_TOKEN = envelope(
-  false,
-  'هذا الجهاز غير مسجل لدى الخادم، يرجى تسجيل الجهاز مرة أخرى',
-  'unknown-device-token',
-  'error',
-);
-const TOO_MANY_TEST_PUSHES = envelope(
-  false,
-  'تم إرسال رسائل اختبار كثيرة، يرجى المحاولة بعد دقيقة',
-  'too-many-test-pushes',
-  'warning',
-);
 
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { store, sessions, throttle, passwordChecks } = opts;
@@ -234,10 +158,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.get('/check-app-version', async (req, reply) => {
     const version = Number(text(req.query, 'appVersion'));
     const ok = Number.isInteger(version) && version >= opts.minVersion;
-    return send(
-      reply,
-      ok ? envelope(true, 'إصدار التطبيق مدعوم', 'version-ok', 'success') : UPDATE_REQUIRED,
-    );
+    return send(reply, ok ? VERSION_OK : UPDATE_REQUIRED);
   });
 
   function tooManyAttempts(reply: FastifyReply, waitMs: number): FastifyReply {
@@ -248,7 +169,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post('/pickup-driver-login', async (req, reply) => {
     const username = text(req.body, 'username');
     const password = text(req.body, 'password');
-    const attempt = { username: username ?? '', address: req.ip };
+    const attempt = { username: username ?? '', address: clientKey(req.ip) };
     // A place among the password checks first: beyond them (a flood) a login is refused
     // before any read or write of the database.
     const ticket = passwordChecks.admit();
@@ -278,20 +199,18 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     }
     if (outcome !== 'ok' || !driver || !token) return send(reply, WRONG_CREDENTIALS);
     const merchants = store().driverMerchants(driver.id);
-    return send(
-      reply,
-      envelope(true, 'تم تسجيل الدخول بنجاح', 'logged-in', 'success', {
-        token,
-        pickup_driver_data: {
-          pickupDriverId: String(driver.id),
-          pickupDriverName: driver.name,
-          pickupDriverUsername: driver.username,
-          pickupDriverMerchantPages: merchants.map((m) => String(m.id)).join(','),
-          pickupDriverMerchantPagesNames: merchants.map((m) => m.name).join(','),
-          pickupDriverCity: driver.city,
-        },
-      }),
-    );
+    return send(reply, {
+      ...LOGGED_IN,
+      token,
+      pickup_driver_data: {
+        pickupDriverId: String(driver.id),
+        pickupDriverName: driver.name,
+        pickupDriverUsername: driver.username,
+        pickupDriverMerchantPages: merchants.map((m) => String(m.id)).join(','),
+        pickupDriverMerchantPagesNames: merchants.map((m) => m.name).join(','),
+        pickupDriverCity: driver.city,
+      },
+    });
   });
 
   app.get('/set-device-token', async (req, reply) => {
@@ -306,7 +225,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       if (deviceToken !== '') {
         store().addDeviceToken(driverId, deviceToken, DEVICE_TOKENS_PER_DRIVER);
       }
-      return envelope(true, 'تم تحديث رمز الجهاز', 'device-token-saved', 'success');
+      return DEVICE_TOKEN_SAVED;
     });
     return send(reply, answer);
   });
@@ -319,7 +238,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (deviceToken === undefined || !DEVICE_TOKEN.test(deviceToken)) {
       return send(reply, INVALID_DEVICE_TOKEN);
     }
-    const waitMs = opts.testPushLimit.take(driverId);
+    const waitMs = await store().inBatch(() => opts.testPushLimit.take(driverId));
     if (waitMs > 0) {
       reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000)));
       return send(reply, TOO_MANY_TEST_PUSHES);
@@ -328,15 +247,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       return send(reply, UNKNOWN_DEVICE_TOKEN);
     }
     const testId = testPushId();
-    opts.sendPush([deviceToken], {
-      title: 'اختبار الإشعارات',
-      body: 'وصلت رسالة الاختبار إلى هذا الجهاز',
-      test: testId,
-    });
-    return send(
-      reply,
-      envelope(true, 'تم إرسال رسالة الاختبار', 'test-push-sent', 'success', { data: { testId } }),
-    );
+    opts.sendPush([deviceToken], { ...TEST_PUSH, test: testId });
+    return send(reply, { ...TEST_PUSH_SENT, data: { testId } });
   });
 
   for (const c of CATEGORIES) {
@@ -383,7 +295,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     });
   });
 
-  /** A scan: the session check and the move share the write transaction of a batch. */
+  /**
+   * A scan: the session check, the move and the keeping of its answer share the write
+   * transaction of a batch. A repeated `Idempotency-Key` gets the first answer and moves
+   * nothing; a repeat that comes while the first is being done waits for its transaction.
+   */
   function scan(
     name: string,
     param: string,
@@ -391,12 +307,20 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     move: (driverId: number, code: string) => ScanOutcome,
   ): void {
     app.get(`/${name}`, async (req, reply) => {
-      const answer = await store().inBatch(() => {
+      const key = idempotencyKey(req);
+      if (key === null) return send(reply.code(400), BAD_IDEMPOTENCY_KEY);
+      const answer = await store().inBatch((): Envelope => {
         const driverId = authorized(req);
         if (driverId === undefined) return NOT_AUTHORIZED;
         const code = text(req.query, param);
-        return verdicts[code ? move(driverId, code) : 'unknown'];
+        if (key === undefined) return verdicts[code ? move(driverId, code) : 'unknown'];
+        const first = store().keptAnswer(driverId, name, key);
+        if (first) return first.code === (code ?? '') ? JSON.parse(first.answer) : KEY_REUSED;
+        const verdict = verdicts[code ? move(driverId, code) : 'unknown'];
+        store().keepAnswer(driverId, name, key, code ?? '', JSON.stringify(verdict));
+        return verdict;
       });
+      if (answer === KEY_REUSED) reply.code(422);
       return send(reply, answer);
     });
   }

@@ -62,6 +62,8 @@ export interface NativeModules {
   expo: object;
   record(name: string, args: unknown[]): void;
   notifications: Notifications;
+  /** FCM's token of this installation now; null once deleted, until the next one is asked for. */
+  deviceToken(): string | null;
 }
 
 export function nativeModules(setup: NativeSetup): NativeModules {
@@ -259,6 +261,8 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     module: expoEmitterModule,
   });
   const { store, locale } = setup;
+  let deviceToken: string | null = setup.deviceToken ?? '';
+  let tokensMade = 0;
   const expoModules: Record<string, unknown> = {
     ExponentConstants: nativeModule('ExponentConstants'),
     ExpoFetchModule: { NativeRequest, NativeResponse },
@@ -271,8 +275,14 @@ export function nativeModules(setup: NativeSetup): NativeModules {
         store.delete(key);
       },
     }),
+    // FCM's deleteToken: the next getToken makes a new one.
     ExpoPushTokenManager: expoEmitterModule('ExpoPushTokenManager', {
-      getDevicePushTokenAsync: async () => setup.deviceToken ?? '',
+      getDevicePushTokenAsync: async () =>
+        (deviceToken ??= `${setup.deviceToken || 'fcm-token'}-${++tokensMade}`),
+      unregisterForNotificationsAsync: async () => {
+        record('ExpoPushTokenManager.unregisterForNotificationsAsync', []);
+        deviceToken = null;
+      },
     }),
     ...push.modules,
     ExpoCamera: expoEmitterModule('ExpoCamera', cameraModule(device, record)),
@@ -316,5 +326,5 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     reloadAppAsync: async () => undefined,
   };
 
-  return { turboModuleProxy, expo, record, notifications: push };
+  return { turboModuleProxy, expo, record, notifications: push, deviceToken: () => deviceToken };
 }

@@ -144,6 +144,8 @@ export interface Booted {
   /** A finger drags the content of the scroll view with this test id until it is scrolled by `offset`. */
   scroll(testID: string, offset: number): void;
   device: Device;
+  /** FCM's token of this installation now; null once the app deleted it. */
+  deviceToken(): string | null;
 }
 
 /** The options of a config plugin named in app.config.ts, or null when it is not used. */
@@ -515,6 +517,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     calls,
     requests,
     tray: native.notifications.tray,
+    deviceToken: native.deviceToken,
     device,
     texts: () => {
       const committed = tree.committed();

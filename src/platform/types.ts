@@ -98,6 +98,11 @@ export interface PushClient {
   getInitialMessage(): Promise<PushMessage | null>;
   /** Calls back with each new device token the messaging client is given after the first. */
   onTokenChange(listener: (deviceToken: string) => void): () => void;
+  /**
+   * Stops this installation's messages: the device token is deleted, so that `getToken` gives a
+   * new one, and the browser's stream is closed until then.
+   */
+  unregister(): Promise<void>;
 }
 
 /** What the platform tells about whether a push message would reach the driver. */

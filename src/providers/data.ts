@@ -22,6 +22,7 @@ import {
 import { writeLine } from '../utilities/console_lines';
 import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
+import { ScanKeys } from './scan_keys';
 
 type Params = readonly (readonly [string, string])[];
 
@@ -38,24 +39,33 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     private readonly http: HttpClient = platformHttp,
     private readonly host: string = serverHost,
     private readonly timeLimitMs: number = requestTimeLimitMs,
+    private readonly scanKeys: ScanKeys = new ScanKeys(),
   ) {
     super();
   }
 
-  private send(endpoint: string, query: string): Promise<HttpResponse> {
+  private send(
+    endpoint: string,
+    query: string,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     return sendWithin(
       this.http,
       {
         method: 'GET',
         url: `${this.host}${API_PATH}${endpoint}?${query}`,
-        headers: { connection: 'keep-alive' },
+        headers: { connection: 'keep-alive', ...headers },
       },
       this.timeLimitMs,
     );
   }
 
-  private async get(endpoint: string, query: string): Promise<JsonObject> {
-    return readAnswer(await this.send(endpoint, query));
+  private async get(
+    endpoint: string,
+    query: string,
+    headers?: Record<string, string>,
+  ): Promise<JsonObject> {
+    return readAnswer(await this.send(endpoint, query, headers));
   }
 
   private session(token: string, driverId: string, third?: readonly [string, string]): string {
@@ -95,10 +105,23 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     );
   }
 
-  private async scan(endpoint: string, query: string): Promise<never> {
-    const answer = await this.get(endpoint, query);
+  /** A scan under its idempotency key, which only a verdict releases. */
+  private async scan(
+    kind: ScanKind,
+    token: string,
+    driverId: string,
+    code: string,
+  ): Promise<never> {
+    const key = this.scanKeys.keyFor(kind.endpoint, driverId, code);
+    const answer = await this.get(
+      kind.endpoint,
+      this.session(token, driverId, [kind.codeParam, code]),
+      { 'Idempotency-Key': key },
+    );
     writeLine(JSON.stringify(answer));
-    throw PopupException.fromAnswer(answer);
+    const verdict = PopupException.fromAnswer(answer);
+    this.scanKeys.answered(kind.endpoint, driverId, code);
+    throw verdict;
   }
 
   async matchingTheVersionWithAPI(): Promise<void> {
@@ -236,7 +259,7 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
 
   /** Sends a scanned code and always throws: the verdict, success or not, as a `PopupException`. */
   submitScan(kind: ScanKind, token: string, driverId: string, code: string): Promise<never> {
-    return this.scan(kind.endpoint, this.session(token, driverId, [kind.codeParam, code]));
+    return this.scan(kind, token, driverId, code);
   }
 
   pickupNewOrders(token: string, driverId: string, qrCode: string): Promise<never> {
