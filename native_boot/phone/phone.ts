@@ -326,9 +326,11 @@ export async function boot(options: BootOptions): Promise<Booted> {
       group: () => undefined,
       groupEnd: () => undefined,
     },
-    setTimeout,
+    // The app's timers do not keep the test process up either (a dialog's icon that draws
+    // itself again and again): a test waits for what it needs with timers of its own.
+    setTimeout: (...args: Parameters<typeof setTimeout>) => setTimeout(...args).unref(),
     clearTimeout,
-    // A page's repeating timer (a clock for relative times) must not keep the test process up.
+    // Nor a page's repeating timer (a clock for relative times).
     setInterval: (...args: Parameters<typeof setInterval>) => setInterval(...args).unref(),
     clearInterval,
     setImmediate,
@@ -337,7 +339,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       const id = setTimeout(() => {
         frames.delete(id);
         callback(performance.now());
-      }, 16);
+      }, 16).unref();
       frames.add(id);
       return id;
     },
