@@ -505,7 +505,8 @@ export async function boot(options: BootOptions): Promise<Booted> {
         if (before === undefined) scroll.offsets.delete(tag);
         else scroll.offsets.set(tag, before);
         scroll.drag(scroller, target);
-        return { root: laidOut(), control: findPlaced(laidOut(), moved.node)! };
+        const after = laidOut();
+        return { root: after, control: findPlaced(after, moved.node) ?? moved };
       }
     }
     if (before === undefined) scroll.offsets.delete(tag);
