@@ -23,7 +23,14 @@ export interface Keyboard {
   committed(views: Map<number, ViewNode>): void;
 }
 
-export function keyboard(events: Events, phone: PhoneModel): Keyboard {
+/** What the window does when the keyboard comes up for a field, and when it goes down. */
+export interface KeyboardHooks {
+  /** A field takes the focus; the keyboard comes up for it (or is up already). */
+  focusing(tag: number): void;
+  hidden(): void;
+}
+
+export function keyboard(events: Events, phone: PhoneModel, hooks: KeyboardHooks): Keyboard {
   const { width, height } = dpSize(phone);
   const nativeText = new Map<number, string>();
   const editCount = new Map<number, number>();
@@ -48,6 +55,7 @@ export function keyboard(events: Events, phone: PhoneModel): Keyboard {
   const hide = () => {
     if (!up) return;
     up = false;
+    hooks.hidden();
     events.emitDevice('keyboardDidHide', keyboardEvent(false));
   };
   const leave = () => {
@@ -68,6 +76,7 @@ export function keyboard(events: Events, phone: PhoneModel): Keyboard {
       focused = tag;
       events.dispatch(tag, 'topFocus', { target: tag });
     }
+    hooks.focusing(tag);
     show();
   };
 

@@ -278,7 +278,20 @@ export async function boot(options: BootOptions): Promise<Booted> {
     },
   });
   const send = events(tree, callable);
-  const keys = keyboard(send, phone);
+  // With "pan" the system moves the whole window up when the keyboard comes up (or the focus
+  // moves to a field it covers), until the field is above it, from where the field is then,
+  // before the app has moved anything; the window stays so until the keyboard goes down.
+  const panning = config.android?.softwareKeyboardLayoutMode === 'pan';
+  let pan = 0;
+  const keys = keyboard(send, phone, {
+    focusing(tag) {
+      const field = panning ? placedOf(tag) : null;
+      if (field) pan += Math.max(0, field.frame.y + field.frame.height - keys.top);
+    },
+    hidden() {
+      pan = 0;
+    },
+  });
   const scroll = scrolling(send, (tag) => placedOf(tag));
 
   // After a commit, the native side lays the views out and tells each view that listens where
@@ -421,20 +434,13 @@ export async function boot(options: BootOptions): Promise<Booted> {
       window(),
       scroll.offsets,
     );
-    // With "pan" the system moves the whole window up until the focused field is above the
-    // keyboard.
-    const focused = keys.focused();
-    if (keys.up() && focused != null && config.android?.softwareKeyboardLayoutMode === 'pan') {
-      const field = [...placedViews(root)].find((p) => p.node.tag === focused);
-      const pan = field ? Math.max(0, field.frame.y + field.frame.height - keys.top) : 0;
-      if (pan > 0) {
-        const clips = new Set<Frame>();
-        for (const placed of placedViews(root)) {
-          placed.frame.y -= pan;
-          clips.add(placed.clip);
-        }
-        for (const clip of clips) clip.y -= pan;
+    if (keys.up() && pan > 0) {
+      const clips = new Set<Frame>();
+      for (const placed of placedViews(root)) {
+        placed.frame.y -= pan;
+        clips.add(placed.clip);
       }
+      for (const clip of clips) clip.y -= pan;
     }
     return root;
   }
