@@ -282,11 +282,15 @@ const attacks = {
       'get ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
       'GET ' + w.api + '/check-app-version HTTP/1.1\\nHost: x\\n\\n',
       'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost x\\r\\n\\r\\n',
+      'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\n\\r\\n',
+      'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost: x\\r\\nExpect: 200-ok\\r\\n\\r\\n',
+      'CONNECT ' + w.api + '/x HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
     ];
     let i = 0;
     await loop(10, 100000, async (k) => {
       const answer = await rawAnswer(w.port, cases[i++ % cases.length], address(k));
-      const ok = /^HTTP\\/1\\.1 4\\d\\d /.test(answer) && /content-type: application\\/json; charset=utf-8/i.test(answer) && /"status-msg":"bad-request"/.test(answer);
+      const ok = /^HTTP\\/1\\.1 4\\d\\d /.test(answer) && /content-type: application\\/json; charset=utf-8/i.test(answer) && /"status-msg":"bad-request"/.test(answer)
+        && /\\r\\nx-content-type-options: nosniff\\r\\n/i.test(answer) && /\\r\\ncache-control: no-store\\r\\n/i.test(answer);
       count(ok ? 'envelope' : /^HTTP\\/1\\.1 5/.test(answer) ? '5xx' : 'other');
     });
   },
@@ -493,8 +497,8 @@ async function cases(dist: string): Promise<Row[]> {
     withServer(dist, [], async (s) => {
       const t = await attack('malformed', { port: s.port });
       return {
-        name: 'requests the HTTP parser refuses',
-        load: `6 kinds on 10 connections, ${SECONDS} s`,
+        name: 'requests Node refuses by itself',
+        load: `9 kinds (6 the parser refuses, no Host, Expect, CONNECT) on 10 connections, ${SECONDS} s`,
         outcome: tallyText(t),
       };
     }),

@@ -19,9 +19,11 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-import { API_PREFIX as API } from '../server/api';
+import { API_PREFIX as API, ENDPOINTS, scanEndpoint, SCAN_KINDS } from '../contract/api';
 import { DEFAULT_DEMO_PASSWORD } from '../server/app';
 import { serverOf } from './common';
+
+const SCAN = scanEndpoint(SCAN_KINDS.newOrders);
 
 const ROOT = path.resolve(__dirname, '..');
 const TARGET = 10_000;
@@ -128,7 +130,7 @@ async function start(t: Target): Promise<void> {
     BEGIN INSERT INTO bench_taken (code) VALUES (NEW.code); END;`);
   db.close();
 
-  const res = await fetch(`http://127.0.0.1:${t.port}${API}/pickup-driver-login`, {
+  const res = await fetch(`http://127.0.0.1:${t.port}${API}/${ENDPOINTS.login.name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     // The server reads the same setting.
@@ -200,7 +202,8 @@ for (let c = 0; c < w.connections; c++) {
 async function round(t: Target, r: number): Promise<void> {
   const next = new SharedArrayBuffer(4);
   const jobs = REPEAT * CODES;
-  const path_ = `${API}/scan-new-order?token=${t.token}&pickupDriverId=1&qrCode=`;
+  const [token, driverId, code] = SCAN.query;
+  const path_ = `${API}/${SCAN.name}?${token}=${t.token}&${driverId}=1&${code}=`;
   const began = performance.now();
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, i) => {

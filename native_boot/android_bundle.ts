@@ -18,11 +18,13 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { API_PREFIX, ENDPOINTS } from '../contract/api';
+import { ORDER_CATEGORIES } from '../src/models/order_categories';
 import { buildServer } from '../server/app';
 import { boot, type Booted, type BootOptions } from './harness';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
-export const API = '/Qarwan/pickup-driver-api';
+export const API = API_PREFIX;
 export const PASSWORD = 'boot-password';
 export const DEVICE_TOKEN = 'fcm-token-of-the-boot-test';
 // A release build: its server is https; the emulator host stands for the server's loopback port.
@@ -237,19 +239,12 @@ export async function serverGet<T>(
   return ((await res.json()) as { data: T }).data;
 }
 
-export const CATEGORIES = [
-  ['getSingleMerchantNewOrders', 'get-number-of-merchants-orders'],
-  ['getMerchantsDetailsWithPickupDriver', 'get-new-orders-with-pickup-driver'],
-  ['getMerchantsDetailsWhoseReturnedOrdersInWarehouse', 'get-number-of-returning-merchants-orders'],
-  [
-    'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-    'get-returning-orders-with-pickup-driver',
-  ],
-] as const;
+/** Each category's card key and merchant list endpoint, in the order of the cards. */
+export const CATEGORIES = ORDER_CATEGORIES.map((c) => [c.key, c.merchantsEndpoint] as const);
 
 /** A session as a successful login on the phone saves it, for a start that restores it. */
 export async function savedSession(backend: Backend) {
-  const res = await fetch(`${backend.base}${API}/pickup-driver-login`, {
+  const res = await fetch(`${backend.base}${API}/${ENDPOINTS.login.name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username: 'demo', password: PASSWORD }).toString(),

@@ -1,4 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PREFIX,
+  CATEGORIES,
+  categoryEndpoints,
+  ENDPOINT_LIST,
+  ENDPOINTS as API,
+  scanEndpoint,
+  SCAN_KINDS,
+  SESSION,
+  type Categories,
+  type CategoryId,
+  type MERCHANT_ROW,
+  type RECEIPT_ROW,
+  type Value,
+} from '../contract/api';
 import { clientKey } from './addresses';
 import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
@@ -29,39 +44,35 @@ import type { Sessions } from './sessions';
 import type { AttemptEnd, LoginThrottle } from './throttle';
 import { testPushId, type TestPushLimit } from './test_push';
 
-export const API_PREFIX = '/Qarwan/pickup-driver-api';
+export { API_PREFIX };
 
-/** The four order categories: the merchant list and single-merchant endpoints of each, and its order state. */
-export const CATEGORIES: { list: string; single: string; state: OrderState }[] = [
-  { list: 'get-number-of-merchants-orders', single: 'get-merchant-orders', state: 'new' },
-  {
-    list: 'get-new-orders-with-pickup-driver',
-    single: 'get-merchant-orders-with-pickup-driver',
-    state: 'picked_up',
-  },
-  {
-    list: 'get-number-of-returning-merchants-orders',
-    single: 'get-returned-merchant-orders',
-    state: 'in_warehouse',
-  },
-  {
-    list: 'get-returning-orders-with-pickup-driver',
-    single: 'get-returning-merchant-orders-with-pickup-driver',
-    state: 'returning',
-  },
-];
+/** The state of the orders that each category of the API contract `C` lists. */
+export type CategoryStates<C extends Categories = typeof CATEGORIES> = {
+  readonly [Id in keyof C]: OrderState;
+};
 
-export const ENDPOINTS = [
-  'check-app-version',
-  'pickup-driver-login',
-  'set-device-token',
-  ...CATEGORIES.flatMap((c) => [c.list, c.single]),
-  'get-merchant-pages-receipts',
-  'scan-new-order',
-  'scan-returning-order',
-  'receive-merchant-page-receipt',
-  'send-test-push',
-];
+export const CATEGORY_STATES: CategoryStates = {
+  newAtMerchants: 'new',
+  newWithDriver: 'picked_up',
+  returnedInWarehouse: 'in_warehouse',
+  returningWithDriver: 'returning',
+};
+
+/** The order categories: the merchant list and single-merchant endpoints of each, and its order state. */
+const CATEGORY_ROUTES = (Object.keys(CATEGORIES) as CategoryId[]).map((id) => ({
+  ...categoryEndpoints(CATEGORIES[id]),
+  state: CATEGORY_STATES[id],
+}));
+
+const [TOKEN, DRIVER_ID] = SESSION;
+const [, APP_VERSION] = API.checkAppVersion.query;
+const [USERNAME, PASSWORD] = API.login.query;
+const [, , DEVICE_TOKEN_KEY] = API.setDeviceToken.query;
+
+type Rows<R> = Value<readonly [R]>;
+
+/** The names of the API's endpoints. */
+export const ENDPOINTS: readonly string[] = ENDPOINT_LIST.map((e) => e.name);
 
 const MAX_VALUE_LENGTH = 4096;
 
@@ -137,8 +148,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
 
   /** The driver id that the request's token belongs to, when it matches pickupDriverId. */
   function authorized(req: FastifyRequest): number | undefined {
-    const token = text(req.query, 'token');
-    const driverId = parseId(text(req.query, 'pickupDriverId'));
+    const token = text(req.query, TOKEN);
+    const driverId = parseId(text(req.query, DRIVER_ID));
     if (!token || driverId === undefined) return undefined;
     return sessions.driverOf(token) === driverId ? driverId : undefined;
   }
@@ -155,8 +166,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     });
   }
 
-  app.get('/check-app-version', async (req, reply) => {
-    const version = Number(text(req.query, 'appVersion'));
+  app.get(`/${API.checkAppVersion.name}`, async (req, reply) => {
+    const version = Number(text(req.query, APP_VERSION));
     const ok = Number.isInteger(version) && version >= opts.minVersion;
     return send(reply, ok ? VERSION_OK : UPDATE_REQUIRED);
   });
@@ -166,9 +177,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return send(reply, TOO_MANY_ATTEMPTS);
   }
 
-  app.post('/pickup-driver-login', async (req, reply) => {
-    const username = text(req.body, 'username');
-    const password = text(req.body, 'password');
+  app.post(`/${API.login.name}`, async (req, reply) => {
+    const username = text(req.body, USERNAME);
+    const password = text(req.body, PASSWORD);
     const attempt = { username: username ?? '', address: clientKey(req.ip) };
     // A place among the password checks first: beyond them (a flood) a login is refused
     // before any read or write of the database.
@@ -199,8 +210,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     }
     if (outcome !== 'ok' || !driver || !token) return send(reply, WRONG_CREDENTIALS);
     const merchants = store().driverMerchants(driver.id);
-    return send(reply, {
-      ...LOGGED_IN,
+    const answer: Value<typeof API.login.answer> = {
       token,
       pickup_driver_data: {
         pickupDriverId: String(driver.id),
@@ -210,14 +220,15 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         pickupDriverMerchantPagesNames: merchants.map((m) => m.name).join(','),
         pickupDriverCity: driver.city,
       },
-    });
+    };
+    return send(reply, { ...LOGGED_IN, ...answer });
   });
 
-  app.get('/set-device-token', async (req, reply) => {
+  app.get(`/${API.setDeviceToken.name}`, async (req, reply) => {
     const answer = await store().inBatch(() => {
       const driverId = authorized(req);
       if (driverId === undefined) return NOT_AUTHORIZED;
-      const deviceToken = text(req.query, 'deviceToken');
+      const deviceToken = text(req.query, DEVICE_TOKEN_KEY);
       // An installation without a push token registers the empty text: nothing to keep.
       if (deviceToken === undefined || (deviceToken !== '' && !DEVICE_TOKEN.test(deviceToken))) {
         return INVALID_DEVICE_TOKEN;
@@ -231,10 +242,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   // Only to a device the driver has registered: a session cannot reach other drivers' phones.
-  app.get('/send-test-push', async (req, reply) => {
+  app.get(`/${API.sendTestPush.name}`, async (req, reply) => {
     const driverId = authorized(req);
     if (driverId === undefined) return send(reply, NOT_AUTHORIZED);
-    const deviceToken = text(req.query, 'deviceToken');
+    const deviceToken = text(req.query, API.sendTestPush.query[2]);
     if (deviceToken === undefined || !DEVICE_TOKEN.test(deviceToken)) {
       return send(reply, INVALID_DEVICE_TOKEN);
     }
@@ -251,9 +262,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return send(reply, { ...TEST_PUSH_SENT, data: { testId } });
   });
 
-  for (const c of CATEGORIES) {
-    authed(c.list, (driverId) => {
-      const data = store()
+  for (const c of CATEGORY_ROUTES) {
+    authed(c.merchants.name, (driverId) => {
+      const data: Rows<typeof MERCHANT_ROW> = store()
         .merchantCounts(driverId, c.state)
         .map((r) => ({
           numberOfOrders: String(r.numberOfOrders),
@@ -266,16 +277,16 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         }));
       return envelope(true, ...FETCHED, { data });
     });
-    authed(c.single, (driverId, req) => {
-      const merchantId = parseId(text(req.query, 'merchantId'));
+    authed(c.orders.name, (driverId, req) => {
+      const merchantId = parseId(text(req.query, c.orders.query[2]));
       const data =
         merchantId === undefined ? [] : store().merchantOrders(driverId, merchantId, c.state);
       return envelope(true, ...FETCHED, { data });
     });
   }
 
-  authed('get-merchant-pages-receipts', (driverId) => {
-    const rows = (state: 'ready' | 'picked_up') =>
+  authed(API.receipts.name, (driverId) => {
+    const rows = (state: 'ready' | 'picked_up'): Rows<typeof RECEIPT_ROW> =>
       store()
         .receipts(driverId, state)
         .map((r) => ({
@@ -287,12 +298,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
           merchantPageFirstMobile: r.merchantPageFirstMobile,
           merchantPageSecondMobile: r.merchantPageSecondMobile,
         }));
-    return envelope(true, ...FETCHED, {
-      data: {
-        merchant_pages_receipt_to_pickup: rows('ready'),
-        pickedup_merchant_pages_receipt: rows('picked_up'),
-      },
-    });
+    const data: Value<typeof API.receipts.answer.data> = {
+      merchant_pages_receipt_to_pickup: rows('ready'),
+      pickedup_merchant_pages_receipt: rows('picked_up'),
+    };
+    return envelope(true, ...FETCHED, { data });
   });
 
   /**
@@ -301,11 +311,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
    * nothing; a repeat that comes while the first is being done waits for its transaction.
    */
   function scan(
-    name: string,
-    param: string,
+    kind: (typeof SCAN_KINDS)[keyof typeof SCAN_KINDS],
     verdicts: Verdicts,
     move: (driverId: number, code: string) => ScanOutcome,
   ): void {
+    const { name, query } = scanEndpoint(kind);
+    const param = query[2];
     app.get(`/${name}`, async (req, reply) => {
       const key = idempotencyKey(req);
       if (key === null) return send(reply.code(400), BAD_IDEMPOTENCY_KEY);
@@ -325,13 +336,13 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     });
   }
 
-  scan('scan-new-order', 'qrCode', NEW_ORDER_VERDICTS, (driverId, code) =>
+  scan(SCAN_KINDS.newOrders, NEW_ORDER_VERDICTS, (driverId, code) =>
     store().scanOrder(driverId, code, 'new', 'picked_up'),
   );
-  scan('scan-returning-order', 'qrCode', RETURNED_ORDER_VERDICTS, (driverId, code) =>
+  scan(SCAN_KINDS.returnedOrders, RETURNED_ORDER_VERDICTS, (driverId, code) =>
     store().scanOrder(driverId, code, 'in_warehouse', 'returning'),
   );
-  scan('receive-merchant-page-receipt', 'receiptId', RECEIPT_VERDICTS, (driverId, code) =>
+  scan(SCAN_KINDS.receipts, RECEIPT_VERDICTS, (driverId, code) =>
     store().scanReceipt(driverId, code),
   );
 }

@@ -173,11 +173,8 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (
-      !isLoopback(req.socket.remoteAddress) ||
-      !isLocalHost(req.headers.host) ||
-      !isLocalOrigin(origin)
-    ) {
+    // The client's address: behind a trusted proxy on this machine, the one it forwards for.
+    if (!isLoopback(req.ip) || !isLocalHost(req.headers.host) || !isLocalOrigin(origin)) {
       return reply.code(403).send({ error: 'development endpoints answer local requests only' });
     }
     if (origin) {

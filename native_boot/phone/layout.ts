@@ -486,8 +486,7 @@ const inside = (frame: Frame, x: number, y: number) =>
 /** The modal windows on screen, the topmost last. */
 export function modalWindows(root: Placed): Placed[] {
   return [...walk(root)].filter(
-    (placed) =>
-      placed.window !== null && placed.node.props.visible !== false && !hiddenByAncestor(placed),
+    (placed) => placed.window !== null && placed.node.props.visible !== false && !isHidden(placed),
   );
 }
 
@@ -576,17 +575,13 @@ export function touchableControls(root: Placed): Placed[] {
       isControl(placed.node) &&
       placed.frame.width > 0 &&
       placed.frame.height > 0 &&
-      !hiddenByAncestor(placed) &&
+      !isHidden(placed) &&
       (reachable(root, placed) || coveredOnlyByScrolling(root, placed)),
   );
 }
 
 /** Whether the view or one of its ancestors is not shown. */
 export function isHidden(placed: Placed): boolean {
-  return hiddenByAncestor(placed);
-}
-
-function hiddenByAncestor(placed: Placed): boolean {
   for (let p: Placed | null = placed; p; p = p.parent) if (hidden(p.node)) return true;
   return false;
 }
@@ -629,7 +624,7 @@ function misplacedWindows(root: Placed, window: Window): string[] {
 /** The texts drawn on top (not covered by another view) that lie outside the safe area. */
 export function misplacedTexts(root: Placed, window: Window): string[] {
   const texts = [...walk(root)].filter((placed) => {
-    if (!TEXT.has(placed.node.viewName) || hiddenByAncestor(placed)) return false;
+    if (!TEXT.has(placed.node.viewName) || isHidden(placed)) return false;
     if (!textOf(placed.node).trim() || placed.frame.width === 0) return false;
     const visible = intersect(placed.frame, placed.clip);
     if (visible.width === 0 || visible.height === 0) return false;
@@ -703,7 +698,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 export function leftToRightTexts(root: Placed): string[] {
   const faults: string[] = [];
   for (const placed of walk(root)) {
-    if (!TEXT.has(placed.node.viewName) || hiddenByAncestor(placed)) continue;
+    if (!TEXT.has(placed.node.viewName) || isHidden(placed)) continue;
     const text = textOf(placed.node);
     if (!ARABIC.test(text) || placed.frame.width === 0) continue;
     const visible = intersect(placed.frame, placed.clip);

@@ -41,6 +41,7 @@ import {
 import { nativeAnimated } from './native_animated';
 import { nativeModules } from './native_modules';
 import { scrolling } from './scrolling';
+import { readingOrder, type ReadItem } from './reading_order';
 import { allNodes, textsIn, viewTree, type Props } from './view_tree';
 
 export interface BootOptions {
@@ -84,6 +85,8 @@ export interface Screen {
   leftToRight: string[];
   /** The names of the controls that can be touched. */
   controls: string[];
+  /** What TalkBack reads, in its order. */
+  reading: ReadItem[];
 }
 
 export interface Booted {
@@ -569,6 +572,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
         misplacedTexts: misplacedTexts(root, shown),
         leftToRight: leftToRightTexts(root),
         controls: touchableControls(root).map((c) => nameOf(c.node)),
+        reading: readingOrder(root),
       };
     },
     settled: () => frames.size === 0 && !animated.running(),

@@ -138,6 +138,11 @@ export function viewTree(hooks: ViewTreeHooks): ViewTree {
       hooks.record(`fabric.dispatchCommand(${node.viewName},${command})`);
       hooks.command(node, command, args);
     },
+    // TalkBack's focus moved by the app (AccessibilityInfo.setAccessibilityFocus and the like).
+    sendAccessibilityEvent(node: ViewNode, event: string) {
+      const name = node.props.testID ?? node.props.accessibilityLabel ?? node.viewName;
+      hooks.record(`fabric.sendAccessibilityEvent(${String(name)},${event})`);
+    },
     measure,
     measureInWindow,
     findShadowNodeByTag_DEPRECATED: (tag: number) => latest.get(tag) ?? null,

@@ -99,4 +99,21 @@ describe('client addresses', () => {
       await plain.close();
     }
   });
+
+  test('development endpoints behind a trusted proxy on this machine answer only its local clients', async () => {
+    const app = await fresh({ dev: true, trustProxy: ['127.0.0.1'] });
+    try {
+      const state = (headers: Record<string, string>) =>
+        app.inject({
+          method: 'GET',
+          url: '/dev/state',
+          headers: { host: 'localhost', ...headers },
+        });
+      assert.equal((await state({})).statusCode, 200);
+      assert.equal((await state({ 'x-forwarded-for': '127.0.0.1' })).statusCode, 200);
+      assert.equal((await state({ 'x-forwarded-for': '203.0.113.5' })).statusCode, 403);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -272,3 +272,16 @@ describe('a disk that cannot take writes', () => {
     },
   );
 });
+
+test('a database file flushes each commit to disk before it returns', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'durable-'));
+  const app = await buildServer({ db: path.join(dir, 'db.sqlite'), seed: true });
+  try {
+    // 2: FULL, an fsync of the write-ahead log in every commit (NORMAL, 1, leaves it to checkpoints).
+    assert.equal(app.store.db.pragma('synchronous', { simple: true }), 2);
+    assert.equal(app.store.db.pragma('journal_mode', { simple: true }), 'wal');
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true });
+  }
+});

@@ -1,3 +1,4 @@
+import { PUSH_DATA } from '../../contract/api';
 import { navigatorKey } from '../navigation';
 import push from '../platform/push';
 import type { PushMessage } from '../platform/types';
@@ -21,7 +22,7 @@ export function bannerFor(message: PushMessage, isBackground: boolean): Banner |
   const title = message.notification?.title;
   const body = message.notification?.body;
   if (title == null || body == null) return null;
-  const order = message.data?.orderQrCode;
+  const order = message.data?.[PUSH_DATA.order];
   const hasOrder = order != null && order !== '';
   return {
     title,
