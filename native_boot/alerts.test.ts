@@ -127,7 +127,7 @@ describe('notification checks on the Android bundle', () => {
         );
         assert.match(result, /^(بانتظار|وصل الإشعار التجريبي خلال)/);
         await until('the arrival', app, () =>
-          /^وصل الإشعار التجريبي خلال \d+\.\d ثانية$/.test(
+          /^وصل الإشعار التجريبي خلال (أقل من 0\.1|\d+\.\d) ثانية$/.test(
             app.textsOf('notificationCheck-selfTestResult')?.join('') ?? '',
           ),
         );

@@ -29,6 +29,7 @@ import {
   loadLayoutEngine,
   misplacedControls,
   misplacedTexts,
+  MODAL,
   modalWindows,
   nameOf,
   placedViews,
@@ -42,7 +43,7 @@ import { nativeAnimated } from './native_animated';
 import { nativeModules } from './native_modules';
 import { scrolling } from './scrolling';
 import { readingOrder, type ReadItem } from './reading_order';
-import { allNodes, textsIn, viewTree, type Props } from './view_tree';
+import { allNodes, textsIn, viewTree, type Props, type ViewNode } from './view_tree';
 
 export interface BootOptions {
   bundle: string;
@@ -119,6 +120,15 @@ export interface Booted {
   type(name: string, text: string): Promise<void>;
   /** The keyboard's action key in the focused field. */
   submit(): void;
+  /**
+   * Enter on a hardware keyboard (or a scanner that types like one). The view that holds the
+   * focus takes it: a view that asked for the focus (`hasTVPreferredFocus`, as React Native's
+   * view manager asks Android with `requestFocus`) and is focusable is clicked, as Android's
+   * `performClick`; else a focused text field submits. With nothing focused nothing happens.
+   */
+  pressEnter(): void;
+  /** The name of the view that holds the focus in the front window (see `pressEnter`), or null. */
+  focusedView(): string | null;
   /** The keyboard's height while it is up, else 0. */
   keyboardHeight(): number;
   /** The status bar's icon style last asked for ('dark' or 'light'), or null. */
@@ -214,10 +224,32 @@ export async function boot(options: BootOptions): Promise<Booted> {
   };
 
   const insetsSent = new Set<number>();
+  // Views ask for the focus by a prop.
+  const focusAsked = new Set<number>();
+  let viewFocus: number | null = null;
+  // What holds the focus in the front window: the topmost dialog's, else the activity's.
+  function frontFocus(): { view: ViewNode | undefined; field: number | null } {
+    const root = tree.committed();
+    const modals = root ? [...allNodes(root)].filter((n) => n.viewName === MODAL) : [];
+    const front = modals.at(-1) ?? root;
+    const inFront = (tag: number | null) =>
+      tag != null && front != null && [...allNodes(front)].some((n) => n.tag === tag);
+    const field = keys.focused();
+    return {
+      view: inFront(viewFocus) ? tree.latest.get(viewFocus!) : undefined,
+      field: inFront(field) ? field : null,
+    };
+  }
   const tree = viewTree({
     record: (call) => calls.push(call),
     committed(root) {
       for (const node of allNodes(root)) {
+        if (node.props.hasTVPreferredFocus === true) {
+          if (!focusAsked.has(node.tag)) viewFocus = node.tag;
+          focusAsked.add(node.tag);
+        } else {
+          focusAsked.delete(node.tag);
+        }
         const animatedNow = animatedProps.get(node.tag);
         if (animatedNow) node.props = { ...node.props, ...animatedNow };
         // The native side answers a safe-area provider with the insets once it is laid out.
@@ -226,6 +258,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
         setTimeout(() => send.dispatch(node.tag, 'topInsetsChange', WINDOW_METRICS), 0);
       }
       keys.committed(tree.latest);
+      if (viewFocus != null && !tree.latest.has(viewFocus)) viewFocus = null;
       scroll.committed(tree.latest);
       layoutEventsSoon();
     },
@@ -603,6 +636,21 @@ export async function boot(options: BootOptions): Promise<Booted> {
     submit() {
       const focused = keys.focused();
       keys.submit(focused == null ? undefined : tree.latest.get(focused));
+    },
+    focusedView() {
+      const { view, field } = frontFocus();
+      const node = view ?? (field == null ? undefined : tree.latest.get(field));
+      return node ? nameOf(node) : null;
+    },
+    pressEnter() {
+      const { view: focusedView, field } = frontFocus();
+      if (focusedView) {
+        if (focusedView.props.focusable === true) {
+          send.dispatch(focusedView.tag, 'topClick', { target: focusedView.tag });
+        }
+        return;
+      }
+      if (field != null) keys.submit(tree.latest.get(field));
     },
     keyboardHeight: () => keys.height(),
     statusBarStyle() {
