@@ -103,6 +103,12 @@ export function notifications(setup: NotificationsSetup): Notifications {
   }
 
   const modules: Record<string, unknown> = {
+    ExpoNotificationPresenter: module('ExpoNotificationPresenter', {
+      dismissAllNotificationsAsync: async () => {
+        record('ExpoNotificationPresenter.dismissAllNotificationsAsync', []);
+        tray.length = 0;
+      },
+    }),
     ExpoNotificationsEmitter: module('ExpoNotificationsEmitter', {
       getLastNotificationResponse: () => lastResponse,
       clearLastNotificationResponse: () => {
