@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
+import type { DeviceCookies } from './device_cookies';
 import type { Sessions } from './sessions';
 import type { AttemptEnd, LoginThrottle } from './throttle';
 import { testPushId, type TestPushLimit } from './test_push';
@@ -176,6 +177,7 @@ export interface ApiOptions {
   sessions: Sessions;
   throttle: LoginThrottle;
   passwordChecks: PasswordChecks;
+  deviceCookies: DeviceCookies;
   minVersion: number;
   /** Hands a message to the path real messages take; returns how many tokens it reached. */
   sendPush: (deviceTokens: string[], message: OutgoingPush) => number;
@@ -202,7 +204,7 @@ const TOO_MANY_TEST_PUSHES = envelope(
 );
 
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
-  const { store, sessions, throttle, passwordChecks } = opts;
+  const { store, sessions, throttle, passwordChecks, deviceCookies } = opts;
 
   // A write that could not get the database in time: refused, not failed.
   app.setErrorHandler((err, _req, reply) => {
@@ -248,10 +250,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post('/pickup-driver-login', async (req, reply) => {
     const username = text(req.body, 'username');
     const password = text(req.body, 'password');
-    const attempt = { username: username ?? '', address: req.ip };
-    // A place among the password checks first: beyond them (a flood) a login is refused
-    // before any read or write of the database.
-    const ticket = passwordChecks.admit();
+    // A device where this username signed in before, by its cookie.
+    const device = username ? deviceCookies.deviceOf(username, req.headers.cookie) : undefined;
+    const attempt = { username: username ?? '', address: req.ip, device };
+    // A place among the password checks first: beyond them (a flood) a login is refused before
+    // any write of the database. Known logins have places of their own, which go first.
+    const ticket = passwordChecks.admit(throttle.known(attempt));
     if (!ticket) return tooManyAttempts(reply, 1000);
     let outcome: AttemptEnd = 'unchecked';
     let token: string | undefined;
@@ -277,6 +281,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       ticket.release();
     }
     if (outcome !== 'ok' || !driver || !token) return send(reply, WRONG_CREDENTIALS);
+    // A fresh cookie at each login, so that it stays valid while the device is in use.
+    reply.header('set-cookie', deviceCookies.issue(driver.username, req.protocol === 'https'));
     const merchants = store().driverMerchants(driver.id);
     return send(
       reply,

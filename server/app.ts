@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +12,7 @@ import {
 } from './auth';
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
+import { DeviceCookies, MIN_SECRET_LENGTH } from './device_cookies';
 import { clientErrorAnswer, limitConnectionsPerAddress } from './guards';
 import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
@@ -49,6 +51,11 @@ export interface ServerOptions {
   maxAddressConnections?: number;
   /** Password checks that run at once and that wait; further logins are refused unchecked. */
   passwordChecks?: Partial<PasswordCheckLimits>;
+  /**
+   * The key of the device cookies, at least 32 characters; without it, a random key kept in
+   * the database (made by the first process on it).
+   */
+  deviceCookieSecret?: string;
   /** How long a write waits for another process's write lock before "server-busy", in ms. */
   lockWaitMs?: number;
   /** The clock of sessions and login limits (milliseconds since the epoch). */
@@ -105,6 +112,7 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+const DEVICE_COOKIE_SECRET = 'device-cookie';
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const database = openDatabase(opts.memory || !opts.db ? ':memory:' : opts.db);
@@ -115,6 +123,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     bulkMerchants: opts.bulkMerchants,
   };
   const seeded = opts.seed ? seed(store, seedOptions) : false;
+  if (opts.deviceCookieSecret !== undefined && opts.deviceCookieSecret.length < MIN_SECRET_LENGTH) {
+    database.close();
+    throw new RangeError(
+      `The device cookie secret must have at least ${MIN_SECRET_LENGTH} characters`,
+    );
+  }
+  const makeSecret = () => randomBytes(32);
+  const cookieSecret =
+    opts.deviceCookieSecret !== undefined
+      ? Buffer.from(opts.deviceCookieSecret, 'utf8')
+      : await store.inBatch(() => store.secret(DEVICE_COOKIE_SECRET, makeSecret));
 
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const headersTimeout = Math.min(
@@ -207,6 +226,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       reset: () => {
         dropAll(database);
         migrate(database);
+        // Cookies set before the reset stay valid, in every process on the database.
+        store.secret(DEVICE_COOKIE_SECRET, () => cookieSecret);
         seed(store, seedOptions);
       },
     });
@@ -217,6 +238,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     store: () => store,
     sessions: new Sessions(() => store, withDefaults(DEFAULT_SESSION_POLICY, opts.sessions)),
     throttle: new LoginThrottle(database, withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
+    deviceCookies: new DeviceCookies(cookieSecret, API_PREFIX, now),
     passwordChecks,
     minVersion: opts.minVersion ?? 1,
     // The reference server's delivery path is the development stream.

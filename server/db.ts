@@ -121,6 +121,13 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (username, address)
   );
   `,
+  // Secrets that every process on the database shares (the device cookies' key).
+  `
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  );
+  `,
 ];
 
 /** Another connection holds the write lock. */
@@ -201,6 +208,7 @@ export function dropAll(db: Database.Database): void {
       'login_attempts',
       'login_waits',
       'login_known',
+      'server_secrets',
     ]) {
       db.exec(`DROP TABLE IF EXISTS ${t}`);
     }
@@ -221,6 +229,8 @@ function prepareAll(db: Database.Database) {
   return {
     driverCount: p('SELECT COUNT(*) AS n FROM drivers').pluck(),
     driverByUsername: p('SELECT * FROM drivers WHERE username = ?'),
+    addSecret: p('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)'),
+    secret: p('SELECT value FROM server_secrets WHERE name = ?').pluck(),
     driverById: p('SELECT * FROM drivers WHERE id = ?'),
     driverMerchants: p('SELECT id, name FROM merchants WHERE driver_id = ? ORDER BY id'),
     insertSession: p(
@@ -352,6 +362,15 @@ export class Store {
 
   isEmpty(): boolean {
     return this.q.driverCount.get() === 0;
+  }
+
+  /**
+   * The secret `name`, stored as `make` makes it when the database has none yet, so that every
+   * process on it uses the first one made. Writes: run it in a write transaction (`inBatch`).
+   */
+  secret(name: string, make: () => Buffer): Buffer {
+    this.q.addSecret.run(name, make());
+    return this.q.secret.get(name) as Buffer;
   }
 
   driverByUsername(username: string): DriverRow | undefined {

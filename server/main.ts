@@ -12,6 +12,7 @@ import {
 } from './app';
 import { DEFAULT_PASSWORD_CHECKS } from './auth';
 import { UnwritableDatabase } from './db';
+import { MIN_SECRET_LENGTH } from './device_cookies';
 import { DEFAULT_SESSION_POLICY } from './sessions';
 import { DEFAULT_THROTTLE } from './throttle';
 
@@ -40,13 +41,15 @@ Sessions and login:
   --address-login-failures N  the same for one client address, over usernames never signed in from there (default ${DEFAULT_THROTTLE.perAddress})
   --username-failures-per-hour N  failed logins of one username from all addresses in an hour; beyond, only addresses it signed in from may try (default ${DEFAULT_THROTTLE.perUsernameHour})
   --password-checks N       password checks at once (default ${DEFAULT_PASSWORD_CHECKS.running}); --password-queue N of them waiting (default ${DEFAULT_PASSWORD_CHECKS.waiting})
+  --password-queue-known N  further waiting places for known logins (a device cookie, or an address where the username signed in), which go first (default ${DEFAULT_PASSWORD_CHECKS.known})
 Connections:
   --request-timeout S  seconds for a request to arrive whole (default ${DEFAULT_REQUEST_TIMEOUT_MS / 1000})
   --headers-timeout S  seconds for its headers to arrive (default ${DEFAULT_HEADERS_TIMEOUT_MS / 1000})
   --idle-timeout S     seconds a connection may pass without traffic (default ${DEFAULT_IDLE_TIMEOUT_MS / 1000})
   --max-connections N  open connections at most (default ${DEFAULT_MAX_CONNECTIONS})
   --max-address-connections N  open connections from one client address at most (default ${DEFAULT_MAX_ADDRESS_CONNECTIONS})
-Environment: DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT`;
+Environment: DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT,
+  DEVICE_COOKIE_SECRET (key of the device cookies, at least ${MIN_SECRET_LENGTH} characters; default: a random key kept in the database)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -83,6 +86,7 @@ async function main(): Promise<void> {
         'username-failures-per-hour': { type: 'string' },
         'password-checks': { type: 'string' },
         'password-queue': { type: 'string' },
+        'password-queue-known': { type: 'string' },
         'request-timeout': { type: 'string' },
         'headers-timeout': { type: 'string' },
         'idle-timeout': { type: 'string' },
@@ -102,6 +106,10 @@ async function main(): Promise<void> {
   const staticDir = args.static ?? (existsSync('dist') ? 'dist' : undefined);
   if (!args.memory) mkdirSync(path.dirname(path.resolve(args.db)), { recursive: true });
   const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const deviceCookieSecret = process.env.DEVICE_COOKIE_SECRET || undefined;
+  if (deviceCookieSecret !== undefined && deviceCookieSecret.length < MIN_SECRET_LENGTH) {
+    fail(`DEVICE_COOKIE_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
+  }
   const scaled = (name: string, min: number, unit: number) => {
     const n = integer(args[name as keyof typeof args] as string | undefined, `--${name}`, min);
     return n === undefined ? undefined : n * unit;
@@ -130,7 +138,9 @@ async function main(): Promise<void> {
     passwordChecks: {
       running: scaled('password-checks', 1, 1),
       waiting: scaled('password-queue', 0, 1),
+      known: scaled('password-queue-known', 0, 1),
     },
+    deviceCookieSecret,
     requestTimeoutMs: scaled('request-timeout', 1, 1000),
     headersTimeoutMs: scaled('headers-timeout', 1, 1000),
     idleTimeoutMs: scaled('idle-timeout', 1, 1000),
