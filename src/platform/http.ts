@@ -3,7 +3,11 @@ import type { HttpClient } from './types';
 
 const http: HttpClient = {
   async send({ method, url, headers, body, signal }) {
-    return readResponse(await fetch(url, { method, headers, body, signal }));
+    // The system's cookie store keeps and sends the server's cookies (its device cookie, which
+    // spares this phone the waits that guesses at its username from elsewhere cause).
+    return readResponse(
+      await fetch(url, { method, headers, body, signal, credentials: 'include' }),
+    );
   },
 };
 

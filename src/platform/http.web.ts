@@ -10,8 +10,11 @@ const http: HttpClient = {
     for (const [name, value] of Object.entries(headers)) {
       if (!FORBIDDEN.has(name.toLowerCase())) allowed[name] = value;
     }
+    // The app's own origin keeps and sends its cookies (the server's device cookie, which spares
+    // this device the waits that guesses at its username from elsewhere cause), as Android's
+    // networking does; a server on another origin gets none.
     return readResponse(
-      await fetch(url, { method, headers: allowed, body, signal, credentials: 'omit' }),
+      await fetch(url, { method, headers: allowed, body, signal, credentials: 'same-origin' }),
     );
   },
 };
