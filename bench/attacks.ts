@@ -515,6 +515,8 @@ async function cases(dist: string): Promise<Row[]> {
     withServer(dist, [], async (s) => {
       // The real driver signed in from its phone's address before.
       await login(s.port, 'demo', PASSWORD, '127.0.0.1');
+      const quiet = new DriverLogins();
+      for (let i = 0; i < 20; i++) await quiet.once(() => login(s.port, 'demo', PASSWORD));
       const known = new DriverLogins();
       const attacking = attack('unknownFlood', { port: s.port });
       await meanwhile(attacking, 500, async () => {
@@ -523,7 +525,7 @@ async function cases(dist: string): Promise<Row[]> {
       return {
         name: 'sustained login flood with made-up usernames',
         load: `249 addresses, each sending its next as soon as one is answered, ${SECONDS} s`,
-        outcome: `${tallyText(await attacking)}; its driver from a known address, every 0.5 s: ${known.text()}`,
+        outcome: `${tallyText(await attacking)}; its driver from a known address, every 0.5 s: ${known.text()} (before the flood: p95 ${p95(quiet.ms)})`,
       };
     }),
   );
