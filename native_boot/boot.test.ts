@@ -1,4 +1,4 @@
-// The exported Android JavaScript, run in Node against the reference server (see harness.ts).
+// The exported Android JavaScript, run in Node against the reference server (see phone/).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 

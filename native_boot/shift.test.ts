@@ -1,4 +1,4 @@
-// A driver's shift on the phone: the exported Android bundle (see harness.ts) from its first
+// A driver's shift on the phone: the exported Android bundle (see phone/) from its first
 // start to the logout, against the reference server. Every screen on the way is checked as the
 // driver sees it: controls inside the safe area and above the keyboard, texts right to left.
 import assert from 'node:assert/strict';

@@ -63,10 +63,11 @@ function integer(value: string | undefined, name: string, min: number): number |
   return Number(value);
 }
 
-async function main(): Promise<void> {
+async function main(argv: string[]): Promise<void> {
   let args;
   try {
     args = parseArgs({
+      args: argv,
       options: {
         port: { type: 'string' },
         host: { type: 'string', default: '127.0.0.1' },
@@ -170,7 +171,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err instanceof UnwritableDatabase ? `Cannot start: ${err.message}` : err);
-  process.exit(1);
-});
+/** Starts the server with these command-line arguments; a failed start ends the process. */
+export function startFromCommandLine(argv: string[]): void {
+  main(argv).catch((err) => {
+    console.error(err instanceof UnwritableDatabase ? `Cannot start: ${err.message}` : err);
+    process.exit(1);
+  });
+}
+
+if (require.main === module) startFromCommandLine(process.argv.slice(2));

@@ -81,12 +81,23 @@ describe('another process holds the write lock', () => {
   });
 });
 
+// Loads the server as this process's user, then, when that is root, goes on as nobody, so that
+// file permissions apply to the database while the checkout itself may be unreadable to nobody.
+const AS_NOBODY = `
+const Database = require('better-sqlite3');
+new Database(':memory:').close();
+const { startFromCommandLine } = require('./server/main.ts');
+if (process.getuid() === 0) {
+  process.setgroups([]);
+  process.setgid(65534);
+  process.setuid(65534);
+}
+startFromCommandLine(process.argv.slice(1));
+`;
+
 /** Runs the server's command line as a user that file permissions apply to. */
 function startServer(args: string[]): Promise<{ code: number | null; output: string }> {
-  const asUser =
-    process.getuid?.() === 0 ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [];
-  const command = [...asUser, process.execPath, '--import', 'tsx', 'server/main.ts', ...args];
-  const child = spawn(command[0], command.slice(1), {
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', AS_NOBODY, '--', ...args], {
     cwd: ROOT,
     env: { ...process.env, HOME: tmpdir() },
   });

@@ -2,7 +2,7 @@
 // React Native itself uses) lays them out in the window, and the frames are checked as a driver
 // sees them: which controls can be touched, whether they lie inside the safe area and above the
 // keyboard, and in which direction the texts run.
-import type { ViewNode } from './harness';
+import type { ViewNode } from './view_tree';
 
 type Props = Record<string, unknown>;
 type YogaModule = Awaited<ReturnType<(typeof import('yoga-layout/load'))['loadYoga']>>;

@@ -1,0 +1,490 @@
+// The phone: runs the exported Android JavaScript bundle in Node with the native side replaced
+// (native_modules.ts, view_tree.ts), lays the committed views out in a common phone's window
+// (layout.ts), and sends touches, typing, the keyboard, the back key and push messages as the
+// native side would (events.ts, keyboard.ts, notifications.ts).
+import { readFileSync } from 'node:fs';
+import vm from 'node:vm';
+
+import {
+  HEIGHT,
+  newDevice,
+  RTL_LANGUAGES,
+  STATUS_BAR,
+  WIDTH,
+  windowMetrics,
+  type Device,
+  type PushMessage,
+  type SystemNotification,
+} from './device';
+import { events } from './events';
+import { keyboard } from './keyboard';
+import {
+  hitTest,
+  isControl,
+  layOut,
+  leftToRightTexts,
+  loadLayoutEngine,
+  misplacedControls,
+  misplacedTexts,
+  nameOf,
+  placedViews,
+  touchableControls,
+  type Frame,
+  type Placed,
+  type Window,
+} from './layout';
+import { nativeAnimated } from './native_animated';
+import { nativeModules } from './native_modules';
+import { allNodes, textsIn, viewTree, type Props } from './view_tree';
+
+export interface BootOptions {
+  bundle: string;
+  /** Maps a URL the app asks for to the one Node fetches. */
+  route: (url: string) => string;
+  /** The public app config, as `expo config --type public --json` prints it. */
+  appConfig: string;
+  secureStore?: Map<string, string>;
+  deviceToken?: string;
+  /** Native calls ("Module.method") that reject, as those needing an Activity do without one. */
+  rejecting?: string[];
+  /** Synchronous native calls that throw for the same reason. */
+  throwing?: string[];
+  /**
+   * The phone's own settings, kept across starts like the secure store: the right-to-left
+   * preferences that React Native keeps natively, and the notification channels.
+   */
+  device?: Device;
+  /** The phone's language; a left-to-right one unless told. */
+  locale?: string;
+  /** The status bar's height in dp: 24 unless told (taller beside a camera cut-out). */
+  statusBar?: number;
+  /** The push message whose notification was tapped to launch the app. */
+  launchedBy?: PushMessage;
+  /** Answers for further native calls ("Module.method"), given the call's arguments. */
+  answers?: Record<string, (...args: unknown[]) => unknown>;
+}
+
+/** The screen as a driver sees it now. */
+export interface Screen {
+  root: Placed;
+  window: Window;
+  /** Controls outside the safe area or under the keyboard (empty when all is well). */
+  misplaced: string[];
+  /** Texts on top that lie outside the safe area or under the keyboard. */
+  misplacedTexts: string[];
+  /** Arabic texts that do not run right to left. */
+  leftToRight: string[];
+  /** The names of the controls that can be touched. */
+  controls: string[];
+}
+
+export interface Booted {
+  logs: string[];
+  calls: string[];
+  requests: string[];
+  /** Every text of the last committed tree, in order. */
+  texts(): string[];
+  /** The texts inside the first view with this test id, or null when there is none. */
+  textsOf(testID: string): string[] | null;
+  /** The system back key; true when the app (or the keyboard) has taken it, false when it leaves the app. */
+  pressBack(): boolean;
+  exited(): boolean;
+  /** The screen laid out in the phone's window, with its faults. */
+  screen(): Screen;
+  /** No animation is running, in JavaScript or natively. */
+  settled(): boolean;
+  /** The text in the field named so, as the phone shows it. */
+  fieldText(name: string): string;
+  /**
+   * A finger's tap on the control named so (accessibility name, test id or text), wherever the
+   * touch search finds it; throws when no such control can be touched now.
+   */
+  press(name: string): void;
+  /** Taps the field named so and types the text key by key. */
+  type(name: string, text: string): Promise<void>;
+  /** The keyboard's action key in the focused field. */
+  submit(): void;
+  /** The keyboard's height while it is up, else 0. */
+  keyboardHeight(): number;
+  /** The status bar's icon style last asked for ('dark' or 'light'), or null. */
+  statusBarStyle(): string | null;
+  /** A push message arriving while the app is in front. */
+  pushInFront(message: PushMessage): void;
+  /**
+   * A push message arriving while the app is in the background: a notification message is drawn
+   * by the system in its channel, a data message runs the background task. Resolves when done.
+   */
+  pushInBackground(message: PushMessage): Promise<SystemNotification | null>;
+  /** The driver taps a notification in the tray: the app comes to the front. */
+  tapNotification(message: PushMessage): void;
+  /** The system notifications drawn so far. */
+  tray: SystemNotification[];
+  device: Device;
+}
+
+/** The options of a config plugin named in app.config.ts, or null when it is not used. */
+function pluginOptions(config: { plugins?: unknown[] }, name: string): Props | null {
+  for (const entry of config.plugins ?? []) {
+    if (entry === name) return {};
+    if (Array.isArray(entry) && entry[0] === name) return (entry[1] ?? {}) as Props;
+  }
+  return null;
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export async function boot(options: BootOptions): Promise<Booted> {
+  await loadLayoutEngine();
+  const logs: string[] = [];
+  const calls: string[] = [];
+  const requests: string[] = [];
+  const store = options.secureStore ?? new Map<string, string>();
+  const device = options.device ?? newDevice();
+  const config = JSON.parse(options.appConfig) as {
+    plugins?: unknown[];
+    android?: { softwareKeyboardLayoutMode?: string };
+  };
+  const statusBar = options.statusBar ?? STATUS_BAR;
+  const WINDOW_METRICS = windowMetrics(statusBar);
+  let exited = false;
+  let appState: 'active' | 'background' = 'active';
+  const callable = new Map<string, () => unknown>();
+
+  // Right to left as Android's I18nUtil decides it: allowed (by default) and either forced or
+  // the phone's language. expo-localization's module sets its preferences from the app's
+  // resources when it is created, before the bundle runs; the app's own calls are kept for the
+  // next start.
+  const localization = pluginOptions(config, 'expo-localization');
+  if (localization?.forcesRTL === true) {
+    device.prefs.set('allowRTL', true);
+    device.prefs.set('forceRTL', true);
+  } else if (typeof localization?.supportsRTL === 'boolean') {
+    device.prefs.set('allowRTL', localization.supportsRTL);
+    if (localization.forcesRTL === false) device.prefs.set('forceRTL', false);
+  }
+  const locale = options.locale ?? 'en_US';
+  const rightToLeft =
+    (device.prefs.get('allowRTL') ?? true) &&
+    ((device.prefs.get('forceRTL') ?? false) || RTL_LANGUAGES.has(locale.split(/[_-]/)[0]));
+  const swapLeftAndRight = device.prefs.get('swapLeftAndRightInRTL') ?? true;
+
+  // Props that native animations gave views, kept over later commits.
+  const animatedProps = new Map<number, Props>();
+  const animated = nativeAnimated((viewTag, props) => {
+    animatedProps.set(viewTag, { ...animatedProps.get(viewTag), ...props });
+    const node = tree.latest.get(viewTag);
+    if (node) Object.assign(node.props, props);
+  });
+
+  const setAppState = (state: 'active' | 'background') => {
+    if (appState === state) return;
+    appState = state;
+    send.emitDevice('appStateDidChange', { app_state: state });
+  };
+
+  const native = nativeModules({
+    appConfig: options.appConfig,
+    route: options.route,
+    rejecting: options.rejecting,
+    throwing: options.throwing,
+    answers: options.answers,
+    deviceToken: options.deviceToken,
+    store,
+    device,
+    locale,
+    rightToLeft,
+    swapLeftAndRight,
+    statusBar,
+    windowMetrics: WINDOW_METRICS,
+    calls,
+    requests,
+    animated,
+    appState: () => appState,
+    exit: () => {
+      exited = true;
+    },
+    notifications: {
+      device,
+      plugin: pluginOptions(config, 'expo-notifications') ?? {},
+      launchedBy: options.launchedBy,
+      setAppState,
+    },
+  });
+
+  const insetsSent = new Set<number>();
+  const tree = viewTree({
+    record: (call) => calls.push(call),
+    committed(root) {
+      for (const node of allNodes(root)) {
+        const animatedNow = animatedProps.get(node.tag);
+        if (animatedNow) node.props = { ...node.props, ...animatedNow };
+        // The native side answers a safe-area provider with the insets once it is laid out.
+        if (node.viewName !== 'RNCSafeAreaProvider' || insetsSent.has(node.tag)) continue;
+        insetsSent.add(node.tag);
+        setTimeout(() => send.dispatch(node.tag, 'topInsetsChange', WINDOW_METRICS), 0);
+      }
+      keys.committed(tree.latest);
+    },
+    command(node, command, args) {
+      if (command === 'focus') keys.focus(node.tag);
+      else if (command === 'blur' && keys.focused() === node.tag) keys.blur();
+      else if (command === 'setTextAndSelection' && typeof args[1] === 'string') {
+        keys.nativeText.set(node.tag, args[1]);
+      }
+    },
+    measure(tag) {
+      const placed = placedOf(tag);
+      if (!placed) return null;
+      const parent = placed.parent?.frame ?? { x: 0, y: 0 };
+      return { ...placed.frame, parentX: parent.x, parentY: parent.y };
+    },
+  });
+  const send = events(tree, callable);
+  const keys = keyboard(send);
+
+  // Frames asked for by animations that run in JavaScript.
+  const frames = new Set<ReturnType<typeof setTimeout>>();
+  const context: Record<string, unknown> = {
+    console: {
+      log: (...args: unknown[]) => logs.push(args.map(String).join(' ')),
+      info: (...args: unknown[]) => logs.push(args.map(String).join(' ')),
+      warn: (...args: unknown[]) => logs.push('warn: ' + args.map(String).join(' ')),
+      error: (...args: unknown[]) => logs.push('error: ' + args.map(String).join(' ')),
+      debug: () => undefined,
+      trace: () => undefined,
+      group: () => undefined,
+      groupEnd: () => undefined,
+    },
+    setTimeout,
+    clearTimeout,
+    // A page's repeating timer (a clock for relative times) must not keep the test process up.
+    setInterval: (...args: Parameters<typeof setInterval>) => setInterval(...args).unref(),
+    clearInterval,
+    setImmediate,
+    clearImmediate,
+    requestAnimationFrame: (callback: (time: number) => void) => {
+      const id = setTimeout(() => {
+        frames.delete(id);
+        callback(performance.now());
+      }, 16);
+      frames.add(id);
+      return id;
+    },
+    cancelAnimationFrame: (id: ReturnType<typeof setTimeout>) => {
+      frames.delete(id);
+      clearTimeout(id);
+    },
+    queueMicrotask,
+    performance,
+    TextEncoder,
+    TextDecoder,
+    URL,
+    URLSearchParams,
+    crypto,
+    structuredClone,
+    AbortController,
+    AbortSignal,
+    ReadableStream,
+    RN$Bridgeless: true,
+    // The legacy UIManager interop that the native runtime installs with the new architecture.
+    RN$LegacyInterop_UIManager_getConstants: () => ({
+      AccessibilityEventTypes: {
+        typeWindowStateChanged: 32,
+        typeViewFocused: 8,
+        typeViewClicked: 1,
+        typeViewHoverEnter: 128,
+      },
+    }),
+    RN$LegacyInterop_UIManager_getConstantsForViewManager: () => null,
+    RN$LegacyInterop_UIManager_getDefaultEventTypes: () => ({
+      bubblingEventTypes: {},
+      directEventTypes: {},
+    }),
+    __turboModuleProxy: native.turboModuleProxy,
+    nativeModuleProxy: new Proxy(
+      {},
+      { get: (_t, key) => (typeof key === 'string' ? native.turboModuleProxy(key) : undefined) },
+    ),
+    nativeFabricUIManager: tree.uiManager,
+    expo: native.expo,
+    RN$registerCallableModule: (name: string, factory: () => unknown) =>
+      callable.set(name, factory),
+    nativeCallSyncHook: () => null,
+    RN$handleException: (error: unknown) => {
+      const e = error as { message?: string; stack?: string };
+      logs.push(`exception: ${e.message ?? ''} ${e.stack ?? ''}`);
+      return true;
+    },
+    __DEV__: false,
+  };
+  context.global = context;
+  context.globalThis = context;
+  context.window = context;
+  vm.createContext(context);
+  vm.runInContext(readFileSync(options.bundle, 'utf8'), context, {
+    filename: 'index.android.bundle',
+  });
+
+  const appRegistry = context.RN$AppRegistry as {
+    runApplication(key: string, params: object): void;
+  };
+  appRegistry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
+
+  // The screen, laid out afresh from the last commit.
+  function window(): Window {
+    return {
+      width: WIDTH,
+      height: HEIGHT,
+      insets: WINDOW_METRICS.insets,
+      keyboardTop: keys.up() ? keys.top : null,
+      rightToLeft,
+      swapLeftAndRight,
+    };
+  }
+  function laidOut(): Placed {
+    const root = layOut(
+      tree.committed() ?? { tag: 1, viewName: 'Root', props: {}, children: [] },
+      window(),
+    );
+    // With "pan" the system moves the whole window up until the focused field is above the
+    // keyboard.
+    const focused = keys.focused();
+    if (keys.up() && focused != null && config.android?.softwareKeyboardLayoutMode === 'pan') {
+      const field = [...placedViews(root)].find((p) => p.node.tag === focused);
+      const pan = field ? Math.max(0, field.frame.y + field.frame.height - keys.top) : 0;
+      if (pan > 0) {
+        const clips = new Set<Frame>();
+        for (const placed of placedViews(root)) {
+          placed.frame.y -= pan;
+          clips.add(placed.clip);
+        }
+        for (const clip of clips) clip.y -= pan;
+      }
+    }
+    return root;
+  }
+  function placedOf(tag: number): Placed | null {
+    for (const placed of placedViews(laidOut())) if (placed.node.tag === tag) return placed;
+    return null;
+  }
+  const matches = (placed: Placed, name: string) => {
+    const { props } = placed.node;
+    return (
+      props.testID === name ||
+      props.accessibilityLabel === name ||
+      props['aria-label'] === name ||
+      props.placeholder === name ||
+      nameOf(placed.node) === name ||
+      // Test ids often sit on a view inside the control.
+      [...placedViews(placed)].some((inner) => inner.node.props.testID === name)
+    );
+  };
+  function touchTarget(name: string): { root: Placed; control: Placed } {
+    const root = laidOut();
+    const controls = touchableControls(root);
+    const control = controls.find((placed) => matches(placed, name));
+    if (!control) {
+      // Where a control of that name is drawn, and what a touch there would land on.
+      const drawn = [...placedViews(root)].filter((p) => isControl(p.node) && matches(p, name));
+      const covered = drawn.map((p) => {
+        const { x, y, width, height } = p.frame;
+        const hit = hitTest(root, x + width / 2, y + height / 2);
+        return `drawn at ${Math.round(x)},${Math.round(y)} ${Math.round(width)}x${Math.round(height)}, covered by ${hit ? `${hit.node.viewName} ${nameOf(hit.node)}` : 'nothing'}`;
+      });
+      throw new Error(
+        `No control "${name}" can be touched now${covered.length ? ` (${covered.join('; ')})` : ''}. Controls: ${controls.map((c) => nameOf(c.node)).join(' | ')}`,
+      );
+    }
+    return { root, control };
+  }
+  const tap = (root: Placed, control: Placed) => send.tap(root, control, WINDOW_METRICS.insets.top);
+
+  return {
+    logs,
+    calls,
+    requests,
+    tray: native.notifications.tray,
+    device,
+    texts: () => {
+      const committed = tree.committed();
+      return committed ? textsIn(committed) : [];
+    },
+    textsOf(testID) {
+      const committed = tree.committed();
+      if (!committed) return null;
+      for (const node of allNodes(committed))
+        if (node.props.testID === testID) return textsIn(node);
+      return null;
+    },
+    pressBack() {
+      // The keyboard takes the first back press and goes down.
+      if (keys.up()) {
+        keys.blur();
+        keys.hide();
+        return true;
+      }
+      // React Native's BackHandler runs its handlers at once and, when none takes the key,
+      // asks the native side for the default action: leaving the app.
+      const before = exited;
+      send.emitDevice('hardwareBackPress');
+      return before || !exited;
+    },
+    exited: () => exited,
+    screen() {
+      const root = laidOut();
+      const shown = window();
+      return {
+        root,
+        window: shown,
+        misplaced: misplacedControls(root, shown),
+        misplacedTexts: misplacedTexts(root, shown),
+        leftToRight: leftToRightTexts(root),
+        controls: touchableControls(root).map((c) => nameOf(c.node)),
+      };
+    },
+    settled: () => frames.size === 0 && !animated.running(),
+    fieldText(name) {
+      const { control } = touchTarget(name);
+      const field = [...placedViews(control)].find((p) => p.node.viewName === 'AndroidTextInput');
+      return field ? (keys.nativeText.get(field.node.tag) ?? '') : '';
+    },
+    press(name) {
+      const { root, control } = touchTarget(name);
+      tap(root, control);
+    },
+    async type(name, text) {
+      const { root, control } = touchTarget(name);
+      const field = [...placedViews(control)].find((p) => p.node.viewName === 'AndroidTextInput');
+      if (!field) throw new Error(`"${name}" is not a text field`);
+      tap(root, control);
+      keys.focus(field.node.tag);
+      await tick();
+      for (const key of text) {
+        keys.typeKey(field.node.tag, key);
+        await tick();
+      }
+    },
+    submit() {
+      const focused = keys.focused();
+      keys.submit(focused == null ? undefined : tree.latest.get(focused));
+    },
+    keyboardHeight: () => keys.height(),
+    statusBarStyle() {
+      for (let i = calls.length - 1; i >= 0; i--) {
+        const match = /^(?:StatusBarManager|ExpoStatusBar|ExpoSystemUI)\.setStyle\("([\w-]+)"/.exec(
+          calls[i],
+        );
+        if (match)
+          return match[1].includes('dark')
+            ? 'dark'
+            : match[1].includes('light')
+              ? 'light'
+              : match[1];
+      }
+      return null;
+    },
+    pushInFront: (message) => native.notifications.pushInFront(message),
+    pushInBackground: (message) => native.notifications.pushInBackground(message),
+    tapNotification: (message) => native.notifications.tapNotification(message),
+  };
+}
