@@ -1,5 +1,8 @@
 // The phone itself: its window, its system bars and keyboard, and what it keeps across starts
-// of the app (the right-to-left preferences, the notification channels, battery optimisation).
+// of the app (the right-to-left preferences, the notification channels, battery optimisation,
+// the cookie store).
+
+import { CookieStore } from './cookies';
 
 /** A push message as the company's server sends it through FCM. */
 export interface PushMessage {
@@ -23,10 +26,17 @@ export interface Device {
   channels: Map<string, Channel>;
   /** Whether the system's battery optimisation applies to the app (it does on a new install). */
   batteryOptimized: boolean;
+  /** The system's cookie store of the app's networking. */
+  cookies: CookieStore;
 }
 
 export function newDevice(): Device {
-  return { prefs: new Map(), channels: new Map(), batteryOptimized: true };
+  return {
+    prefs: new Map(),
+    channels: new Map(),
+    batteryOptimized: true,
+    cookies: new CookieStore(),
+  };
 }
 
 /** expo-notifications' importance scale (AndroidImportance). */
