@@ -155,12 +155,14 @@ class DriverLogins {
     const began = performance.now();
     const answer = await send();
     this.tries++;
-    this.ms.push(performance.now() - began);
-    if (statusMsg(answer) === 'logged-in') this.ok++;
+    if (statusMsg(answer) === 'logged-in') {
+      this.ok++;
+      this.ms.push(performance.now() - began);
+    }
     return answer;
   }
 
-  /** "n of m signed in, p95 … ms (max …)". */
+  /** "n of m signed in, p95 … ms (max …)", the time of those signed in. */
   text(): string {
     return `${this.ok} of ${this.tries} signed in, p95 ${p95(this.ms)}`;
   }
