@@ -2,71 +2,34 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
 import type { DeviceCookies } from './device_cookies';
+import {
+  DEVICE_TOKEN_SAVED,
+  type Envelope,
+  envelope,
+  FETCHED,
+  INVALID_DEVICE_TOKEN,
+  LOGGED_IN,
+  NEW_ORDER_VERDICTS,
+  NOT_AUTHORIZED,
+  RECEIPT_STATUS_NAMES,
+  RECEIPT_VERDICTS,
+  RETURNED_ORDER_VERDICTS,
+  SERVER_BUSY,
+  TEST_PUSH,
+  TEST_PUSH_SENT,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_TEST_PUSHES,
+  UNKNOWN_DEVICE_TOKEN,
+  UPDATE_REQUIRED,
+  VERSION_OK,
+  type Verdicts,
+  WRONG_CREDENTIALS,
+} from './messages';
 import type { Sessions } from './sessions';
 import type { AttemptEnd, LoginThrottle } from './throttle';
 import { testPushId, type TestPushLimit } from './test_push';
 
 export const API_PREFIX = '/Qarwan/pickup-driver-api';
-
-export type Icon = 'success' | 'error' | 'warning' | 'info';
-
-export interface Envelope {
-  status: boolean;
-  msg: string;
-  'status-msg': string;
-  icon: Icon;
-  [extra: string]: unknown;
-}
-
-export function envelope(
-  status: boolean,
-  msg: string,
-  statusMsg: string,
-  icon: Icon,
-  extra: object = {},
-): Envelope {
-  return { status, msg, 'status-msg': statusMsg, icon, ...extra };
-}
-
-export const NOT_AUTHORIZED = envelope(
-  false,
-  'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى',
-  'not-authorized',
-  'error',
-);
-export const BAD_REQUEST = envelope(false, 'الطلب غير صالح', 'bad-request', 'error');
-export const NOT_FOUND = envelope(false, 'الخدمة المطلوبة غير موجودة', 'not-found', 'error');
-export const SERVER_ERROR = envelope(
-  false,
-  'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
-  'server-error',
-  'error',
-);
-const WRONG_CREDENTIALS = envelope(
-  false,
-  'اسم المستخدم او كلمة المرور غير صحيحة',
-  'wrong-credentials',
-  'error',
-);
-const TOO_MANY_ATTEMPTS = envelope(
-  false,
-  'محاولات دخول كثيرة غير صحيحة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى',
-  'too-many-attempts',
-  'error',
-);
-const SERVER_BUSY = envelope(
-  false,
-  'الخادم مشغول حالياً، يرجى المحاولة مرة أخرى بعد قليل',
-  'server-busy',
-  'error',
-);
-const UPDATE_REQUIRED = envelope(
-  false,
-  'يتوفر إصدار جديد من التطبيق، يرجى تحديث التطبيق للمتابعة',
-  'update-required',
-  'warning',
-);
-const FETCHED = ['تم جلب البيانات بنجاح', 'success', 'success'] as const;
 
 /** The four order categories: the merchant list and single-merchant endpoints of each, and its order state. */
 export const CATEGORIES: { list: string; single: string; state: OrderState }[] = [
@@ -99,49 +62,6 @@ export const ENDPOINTS = [
   'receive-merchant-page-receipt',
   'send-test-push',
 ];
-
-type Verdicts = Record<ScanOutcome, Envelope>;
-
-const NEW_ORDER_VERDICTS: Verdicts = {
-  moved: envelope(true, 'تم استلام الطلب من التاجر بنجاح', 'order-picked-up', 'success'),
-  already: envelope(false, 'تم استلام هذا الطلب مسبقاً', 'already-picked-up', 'warning'),
-  'other-state': envelope(
-    false,
-    'هذا الطلب ليس من الطلبات الجديدة لدى التاجر',
-    'wrong-category',
-    'error',
-  ),
-  unknown: envelope(false, 'رمز الطلب غير موجود', 'unknown-code', 'error'),
-};
-
-const RETURNED_ORDER_VERDICTS: Verdicts = {
-  moved: envelope(
-    true,
-    'تم استلام الطلب الراجع من المخزن بنجاح',
-    'returned-order-picked-up',
-    'success',
-  ),
-  already: envelope(false, 'تم استلام هذا الطلب الراجع مسبقاً', 'already-picked-up', 'warning'),
-  'other-state': envelope(
-    false,
-    'هذا الطلب ليس من الطلبات الراجعة في المخزن',
-    'wrong-category',
-    'error',
-  ),
-  unknown: envelope(false, 'رمز الطلب غير موجود', 'unknown-code', 'error'),
-};
-
-const RECEIPT_VERDICTS: Verdicts = {
-  moved: envelope(true, 'تم استلام الوصل من المحاسب بنجاح', 'receipt-received', 'success'),
-  already: envelope(false, 'تم استلام هذا الوصل مسبقاً', 'already-received', 'warning'),
-  'other-state': envelope(false, 'هذا الوصل غير جاهز للاستلام', 'wrong-category', 'error'),
-  unknown: envelope(false, 'رمز الوصل غير موجود', 'unknown-code', 'error'),
-};
-
-const RECEIPT_STATUS_NAMES = {
-  ready: 'جاهز للاستلام من المحاسب',
-  picked_up: 'بذمة المندوب',
-} as const;
 
 const MAX_VALUE_LENGTH = 4096;
 
@@ -184,25 +104,6 @@ export interface ApiOptions {
   testPushLimit: TestPushLimit;
 }
 
-const INVALID_DEVICE_TOKEN = envelope(
-  false,
-  'رمز الجهاز غير صالح',
-  'invalid-device-token',
-  'error',
-);
-const UNKNOWN_DEVICE_TOKEN = envelope(
-  false,
-  'هذا الجهاز غير مسجل لدى الخادم، يرجى تسجيل الجهاز مرة أخرى',
-  'unknown-device-token',
-  'error',
-);
-const TOO_MANY_TEST_PUSHES = envelope(
-  false,
-  'تم إرسال رسائل اختبار كثيرة، يرجى المحاولة بعد دقيقة',
-  'too-many-test-pushes',
-  'warning',
-);
-
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { store, sessions, throttle, passwordChecks, deviceCookies } = opts;
 
@@ -236,10 +137,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.get('/check-app-version', async (req, reply) => {
     const version = Number(text(req.query, 'appVersion'));
     const ok = Number.isInteger(version) && version >= opts.minVersion;
-    return send(
-      reply,
-      ok ? envelope(true, 'إصدار التطبيق مدعوم', 'version-ok', 'success') : UPDATE_REQUIRED,
-    );
+    return send(reply, ok ? VERSION_OK : UPDATE_REQUIRED);
   });
 
   function tooManyAttempts(reply: FastifyReply, waitMs: number): FastifyReply {
@@ -284,20 +182,18 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     // A fresh cookie at each login, so that it stays valid while the device is in use.
     reply.header('set-cookie', deviceCookies.issue(driver.username, req.protocol === 'https'));
     const merchants = store().driverMerchants(driver.id);
-    return send(
-      reply,
-      envelope(true, 'تم تسجيل الدخول بنجاح', 'logged-in', 'success', {
-        token,
-        pickup_driver_data: {
-          pickupDriverId: String(driver.id),
-          pickupDriverName: driver.name,
-          pickupDriverUsername: driver.username,
-          pickupDriverMerchantPages: merchants.map((m) => String(m.id)).join(','),
-          pickupDriverMerchantPagesNames: merchants.map((m) => m.name).join(','),
-          pickupDriverCity: driver.city,
-        },
-      }),
-    );
+    return send(reply, {
+      ...LOGGED_IN,
+      token,
+      pickup_driver_data: {
+        pickupDriverId: String(driver.id),
+        pickupDriverName: driver.name,
+        pickupDriverUsername: driver.username,
+        pickupDriverMerchantPages: merchants.map((m) => String(m.id)).join(','),
+        pickupDriverMerchantPagesNames: merchants.map((m) => m.name).join(','),
+        pickupDriverCity: driver.city,
+      },
+    });
   });
 
   app.get('/set-device-token', async (req, reply) => {
@@ -312,7 +208,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       if (deviceToken !== '') {
         store().addDeviceToken(driverId, deviceToken, DEVICE_TOKENS_PER_DRIVER);
       }
-      return envelope(true, 'تم تحديث رمز الجهاز', 'device-token-saved', 'success');
+      return DEVICE_TOKEN_SAVED;
     });
     return send(reply, answer);
   });
@@ -334,15 +230,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       return send(reply, UNKNOWN_DEVICE_TOKEN);
     }
     const testId = testPushId();
-    opts.sendPush([deviceToken], {
-      title: 'اختبار الإشعارات',
-      body: 'وصلت رسالة الاختبار إلى هذا الجهاز',
-      test: testId,
-    });
-    return send(
-      reply,
-      envelope(true, 'تم إرسال رسالة الاختبار', 'test-push-sent', 'success', { data: { testId } }),
-    );
+    opts.sendPush([deviceToken], { ...TEST_PUSH, test: testId });
+    return send(reply, { ...TEST_PUSH_SENT, data: { testId } });
   });
 
   for (const c of CATEGORIES) {

@@ -3,7 +3,8 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { API_PREFIX, apiRoutes, BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './api';
+import { API_PREFIX, apiRoutes } from './api';
+import { BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './messages';
 import {
   DEFAULT_PASSWORD_CHECKS,
   loggedUrl,
@@ -11,9 +12,10 @@ import {
   type PasswordCheckLimits,
 } from './auth';
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
-import { devRoutes, Faults, installFaultHooks, PushHub } from './dev';
+import { devRoutes, Faults, installFaultHooks } from './dev';
 import { DeviceCookies, MIN_SECRET_LENGTH } from './device_cookies';
 import { clientErrorAnswer, limitConnectionsPerAddress } from './guards';
+import { PushHub } from './push_hub';
 import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
@@ -62,6 +64,7 @@ export interface ServerOptions {
   now?: () => number;
 }
 
+export const DEFAULT_MIN_VERSION = 1;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
@@ -240,7 +243,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     throttle: new LoginThrottle(database, withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
     deviceCookies: new DeviceCookies(cookieSecret, API_PREFIX, now),
     passwordChecks,
-    minVersion: opts.minVersion ?? 1,
+    minVersion: opts.minVersion ?? DEFAULT_MIN_VERSION,
     // The reference server's delivery path is the development stream.
     sendPush: (deviceTokens, message) => app.pushHub.send(deviceTokens, message),
     testPushLimit: new TestPushLimit(undefined, now),

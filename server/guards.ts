@@ -1,6 +1,6 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { BAD_REQUEST, envelope } from './api';
+import { BAD_REQUEST, envelope } from './messages';
 const REQUEST_TIMEOUT = envelope(
   false,
   'انتهت مهلة إرسال الطلب، يرجى المحاولة مرة أخرى',

@@ -19,18 +19,8 @@ import systemUi from './platform/system_ui';
 import { fixTextScale } from './platform/text_scale';
 import type { PushMessage } from './platform/types';
 import { prepareDocument, requestedFirstPage } from './platform/web_document';
-import { AuthScreen } from './screens/auth_screen';
-import { devPages } from './screens/dev_pages';
-import {
-  CategoryScreen,
-  HomeScreen,
-  NotificationCheckScreen,
-  preloadLaterPages,
-  RecentMessagesScreen,
-  SignupScreen,
-} from './screens/later_pages';
-import { StartScreen } from './screens/start_screen';
-import { serverHost, showGallery } from './settings';
+import { devPagesShown, preloadLaterPages, SCREENS } from './screens/pages';
+import { serverHost } from './settings';
 import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
 import { failureLine, writeLine } from './utilities/console_lines';
 import { loadFonts, useTextFontsSettled } from './utilities/fonts';
@@ -47,9 +37,6 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 registerPopupPresenter(popupPresenter);
 
-// The development pages, where this build has them and the settings let them show.
-const shownDevPages = showGallery ? devPages : null;
-
 // Paper's own icons (the password eye, the banner's bell) come from the app's glyph set.
 const PAPER_SETTINGS = { icon: PaperIcon };
 
@@ -61,7 +48,7 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
 
 /** The application root: navigator, theme, locale and the app-wide hosts. */
 export function MyApp() {
-  const galleryFirst = shownDevPages ? requestedFirstPage() : null;
+  const galleryFirst = devPagesShown ? requestedFirstPage() : null;
   return (
     <RootView style={styles.root}>
       {/* dir on the outermost view: portals render outside inner views. */}
@@ -104,22 +91,9 @@ export function MyApp() {
                     cardStyle: { flex: 1, backgroundColor: COLORS.white },
                   }}
                 >
-                  <Stack.Screen name="StartScreen" component={StartScreen} />
-                  <Stack.Screen name="AuthScreen" component={AuthScreen} />
-                  <Stack.Screen name="SignupScreen" component={SignupScreen} />
-                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                  <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
-                  <Stack.Screen
-                    name="NotificationCheckScreen"
-                    component={NotificationCheckScreen}
-                  />
-                  <Stack.Screen name="RecentMessagesScreen" component={RecentMessagesScreen} />
-                  {shownDevPages ? (
-                    <Stack.Screen name="Gallery" component={shownDevPages.Gallery} />
-                  ) : null}
-                  {shownDevPages ? (
-                    <Stack.Screen name="ScanLab" component={shownDevPages.ScanLab} />
-                  ) : null}
+                  {SCREENS.map(({ name, component }) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
                 </Stack.Navigator>
               </NavigationContainer>
             </PagesLayer>

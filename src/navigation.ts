@@ -12,17 +12,54 @@ export interface CategoryScreenParams {
   onReturnKey: string;
 }
 
-export type RootStackParamList = {
-  StartScreen: undefined;
-  AuthScreen: undefined;
-  SignupScreen: undefined;
-  HomeScreen: undefined;
-  CategoryScreen: CategoryScreenParams;
-  NotificationCheckScreen: undefined;
-  RecentMessagesScreen: undefined;
-  Gallery: undefined;
-  ScanLab: undefined;
+/**
+ * How a page's code arrives: with the start ('first', in the code the login page waits for),
+ * in the one piece of the later pages ('later'; `preload`: fetched once the first page is up),
+ * or in development builds only ('dev', see screens/dev_pages).
+ */
+export type PageLoad = 'first' | 'later' | 'dev';
+
+interface Page<Params, Load extends PageLoad> {
+  load: Load;
+  preload: boolean;
+  /** The route params' type; no value. */
+  params?: Params;
+}
+
+const first = <Params = undefined>(): Page<Params, 'first'> => ({ load: 'first', preload: false });
+const later = <Params = undefined>(preload = false): Page<Params, 'later'> => ({
+  load: 'later',
+  preload,
+});
+const dev = <Params = undefined>(): Page<Params, 'dev'> => ({ load: 'dev', preload: false });
+
+/**
+ * The app's pages, in the navigator's order. A page is added here; the type checker then refuses
+ * the build until screens/ has its component (screens/pages.tsx says where).
+ */
+export const PAGES = {
+  StartScreen: first(),
+  AuthScreen: first(),
+  SignupScreen: later(true),
+  HomeScreen: later(true),
+  CategoryScreen: later<CategoryScreenParams>(true),
+  NotificationCheckScreen: later(),
+  RecentMessagesScreen: later(),
+  Gallery: dev(),
+  ScanLab: dev(),
 };
+
+type Pages = typeof PAGES;
+export type PageName = keyof Pages;
+
+export type RootStackParamList = {
+  [Name in PageName]: Pages[Name] extends Page<infer Params, PageLoad> ? Params : never;
+};
+
+/** The pages whose code arrives the given way. */
+export type PagesLoaded<Load extends PageLoad> = {
+  [Name in PageName]: Pages[Name]['load'] extends Load ? Name : never;
+}[PageName];
 
 /** The root navigator, for code that has no page of its own. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

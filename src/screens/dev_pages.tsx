@@ -1,11 +1,10 @@
 import type { ComponentType } from 'react';
 
+import type { PagesLoaded } from '../navigation';
 import { lazyPage } from '../utilities/lazy_page';
 
-export interface DevPages {
-  Gallery: ComponentType;
-  ScanLab: ComponentType;
-}
+/** The component of each development page of the page table. */
+export type DevPages = Record<PagesLoaded<'dev'>, ComponentType>;
 
 /**
  * The development pages (component gallery, scan lab), loaded when first opened. Production

@@ -1,0 +1,344 @@
+// The server's command-line options, once: the usage text, the parsing with its defaults and
+// README's option tables all come from OPTIONS.
+import { parseArgs } from 'node:util';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_IDLE_TIMEOUT_MS,
+  DEFAULT_MAX_ADDRESS_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MIN_VERSION,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+} from './app';
+import { DEFAULT_PASSWORD_CHECKS } from './auth';
+import { MIN_SECRET_LENGTH } from './device_cookies';
+import { DEFAULT_SESSION_POLICY } from './sessions';
+import { DEFAULT_THROTTLE } from './throttle';
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const OPTION_GROUPS = {
+  server: 'Server',
+  sessions: 'Sessions and login',
+  connections: 'Connections',
+} as const;
+
+interface Described {
+  group: keyof typeof OPTION_GROUPS;
+  /** What it does, for the usage text and README. */
+  meaning: string;
+}
+
+/** Present or not. */
+interface FlagOption extends Described {
+  kind: 'flag';
+  short?: string;
+}
+
+interface TextOption extends Described {
+  kind: 'text';
+  /** The value's name in the usage text ("FILE"). */
+  arg: string;
+  default?: string;
+  /** The default as the usage text and README show it, when it is not `default` itself. */
+  shownDefault?: string;
+}
+
+/** A whole number of the option's own unit (days, seconds, …). */
+interface IntegerOption extends Described {
+  kind: 'integer';
+  arg: string;
+  min: number;
+  default?: number;
+  /** Environment variable read when the option is not given. */
+  env?: string;
+  shownDefault?: string;
+}
+
+export type OptionSpec = FlagOption | TextOption | IntegerOption;
+
+export const OPTIONS = {
+  port: {
+    group: 'server',
+    kind: 'integer',
+    arg: 'N',
+    min: 0,
+    default: 8080,
+    env: 'PORT',
+    meaning: 'port to listen on (0: any free one)',
+  },
+  host: {
+    group: 'server',
+    kind: 'text',
+    arg: 'H',
+    default: '127.0.0.1',
+    meaning: 'address to listen on',
+  },
+  db: {
+    group: 'server',
+    kind: 'text',
+    arg: 'FILE',
+    default: 'data/demo.sqlite',
+    meaning: 'SQLite file',
+  },
+  memory: { group: 'server', kind: 'flag', meaning: 'an in-memory database instead of a file' },
+  seed: { group: 'server', kind: 'flag', meaning: 'the demo data into an empty database' },
+  'seed-merchants': {
+    group: 'server',
+    kind: 'integer',
+    arg: 'N',
+    min: 0,
+    shownDefault: '0',
+    meaning: 'with `--seed`: N more merchants of the demo driver, one new order each',
+  },
+  dev: {
+    group: 'server',
+    kind: 'flag',
+    meaning: 'development endpoints under `/dev` (local requests only)',
+  },
+  'min-version': {
+    group: 'server',
+    kind: 'integer',
+    arg: 'N',
+    min: 0,
+    default: DEFAULT_MIN_VERSION,
+    meaning: 'the version check refuses older app versions (to show the update dialog)',
+  },
+  static: {
+    group: 'server',
+    kind: 'text',
+    arg: 'DIR',
+    shownDefault: '`dist`, when it exists',
+    meaning: 'the web build, served at `/`',
+  },
+  log: {
+    group: 'server',
+    kind: 'flag',
+    meaning:
+      'request log; query values other than ids, codes and the app version show as `[redacted]`',
+  },
+  help: { group: 'server', kind: 'flag', short: 'h', meaning: 'this list' },
+
+  'session-days': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_SESSION_POLICY.lifetimeMs / DAY_MS,
+    meaning: 'a session ends after N days without use; every request extends it',
+  },
+  'session-idle-minutes': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 0,
+    default: DEFAULT_SESSION_POLICY.idleMs / 60_000,
+    shownDefault: '0: off',
+    meaning: 'ends a session sooner, after N minutes without use',
+  },
+  'max-sessions': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_SESSION_POLICY.maxPerDriver,
+    meaning: 'live sessions per driver; a new login ends the oldest beyond N',
+  },
+  'login-failures': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_THROTTLE.perUsernameAddress,
+    meaning:
+      'failed logins of one username from one address within a minute before that pair must wait',
+  },
+  'address-login-failures': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_THROTTLE.perAddress,
+    meaning: 'the same for one client address, over the usernames never signed in from it',
+  },
+  'username-failures-per-hour': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_THROTTLE.perUsernameHour,
+    meaning:
+      'failed logins of one username from all addresses within an hour; beyond, new addresses wait',
+  },
+  'password-checks': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_PASSWORD_CHECKS.running,
+    meaning: 'password checks that run at once, on threads of their own',
+  },
+  'password-queue': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 0,
+    default: DEFAULT_PASSWORD_CHECKS.waiting,
+    meaning: 'password checks that wait for one of them; further logins are refused unchecked',
+  },
+  'password-queue-known': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 0,
+    default: DEFAULT_PASSWORD_CHECKS.known,
+    meaning: 'more waiting places for known logins (see below), which are checked first',
+  },
+
+  'request-timeout': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'S',
+    min: 1,
+    default: DEFAULT_REQUEST_TIMEOUT_MS / 1000,
+    meaning: 'a request must arrive whole within S seconds, else 408',
+  },
+  'headers-timeout': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'S',
+    min: 1,
+    default: DEFAULT_HEADERS_TIMEOUT_MS / 1000,
+    meaning: 'its headers within S seconds',
+  },
+  'idle-timeout': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'S',
+    min: 1,
+    default: DEFAULT_IDLE_TIMEOUT_MS / 1000,
+    meaning: 'a connection without traffic for S seconds is closed',
+  },
+  'max-connections': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_MAX_CONNECTIONS,
+    meaning: 'open connections at most; further connections are refused',
+  },
+  'max-address-connections': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_MAX_ADDRESS_CONNECTIONS,
+    meaning: 'open connections from one client address; further ones are closed at once',
+  },
+} as const satisfies Record<string, OptionSpec>;
+
+type Options = typeof OPTIONS;
+
+/** The value of each option: flags as booleans, the others where given or defaulted. */
+export type ParsedOptions = {
+  -readonly [K in keyof Options]: Options[K] extends { kind: 'flag' }
+    ? boolean
+    : Options[K] extends { default: number }
+      ? number
+      : Options[K] extends { default: string }
+        ? string
+        : Options[K] extends { kind: 'integer' }
+          ? number | undefined
+          : string | undefined;
+};
+
+const ENVIRONMENT =
+  `DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT, DEVICE_COOKIE_SECRET (the device ` +
+  `cookies' key, at least ${MIN_SECRET_LENGTH} characters; default: a random key kept in the database)`;
+
+function shownDefault(spec: OptionSpec): string | undefined {
+  if (spec.kind === 'flag') return undefined;
+  return spec.shownDefault ?? (spec.default === undefined ? undefined : String(spec.default));
+}
+
+function entries(): [string, OptionSpec][] {
+  return Object.entries(OPTIONS);
+}
+
+function named(name: string, spec: OptionSpec): string {
+  const flag = spec.kind === 'flag' ? `--${name}` : `--${name} ${spec.arg}`;
+  return spec.kind === 'flag' && spec.short ? `${flag}, -${spec.short}` : flag;
+}
+
+/** The `--help` text. */
+export function usage(): string {
+  const plain = (text: string) => text.replaceAll('`', '');
+  const lines = ['Usage: npm run server -- [options]'];
+  for (const [group, title] of Object.entries(OPTION_GROUPS)) {
+    lines.push(`${title}:`);
+    for (const [name, spec] of entries()) {
+      if (spec.group !== group) continue;
+      const given = shownDefault(spec);
+      const env = spec.kind === 'integer' && spec.env ? `env ${spec.env} or ` : '';
+      const meaning = plain(spec.meaning) + (given ? ` (default ${env}${plain(given)})` : '');
+      lines.push(`  ${named(name, spec).padEnd(32)} ${meaning}`);
+    }
+  }
+  lines.push(`Environment: ${ENVIRONMENT}`);
+  return lines.join('\n');
+}
+
+/** README's option tables (Markdown, before formatting). */
+export function readmeTables(): string {
+  const cell = (text: string) => text.replaceAll('|', '\\|');
+  const out: string[] = [];
+  for (const [group, title] of Object.entries(OPTION_GROUPS)) {
+    out.push(`${title}:`, '', '| option | default | meaning |', '| --- | --- | --- |');
+    for (const [name, spec] of entries()) {
+      if (spec.group !== group) continue;
+      const given = shownDefault(spec);
+      const env = spec.kind === 'integer' && spec.env ? `\`${spec.env}\`, else ` : '';
+      const shown = given ? env + (/`/.test(given) ? given : `\`${given}\``) : '';
+      out.push(`| \`${named(name, spec)}\` | ${cell(shown)} | ${cell(spec.meaning)} |`);
+    }
+    out.push('');
+  }
+  return out.join('\n');
+}
+
+export class OptionError extends Error {}
+
+/** The options of a command line, with the table's defaults; throws OptionError on a bad one. */
+export function parseOptions(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): ParsedOptions {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    const config = Object.fromEntries(
+      entries().map(([name, spec]) => [
+        name,
+        spec.kind === 'flag'
+          ? { type: 'boolean' as const, ...(spec.short ? { short: spec.short } : {}) }
+          : { type: 'string' as const },
+      ]),
+    );
+    values = parseArgs({ args: argv, options: config }).values;
+  } catch (err) {
+    throw new OptionError((err as Error).message);
+  }
+  const parsed: Record<string, unknown> = {};
+  for (const [name, spec] of entries()) {
+    const value = values[name];
+    if (spec.kind === 'flag') parsed[name] = value === true;
+    else if (spec.kind === 'text') parsed[name] = (value as string | undefined) ?? spec.default;
+    else {
+      const text = (value as string | undefined) ?? (spec.env ? env[spec.env] : undefined);
+      if (text === undefined) parsed[name] = spec.default;
+      else if (!/^\d+$/.test(text) || Number(text) < spec.min)
+        throw new OptionError(`--${name} must be an integer of at least ${spec.min}`);
+      else parsed[name] = Number(text);
+    }
+  }
+  return parsed as ParsedOptions;
+}
