@@ -192,7 +192,8 @@ export const OPTIONS = {
     arg: 'N',
     min: 0,
     default: DEFAULT_PASSWORD_CHECKS.known,
-    meaning: 'more waiting places for known logins (see below), which are checked first',
+    meaning:
+      'more waiting places for known logins (from a device or address that signed in), checked first',
   },
 
   'request-timeout': {
