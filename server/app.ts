@@ -118,6 +118,11 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 const DEVICE_COOKIE_SECRET = 'device-cookie';
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  if (opts.deviceCookieSecret !== undefined && opts.deviceCookieSecret.length < MIN_SECRET_LENGTH) {
+    throw new RangeError(
+      `The device cookie secret must have at least ${MIN_SECRET_LENGTH} characters`,
+    );
+  }
   const database = openDatabase(opts.memory || !opts.db ? ':memory:' : opts.db);
   const now = opts.now ?? Date.now;
   const store = new Store(database, now, opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
@@ -126,12 +131,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     bulkMerchants: opts.bulkMerchants,
   };
   const seeded = opts.seed ? seed(store, seedOptions) : false;
-  if (opts.deviceCookieSecret !== undefined && opts.deviceCookieSecret.length < MIN_SECRET_LENGTH) {
-    database.close();
-    throw new RangeError(
-      `The device cookie secret must have at least ${MIN_SECRET_LENGTH} characters`,
-    );
-  }
   const makeSecret = () => randomBytes(32);
   const cookieSecret =
     opts.deviceCookieSecret !== undefined
@@ -227,10 +226,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       hub: app.pushHub,
       faults: app.faults,
       reset: () => {
+        // The database's key outlives a reset: cookies set before it stay valid in every process.
+        const key = store.storedSecret(DEVICE_COOKIE_SECRET);
         dropAll(database);
         migrate(database);
-        // Cookies set before the reset stay valid, in every process on the database.
-        store.secret(DEVICE_COOKIE_SECRET, () => cookieSecret);
+        if (key) store.secret(DEVICE_COOKIE_SECRET, () => key);
         seed(store, seedOptions);
       },
     });

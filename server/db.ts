@@ -370,7 +370,11 @@ export class Store {
    */
   secret(name: string, make: () => Buffer): Buffer {
     this.q.addSecret.run(name, make());
-    return this.q.secret.get(name) as Buffer;
+    return this.storedSecret(name)!;
+  }
+
+  storedSecret(name: string): Buffer | undefined {
+    return this.q.secret.get(name) as Buffer | undefined;
   }
 
   driverByUsername(username: string): DriverRow | undefined {

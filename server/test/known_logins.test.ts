@@ -231,14 +231,18 @@ describe('device cookies', () => {
     };
     const servers: FastifyInstance[] = [];
     try {
-      servers.push(await buildServer({ db, seed: true, demoPassword: PASSWORD }));
+      servers.push(await buildServer({ db, seed: true, dev: true, demoPassword: PASSWORD }));
       servers.push(await buildServer({ db, demoPassword: PASSWORD }));
       const given = 'k'.repeat(32);
-      servers.push(await buildServer({ db, demoPassword: PASSWORD, deviceCookieSecret: given }));
+      servers.push(
+        await buildServer({ db, dev: true, demoPassword: PASSWORD, deviceCookieSecret: given }),
+      );
       const [one, two, withSetting] = servers;
-      const secret = one.store.db.prepare('SELECT value FROM server_secrets').pluck().all();
+      const secrets = () =>
+        one.store.db.prepare('SELECT value FROM server_secrets').pluck().all() as Buffer[];
+      const secret = secrets();
       assert.equal(secret.length, 1);
-      assert.equal((secret[0] as Buffer).length, 32);
+      assert.equal(secret[0].length, 32);
 
       const cookie = cookieOf((await signIn(one, 'demo', PASSWORD, '127.0.0.1')).setCookie);
       const settingCookie = cookieOf(
@@ -259,6 +263,12 @@ describe('device cookies', () => {
         (await signIn(withSetting, 'demo', PASSWORD, '127.9.1.3', settingCookie)).verdict,
         'logged-in',
       );
+      // A development reset keeps the key of the database; a key from the setting never goes there.
+      for (const server of [withSetting, one]) {
+        const reset = await server.inject({ method: 'POST', url: '/dev/reset', payload: {} });
+        assert.equal(reset.statusCode, 200);
+        assert.deepEqual(secrets(), secret);
+      }
       await assert.rejects(
         buildServer({ db, demoPassword: PASSWORD, deviceCookieSecret: 'k'.repeat(31) }),
         /at least 32 characters/,
