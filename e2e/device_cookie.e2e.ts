@@ -1,5 +1,5 @@
 // The server's device cookie in the browser: kept from a login, out of the page's reach, sent
-// with the next login after a logout, and needed by nothing else.
+// with the next login after a logout and with nothing else, and needed by nothing else.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -32,8 +32,9 @@ describe('the device cookie', () => {
 
   it('is kept from the login, HttpOnly, and goes with the next login; logout needs it not', async () => {
     const { page, context } = await openPhone(browser, server.baseUrl);
-    const logins: Request[] = [];
-    page.on('request', (r) => r.url().endsWith('/pickup-driver-login') && logins.push(r));
+    const api: Request[] = [];
+    page.on('request', (r) => new URL(r.url()).pathname.startsWith(API) && api.push(r));
+    const logins = () => api.filter((r) => r.url().endsWith('/pickup-driver-login'));
     await page.getByTestId('AuthScreen').waitFor();
     await loginAsDemo(page);
 
@@ -51,9 +52,13 @@ describe('the device cookie', () => {
 
     await logout(page);
     await loginAsDemo(page);
-    assert.equal(logins.length, 2);
-    assert.equal((await logins[0].allHeaders()).cookie, undefined);
-    assert.equal((await logins[1].allHeaders()).cookie, `${cookie.name}=${cookie.value}`);
+    assert.equal(logins().length, 2);
+    assert.equal((await logins()[0].allHeaders()).cookie, undefined);
+    assert.equal((await logins()[1].allHeaders()).cookie, `${cookie.name}=${cookie.value}`);
+    // Only the login sends it; the other requests go without cookies.
+    const others = api.filter((r) => !r.url().endsWith('/pickup-driver-login'));
+    assert.ok(others.length > 4, `${others.length} other requests`);
+    for (const r of others) assert.equal((await r.allHeaders()).cookie, undefined, r.url());
     // The second login got a fresh cookie in its place.
     const [renewed] = await context.cookies();
     assert.equal(renewed.name, cookie.name);

@@ -1,5 +1,6 @@
 // The server's device cookie on the phone: the exported Android bundle keeps it in the system's
-// cookie store (phone/cookies.ts) and sends it with its next login, after a logout too.
+// cookie store (phone/cookies.ts) and sends it with its next login, after a logout too, and with
+// no other request.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
@@ -88,9 +89,14 @@ describe('the device cookie on the phone', () => {
     assert.equal(await directLogin(PASSWORD), 'too-many-attempts');
     // The phone, with its cookie, signs in all the same.
     await signInByHand(app);
-    const sent = device.cookies.sent.filter((s) => s.url === LOGIN);
-    assert.equal(sent.length, 1);
+    // Only the login sends it; the other requests go without cookies.
+    const sent = device.cookies.sent;
+    assert.deepEqual(
+      sent.map((s) => s.url),
+      [LOGIN],
+    );
     assert.match(sent[0].cookie, new RegExp(`^${name}=`));
+    assert.ok(app.requests.some((r) => r.includes('/get-number-of-merchants-orders?')));
     assert.deepEqual(failures(app), []);
   });
 });

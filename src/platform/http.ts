@@ -2,12 +2,10 @@ import { readResponse } from './http_response';
 import type { HttpClient } from './types';
 
 const http: HttpClient = {
-  async send({ method, url, headers, body, signal }) {
-    // The system's cookie store keeps and sends the server's cookies (its device cookie, which
-    // spares this phone the waits that guesses at its username from elsewhere cause).
-    return readResponse(
-      await fetch(url, { method, headers, body, signal, credentials: 'include' }),
-    );
+  async send({ method, url, headers, body, signal, cookies }) {
+    // The system's cookie store (OkHttp's cookie jar) only where asked.
+    const credentials = cookies ? 'include' : 'omit';
+    return readResponse(await fetch(url, { method, headers, body, signal, credentials }));
   },
 };
 

@@ -5,17 +5,15 @@ import type { HttpClient } from './types';
 const FORBIDDEN = new Set(['connection', 'keep-alive']);
 
 const http: HttpClient = {
-  async send({ method, url, headers, body, signal }) {
+  async send({ method, url, headers, body, signal, cookies }) {
     const allowed: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) {
       if (!FORBIDDEN.has(name.toLowerCase())) allowed[name] = value;
     }
-    // The app's own origin keeps and sends its cookies (the server's device cookie, which spares
-    // this device the waits that guesses at its username from elsewhere cause), as Android's
-    // networking does; a server on another origin gets none.
-    return readResponse(
-      await fetch(url, { method, headers: allowed, body, signal, credentials: 'same-origin' }),
-    );
+    // Where asked, the browser keeps and sends the cookies of the app's own origin; a server on
+    // another origin gets none.
+    const credentials = cookies ? 'same-origin' : 'omit';
+    return readResponse(await fetch(url, { method, headers: allowed, body, signal, credentials }));
   },
 };
 

@@ -48,6 +48,9 @@ export class Auth extends ChangeNotifier {
           ['username', username],
           ['password', password],
         ]),
+        // The server's device cookie: it spares this device the waits that guesses at the
+        // username from elsewhere cause.
+        cookies: true,
       },
       this.timeLimitMs,
     );
