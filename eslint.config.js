@@ -85,6 +85,35 @@ module.exports = defineConfig([
     },
   },
   {
+    // The API contract is plain data beneath everything: every part may read it, and it reads
+    // nothing of the app, the server or the tests.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['src', 'server', 'e2e', 'bench', 'native_boot', 'scripts', 'plugins'].map(
+            (folder) => ({
+              target: './contract',
+              from: `./${folder}`,
+              message: 'contract/ imports nothing of the rest.',
+            }),
+          ),
+        },
+      ],
+    },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^[^.]', message: 'contract/ is plain data: no libraries.' }] },
+      ],
+    },
+  },
+  {
     files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: {
       globals: {

@@ -33,6 +33,11 @@ const STACK_INTERACTION_MANAGER = path.join(
   'platform',
   'stack_interaction_manager.web.ts',
 );
+const LEGACY_RENDERER = path.join(__dirname, 'src', 'platform', 'legacy_renderer.ts');
+const LEGACY_RENDERER_SHIM = require.resolve('react-native/Libraries/Renderer/shims/ReactNative');
+const PAPER_FOLDER = `${path.sep}react-native-paper${path.sep}`;
+const PAPER_MD2_COLORS = require.resolve('react-native-paper/lib/module/styles/themes/v2/colors');
+const MD2_COLORS_USED = path.join(__dirname, 'src', 'utilities', 'paper_md2_colors.ts');
 const PAPER_ICON_FALLBACKS = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -42,11 +47,12 @@ const PAPER_ICON_FALLBACKS = new Set([
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper's icons are drawn by the app's own glyph set (its `settings.icon`): its fallbacks to
   // the whole community icon font and glyph map are never used, so they are not bundled.
-  if (
-    PAPER_ICON_FALLBACKS.has(moduleName) &&
-    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
-  ) {
+  if (PAPER_ICON_FALLBACKS.has(moduleName) && context.originModulePath.includes(PAPER_FOLDER)) {
     return { type: 'empty' };
+  }
+  // Paper keeps an older copy of the colour library that React Navigation also brings.
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER_FOLDER)) {
+    return { type: 'sourceFile', filePath: require.resolve('color') };
   }
   if (
     platform === 'web' &&
@@ -62,7 +68,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return context.resolveRequest(context, `${moduleName}.off`, platform);
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type !== 'sourceFile') return resolution;
+  // Of Paper's Material Design 2 palette, only the colours that its bundled code reads.
+  if (resolution.filePath === PAPER_MD2_COLORS) {
+    return { type: 'sourceFile', filePath: MD2_COLORS_USED };
+  }
+  // The Android app runs on the new architecture only: the legacy renderer is never rendered with.
+  if (platform === 'android' && resolution.filePath === LEGACY_RENDERER_SHIM) {
+    return { type: 'sourceFile', filePath: LEGACY_RENDERER };
+  }
+  return resolution;
 };
 
 module.exports = config;

@@ -26,7 +26,7 @@ const TARGET_MS = 100;
 const VERSION = `${API}/check-app-version?platform=ANDROID&appVersion=1`;
 const onlyAt = process.argv.indexOf('--only');
 // Some of the cases: guesses, two-servers, lock, slow, flood, unknown-flood, device-cookie,
-// malformed, rebinding, read-only.
+// malformed, rebinding, held, paths, durability, read-only.
 const ONLY = onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : undefined;
 const refAt = process.argv.indexOf('--server');
 const REF = refAt >= 0 ? process.argv[refAt + 1] : undefined;
@@ -342,13 +342,53 @@ const attacks = {
       'get ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
       'GET ' + w.api + '/check-app-version HTTP/1.1\\nHost: x\\n\\n',
       'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost x\\r\\n\\r\\n',
+      'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\n\\r\\n',
+      'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost: x\\r\\nExpect: 200-ok\\r\\n\\r\\n',
+      'CONNECT ' + w.api + '/x HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
     ];
     let i = 0;
     await loop(10, 100000, async (k) => {
       const answer = await rawAnswer(w.port, cases[i++ % cases.length], address(k));
-      const ok = /^HTTP\\/1\\.1 4\\d\\d /.test(answer) && /content-type: application\\/json; charset=utf-8/i.test(answer) && /"status-msg":"bad-request"/.test(answer);
+      const ok = /^HTTP\\/1\\.1 4\\d\\d /.test(answer) && /content-type: application\\/json; charset=utf-8/i.test(answer) && /"status-msg":"bad-request"/.test(answer)
+        && /\\r\\nx-content-type-options: nosniff\\r\\n/i.test(answer) && /\\r\\ncache-control: no-store\\r\\n/i.test(answer);
       count(ok ? 'envelope' : /^HTTP\\/1\\.1 5/.test(answer) ? '5xx' : 'other');
     });
+  },
+  // Sockets held open from many networks, each asking for the version check every 5 s and
+  // reconnecting at once when closed.
+  async held() {
+    const sockets = new Set();
+    let peak = 0;
+    const served = new Set();
+    const sample = setInterval(() => { peak = Math.max(peak, served.size); }, 200);
+    const one = (addr) => {
+      if (Date.now() >= until) return;
+      const s = net.connect({ port: w.port, host: '127.0.0.1', localAddress: addr });
+      sockets.add(s);
+      let timer;
+      const send = () => s.writable && s.write('GET ' + w.api + '/check-app-version?platform=ANDROID&appVersion=1 HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n');
+      s.on('error', () => {});
+      s.on('connect', () => { send(); timer = setInterval(send, 5000); });
+      s.on('data', (c) => {
+        for (const m of c.toString('latin1').matchAll(/HTTP\\/1\\.1 (\\d{3})/g)) {
+          count('HTTP ' + m[1]);
+          if (m[1] === '200') served.add(s);
+        }
+      });
+      s.on('close', () => {
+        clearInterval(timer);
+        sockets.delete(s);
+        served.delete(s);
+        count('closed by the server');
+        if (Date.now() < until) setImmediate(() => one(addr));
+      });
+    };
+    // Address a in a /24 of its own: 127.1.a.1.
+    for (let a = 1; a <= w.addresses; a++) for (let k = 0; k < w.perAddress; k++) one('127.1.' + a + '.1');
+    await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+    clearInterval(sample);
+    tally['sockets held open at the peak (served at least once)'] = peak;
+    for (const s of sockets) { s.removeAllListeners('close'); s.destroy(); }
   },
   // DNS rebinding: a page on a foreign name that resolves to this machine reads /dev/state.
   async rebinding() {
@@ -563,8 +603,8 @@ async function cases(dist: string): Promise<Row[]> {
     withServer(dist, [], async (s) => {
       const t = await attack('malformed', { port: s.port });
       return {
-        name: 'requests the HTTP parser refuses',
-        load: `6 kinds on 10 connections, ${SECONDS} s`,
+        name: 'requests Node refuses by itself',
+        load: `9 kinds (6 the parser refuses, no Host, Expect, CONNECT) on 10 connections, ${SECONDS} s`,
         outcome: tallyText(t),
       };
     }),
@@ -581,8 +621,140 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
+  await run('held', () =>
+    withServer(dist, [], async (s) => {
+      const t = await attack('held', { port: s.port, addresses: 249, perAddress: 5 });
+      return {
+        name: 'sockets held open',
+        load: `249 addresses in 249 networks × 5 sockets, a request every 5 s each, reconnecting at once, ${SECONDS} s; the prober in another network`,
+        outcome: tallyText(t),
+      };
+    }),
+  );
+
+  await run('paths', () =>
+    withServer(dist, ['--dev'], async (s) => {
+      const outcomes: Record<string, number> = {};
+      for (const urlPath of DODGES) {
+        const a = await answerWithHeaders(s.port, urlPath);
+        const app = a.body.includes('<div id="root"') || a.body.includes('<!DOCTYPE html>');
+        const policy = a.headers['content-security-policy'] !== undefined;
+        const key = app
+          ? `served the app ${policy ? 'with' : 'WITHOUT'} its page policy`
+          : `refused ${a.status}${/"status-msg":"bad-request"/.test(a.body) ? ' (envelope)' : ''}`;
+        outcomes[key] = (outcomes[key] ?? 0) + 1;
+      }
+      return {
+        name: 'security headers dodged by the path',
+        load: `${DODGES.length} paths with encoded slashes and dot segments, with --dev`,
+        outcome: tallyText(outcomes),
+      };
+    }),
+  );
+
+  await run('durability', () => durability(dist));
+
   await run('read-only', () => readOnly(dist));
   return rows;
+}
+
+// Paths that spell one place and, decoded by the file server, name another.
+const DODGES = [
+  '/dev/..%2Findex.html',
+  '/dev/%2e%2e/index.html',
+  '/dev/../index.html',
+  '/dev%2F..%2Findex.html',
+  `${API}/..%2F..%2F`,
+  `${API}/..%2F..%2Findex.html`,
+  `${API}/%2e%2e/%2e%2e/`,
+  `${API}/../../index.html`,
+];
+
+function answerWithHeaders(
+  port: number,
+  urlPath: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve) => {
+    http
+      .get({ host: '127.0.0.1', port, path: urlPath, agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      })
+      .on('error', () => resolve({ status: 0, headers: {}, body: '' }));
+  });
+}
+
+/** Counts the fsync and fdatasync calls of a process (perf's system-call tracepoints). */
+function countFsyncs(pid: number): { stop: () => Promise<number | string> } {
+  const perf = spawn(
+    'perf',
+    [
+      'stat',
+      '-x',
+      ',',
+      '-e',
+      'syscalls:sys_enter_fsync,syscalls:sys_enter_fdatasync',
+      '-p',
+      String(pid),
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let out = '';
+  perf.stderr.setEncoding('utf8');
+  perf.stderr.on('data', (c) => (out += c));
+  const exited = new Promise<number | null>((r) => {
+    perf.on('exit', r);
+    perf.on('error', () => r(null));
+  });
+  return {
+    stop: async () => {
+      perf.kill('SIGINT');
+      await exited;
+      const counts = [...out.matchAll(/^(\d+),[^,]*,syscalls:sys_enter_f(?:data)?sync/gm)];
+      return counts.length === 2
+        ? counts.reduce((n, m) => n + Number(m[1]), 0)
+        : `no count (perf: ${out.trim().split('\n')[0] || 'not available'})`;
+    },
+  };
+}
+
+/** Acknowledged scans one after another, and the server's flushes to disk meanwhile. */
+async function durability(dist: string): Promise<Row> {
+  const SCANS = 100;
+  return withServer(dist, [], async (s, db) => {
+    const d = new Database(db);
+    d.pragma('busy_timeout = 5000');
+    const insert = d.prepare(
+      `INSERT INTO orders (code, merchant_id, state, order_date) VALUES (?, 101, 'new', '2025-02-01')`,
+    );
+    for (let i = 0; i < SCANS; i++) insert.run(`DURABLE${i}`);
+    d.close();
+    const demo = JSON.parse((await login(s.port, 'demo', PASSWORD)).body) as {
+      token: string;
+      pickup_driver_data: { pickupDriverId: string };
+    };
+    const fsyncs = countFsyncs(s.child.pid!);
+    // perf attaches to the process's threads before it counts.
+    await new Promise((r) => setTimeout(r, 500));
+    const verdicts: Record<string, number> = {};
+    for (let i = 0; i < SCANS; i++) {
+      const q = new URLSearchParams({
+        token: demo.token,
+        pickupDriverId: demo.pickup_driver_data.pickupDriverId,
+        qrCode: `DURABLE${i}`,
+      });
+      const v = statusMsg(await request(s.port, `${API}/scan-new-order?${q}`));
+      verdicts[v] = (verdicts[v] ?? 0) + 1;
+    }
+    const flushed = await fsyncs.stop();
+    return {
+      name: 'scans on disk before their answer',
+      load: `${SCANS} scans one after another`,
+      outcome: `${tallyText(verdicts)}; ${flushed} fsync/fdatasync calls of the server meanwhile`,
+    };
+  });
 }
 
 /** A database that cannot be written: the start must fail with a message. */

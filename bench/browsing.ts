@@ -22,6 +22,7 @@ import {
   type RunningServer,
   waitForExpression,
 } from '../e2e/harness';
+import { API_PREFIX, CATEGORIES, ENDPOINTS } from '../contract/api';
 import { benchBuilds, buildName, figureLine, numberArg } from './common';
 
 const BULK = 2000;
@@ -29,7 +30,12 @@ const DELAY_MS = 50;
 const HOME_REQUESTS = 5;
 const RUNS = numberArg('runs', 15);
 const DEMO_NEW_ORDER_MERCHANTS = 5;
-const FIRST_LIST = 'get-number-of-merchants-orders';
+const FIRST_LIST = CATEGORIES.newAtMerchants.merchants;
+// The home tab's requests after the login: every category's merchants, then the receipts.
+const HOME_ENDPOINTS = [
+  ...Object.values(CATEGORIES).map((c) => c.merchants),
+  ENDPOINTS.receipts.name,
+];
 const FRAME_BUDGET_MS = 25;
 
 // Runs in the page from its start: when the counts and the category rows first show, in the
@@ -89,7 +95,7 @@ const apiEntries = (page: Page) =>
   page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes('pickup-driver-api'))
+      .filter((e) => e.name.includes(API_PREFIX))
       .map((e) => ({
         name: e.name,
         start: e.startTime,
@@ -108,16 +114,10 @@ async function countCards(page: Page, n: number) {
 // The five requests of a home load sent bare from the page, one after another, with the same
 // delay: the round trips that no client can save, measured beside each home load.
 const BARE_REQUESTS = `(async (query) => {
-  const endpoints = [
-    'get-number-of-merchants-orders',
-    'get-new-orders-with-pickup-driver',
-    'get-number-of-returning-merchants-orders',
-    'get-returning-orders-with-pickup-driver',
-    'get-merchant-pages-receipts',
-  ];
+  const endpoints = ${JSON.stringify(HOME_ENDPOINTS)};
   const t0 = performance.now();
   for (const endpoint of endpoints) {
-    const answer = await fetch('/Qarwan/pickup-driver-api/' + endpoint + '?' + query);
+    const answer = await fetch(${JSON.stringify(`${API_PREFIX}/`)} + endpoint + '?' + query);
     await answer.json();
   }
   return performance.now() - t0;

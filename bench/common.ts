@@ -1,6 +1,6 @@
 // Shared by the benchmarks: a web build of their own, the builds to compare, and the figures.
-import { execSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, symlinkSync } from 'node:fs';
+import { execFileSync, execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -17,14 +17,52 @@ export function benchBuilds({ gallery = false } = {}): string[] {
     if (argv[i] === '--dist' && argv[i + 1]) given.push(path.resolve(argv[++i]));
   }
   if (given.length) return given;
-  const out = path.join(ROOT, 'bench', 'out', gallery ? 'web-gallery' : 'web');
+  return [
+    buildWeb(ROOT, path.join(ROOT, 'bench', 'out', gallery ? 'web-gallery' : 'web'), gallery),
+  ];
+}
+
+/** The web build of the source tree `root` in `out`, unless one of the same code is there. */
+function buildWeb(root: string, out: string, gallery = false): string {
   const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale', '--out-dir', out], {
-    cwd: ROOT,
+    cwd: root,
     stdio: 'inherit',
     env: { ...process.env, SHOW_GALLERY: gallery ? '1' : '' },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  return [out];
+  return out;
+}
+
+/**
+ * The web app of another commit, built into bench/out/web-COMMIT, never into dist/. Its files
+ * are taken with `git archive` into a scratch folder outside the checkout (kept for the next run)
+ * with packages of their own: this checkout's, linked file by file, when the two lock files
+ * agree (the bundler reads only files inside the project), else installed from the lock file.
+ */
+export function webBuildOf(ref: string): string {
+  const commit = execFileSync('git', ['rev-parse', '--short=12', `${ref}^{commit}`], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  }).trim();
+  const source = path.join(tmpdir(), `bench-web-source-${commit}`);
+  if (!existsSync(path.join(source, 'node_modules'))) {
+    const scratch = mkdtempSync(`${source}-`);
+    execSync(`git archive ${commit} | tar -x -C ${scratch}`, { cwd: ROOT });
+    const lock = (dir: string) => readFileSync(path.join(dir, 'package-lock.json'), 'utf8');
+    if (lock(scratch) === lock(ROOT)) {
+      execFileSync('cp', ['-al', path.join(ROOT, 'node_modules'), scratch]);
+      // The build notes its last settings there: not in this checkout's own file.
+      rmSync(path.join(scratch, 'node_modules', '.cache'), { recursive: true, force: true });
+    } else {
+      execFileSync('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], {
+        cwd: scratch,
+        stdio: 'inherit',
+      });
+    }
+    rmSync(source, { recursive: true, force: true });
+    renameSync(scratch, source);
+  }
+  return buildWeb(source, path.join(ROOT, 'bench', 'out', `web-${commit}`));
 }
 
 /** A number argument `--name N`, else `fallback`. */

@@ -4,16 +4,12 @@
 // longest gap between two frames seen meanwhile.
 import type { Page } from 'playwright-core';
 
+import { CATEGORIES } from '../contract/api';
 import { devPost, launchBrowser, loginAsDemo, openPhone, startServer } from '../e2e/harness';
 
 const MANY = 10_000;
 const RUNS = 5;
-const LISTS = [
-  'get-number-of-merchants-orders',
-  'get-new-orders-with-pickup-driver',
-  'get-number-of-returning-merchants-orders',
-  'get-returning-orders-with-pickup-driver',
-];
+const LISTS = Object.values(CATEGORIES).map((c) => c.merchants);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;

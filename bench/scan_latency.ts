@@ -66,6 +66,19 @@ const PROBE = `(() => {
   }, true);
 })()`;
 
+/** Resolves once the element has left the page. */
+function untilDetached(element: Element): Promise<void> {
+  return new Promise((resolve) => {
+    if (!element.isConnected) return resolve();
+    const observer = new MutationObserver(() => {
+      if (element.isConnected) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
 interface Probe {
   starts: { seg: number; t: number }[];
   dialogs: { code: string; t: number; painted: number }[];
@@ -102,6 +115,9 @@ async function measure(dist: string) {
         .getByTestId('dialog-modal')
         .filter({ has: page.getByTestId('dialog-code') });
       await dialog.waitFor({ timeout: 20_000 });
+      // This dialog's own element: once it is cancelled, the next code's dialog may match the
+      // locator before this one has left the page.
+      const shownDialog = await dialog.elementHandle();
       await waitForExpression(page, `window.__probe.dialogs.length > ${handled}`);
       const probe = (await page.evaluate('window.__probe')) as Probe;
       const shown = probe.dialogs[handled++];
@@ -116,8 +132,10 @@ async function measure(dist: string) {
       } else {
         skipped++;
       }
-      await dialog.getByTestId('dialog-cancel').click();
-      await dialog.waitFor({ state: 'detached' });
+      const cancel = await shownDialog.waitForSelector('[data-testid="dialog-cancel"]');
+      await cancel.click();
+      await shownDialog.evaluate(untilDetached);
+      await Promise.all([cancel.dispose(), shownDialog.dispose()]);
     }
     const frameMs = 1000 / FPS;
     console.log(

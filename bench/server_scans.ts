@@ -1,13 +1,16 @@
 // Scans per second of the reference server: HTTP on loopback, a database file, 50 connections.
 //
-//   node --import tsx bench/server_scans.ts [--compare GIT-REF] [--rounds 6] [--codes 20000]
-//        [--connections 50] [--repeat 2] [--profile DIR]
+//   node --import tsx bench/server_scans.ts [--compare GIT-REF] [--floor] [--rounds 6]
+//        [--codes 20000] [--connections 50] [--repeat 2] [--keys] [--profile DIR]
 //
 // Each round scans fresh new orders of the demo driver, every code --repeat times at once on
 // as many connections. Afterwards the database (a trigger counts every move of an order to the driver)
 // must show every code taken exactly once, none twice and none missing, and the answers one
 // success per code. --compare runs the server of another commit beside this one, the rounds
-// alternating, so that both meet the same machine load.
+// alternating, so that both meet the same machine load. --floor runs a bare Fastify server
+// (one route answering a small JSON object) beside them, asked the same way, and ends with the
+// ratio of this checkout's p50 scans/s to its p50 requests/s: what the server's own work costs.
+// --keys: every scan carries an Idempotency-Key of its own, as the app's scans do.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,9 +19,11 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-import { API_PREFIX as API } from '../server/api';
+import { API_PREFIX as API, ENDPOINTS, scanEndpoint, SCAN_KINDS } from '../contract/api';
 import { DEFAULT_DEMO_PASSWORD } from '../server/app';
 import { serverOf } from './common';
+
+const SCAN = scanEndpoint(SCAN_KINDS.newOrders);
 
 const ROOT = path.resolve(__dirname, '..');
 const TARGET = 10_000;
@@ -27,10 +32,12 @@ const WORKERS = 4;
 const { values: args } = parseArgs({
   options: {
     compare: { type: 'string' },
+    floor: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '6' },
     codes: { type: 'string', default: '20000' },
     connections: { type: 'string', default: '50' },
     repeat: { type: 'string', default: '2' },
+    keys: { type: 'boolean', default: false },
     // CPU profiles of the servers into this folder.
     profile: { type: 'string' },
   },
@@ -42,8 +49,18 @@ const REPEAT = Number(args.repeat);
 
 const code = (i: number) => `BENCH${String(i).padStart(8, '0')}`;
 
+// The floor: Fastify with its defaults and one route, as its own start page shows it.
+const BARE_FASTIFY = `
+const fastify = require('fastify')({ logger: false });
+fastify.get('/*', async () => ({ hello: 'world' }));
+fastify.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log('listening on ' + address));
+process.on('SIGTERM', () => fastify.close().then(() => process.exit(0)));
+`;
+
 interface Target {
   label: string;
+  /** The bare Fastify server rather than a reference server. */
+  bare?: boolean;
   serverDir: string;
   dir: string;
   db: string;
@@ -56,10 +73,11 @@ interface Target {
   successes: Int32Array;
 }
 
-function target(label: string, serverDir: string): Target {
+function target(label: string, serverDir: string, bare = false): Target {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-scans-'));
   return {
     label,
+    bare,
     serverDir,
     dir,
     db: path.join(dir, 'bench.sqlite'),
@@ -71,15 +89,18 @@ function target(label: string, serverDir: string): Target {
 }
 
 async function start(t: Target): Promise<void> {
+  const profile = args.profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(args.profile)] : [];
   const child = spawn(
     process.execPath,
-    [
-      ...(args.profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(args.profile)] : []),
-      '--import',
-      'tsx',
-      path.join(t.serverDir, 'main.ts'),
-      ...['--db', t.db, '--seed', '--port', '0'],
-    ],
+    t.bare
+      ? [...profile, '-e', BARE_FASTIFY]
+      : [
+          ...profile,
+          '--import',
+          'tsx',
+          path.join(t.serverDir, 'main.ts'),
+          ...['--db', t.db, '--seed', '--port', '0'],
+        ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   t.child = child;
@@ -93,6 +114,7 @@ async function start(t: Target): Promise<void> {
     child.on('exit', (c) => reject(new Error(`${t.label} server exited with ${c}`)));
   });
   child.stdout!.resume();
+  if (t.bare) return;
 
   const db = new Database(t.db);
   db.pragma('busy_timeout = 5000');
@@ -108,7 +130,7 @@ async function start(t: Target): Promise<void> {
     BEGIN INSERT INTO bench_taken (code) VALUES (NEW.code); END;`);
   db.close();
 
-  const res = await fetch(`http://127.0.0.1:${t.port}${API}/pickup-driver-login`, {
+  const res = await fetch(`http://127.0.0.1:${t.port}${API}/${ENDPOINTS.login.name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     // The server reads the same setting.
@@ -152,7 +174,8 @@ for (let c = 0; c < w.connections; c++) {
       return;
     }
     sent = performance.now();
-    sock.write('GET ' + w.path + code(w.first + Math.floor(job / w.repeat)) + ' HTTP/1.1\\r\\nHost: bench\\r\\n\\r\\n');
+    const key = w.keys ? 'Idempotency-Key: bench-' + w.first + '-' + job + '\\r\\n' : '';
+    sock.write('GET ' + w.path + code(w.first + Math.floor(job / w.repeat)) + ' HTTP/1.1\\r\\nHost: bench\\r\\n' + key + '\\r\\n');
   };
   sock.on('connect', send);
   sock.on('error', (e) => { throw e; });
@@ -179,7 +202,8 @@ for (let c = 0; c < w.connections; c++) {
 async function round(t: Target, r: number): Promise<void> {
   const next = new SharedArrayBuffer(4);
   const jobs = REPEAT * CODES;
-  const path_ = `${API}/scan-new-order?token=${t.token}&pickupDriverId=1&qrCode=`;
+  const [token, driverId, code] = SCAN.query;
+  const path_ = `${API}/${SCAN.name}?${token}=${t.token}&${driverId}=1&${code}=`;
   const began = performance.now();
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, i) => {
@@ -194,6 +218,7 @@ async function round(t: Target, r: number): Promise<void> {
           first: r * CODES,
           jobs,
           repeat: REPEAT,
+          keys: args.keys,
           connections,
           next,
           successes: t.successes.buffer,
@@ -250,6 +275,7 @@ function check(t: Target): string {
 async function main(): Promise<void> {
   const targets = [target('this checkout', path.join(ROOT, 'server'))];
   if (args.compare) targets.push(target(args.compare, serverOf(args.compare)));
+  if (args.floor) targets.push(target('bare Fastify (req/s)', '', true));
   try {
     for (const t of targets) await start(t);
     for (let r = 0; r < ROUNDS; r++) for (const t of targets) await round(t, r);
@@ -282,9 +308,14 @@ async function main(): Promise<void> {
     );
   }
   console.log('* a rate that matters at its low end: the rate that 95 % of the rounds reached\n');
-  for (const t of targets) console.log(`${t.label}: ${check(t)}`);
+  for (const t of targets) if (!t.bare) console.log(`${t.label}: ${check(t)}`);
   for (const t of targets) rmSync(t.dir, { recursive: true, force: true });
   if (args.compare) rmSync(path.dirname(targets[1].serverDir), { recursive: true, force: true });
+  const bare = targets.find((t) => t.bare);
+  if (bare) {
+    const ratio = quantile(targets[0].rates, 0.5) / quantile(bare.rates, 0.5);
+    console.log(`\nratio to bare Fastify: ${ratio.toFixed(2)}`);
+  }
 }
 
 main().catch((err) => {

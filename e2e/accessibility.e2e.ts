@@ -238,7 +238,7 @@ describe('every screen read from the accessibility tree', () => {
     await page.getByTestId('BillingScreen').waitFor();
     await page.getByTestId('billingScreen-toPickup-count').waitFor();
     controls = await everyControlNamed(page, 'receipts');
-    assert.ok(has(controls, 'button', 'استلام الوصولات'));
+    assert.ok(has(controls, 'button', 'استلام فاتورة'));
     assert.deepEqual(
       controls.filter((c) => c.role === 'tab').map((t) => t.selected),
       [false, true],

@@ -11,9 +11,10 @@ import {
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
+import { CATEGORIES as API_CATEGORIES } from '../contract/api';
 
 const NEW_ORDERS = 'getSingleMerchantNewOrders';
-const LIST = 'get-number-of-merchants-orders';
+const LIST = API_CATEGORIES.newAtMerchants.merchants;
 
 describe("the browser's Back as the back key", () => {
   let server: RunningServer;

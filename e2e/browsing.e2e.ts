@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   apiLogin,
   ARTIFACTS,
+  CATEGORIES,
   devPost,
   loginAsDemo,
   openPhone,
@@ -15,31 +16,10 @@ import {
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
+import { API_PREFIX, CATEGORIES as API_CATEGORIES, ENDPOINTS } from '../contract/api';
+import { HEADER_ABOVE_TOP } from '../src/platform/types';
 
-const API = '/Qarwan/pickup-driver-api/';
-
-const CATEGORIES = [
-  {
-    key: 'getSingleMerchantNewOrders',
-    list: 'get-number-of-merchants-orders',
-    title: 'طلبات التجار الجديدة',
-  },
-  {
-    key: 'getMerchantsDetailsWithPickupDriver',
-    list: 'get-new-orders-with-pickup-driver',
-    title: 'الطلبات الجديدة في ذمتك الآن',
-  },
-  {
-    key: 'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
-    list: 'get-number-of-returning-merchants-orders',
-    title: 'طلبات التجار في مخزن الرواجع',
-  },
-  {
-    key: 'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-    list: 'get-returning-orders-with-pickup-driver',
-    title: 'الطلبات الراجعة في ذمتك الآن',
-  },
-] as const;
+const API = `${API_PREFIX}/`;
 
 interface MerchantRow {
   numberOfOrders: string;
@@ -77,7 +57,7 @@ class ServerView {
     return this.get<{
       merchant_pages_receipt_to_pickup: { merchantPageShare: string }[];
       pickedup_merchant_pages_receipt: { merchantPageShare: string }[];
-    }>('get-merchant-pages-receipts');
+    }>(ENDPOINTS.receipts.name);
   }
 }
 
@@ -89,14 +69,17 @@ async function waitForText(locator: ReturnType<Page['getByTestId']>, text: strin
   await locator.filter({ hasText: new RegExp(`^${String(text)}$`) }).waitFor();
 }
 
-/** Waits until the element stands at the given place in the viewport (slides and floats over). */
-async function settledAt(page: Page, testId: string, edge: 'left' | 'top') {
+/**
+ * Waits until the element stands at the given place in the viewport (slides and floats over):
+ * its edge at `at`, 0 unless told.
+ */
+async function settledAt(page: Page, testId: string, edge: 'left' | 'top', at = 0) {
   await page.waitForFunction(
-    ([id, side]) => {
+    ([id, side, where]) => {
       const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-      return !!box && Math.abs(box[side as 'left' | 'top']) < 0.5;
+      return !!box && Math.abs(box[side as 'left' | 'top'] - Number(where)) < 0.5;
     },
-    [testId, edge],
+    [testId, edge, at] as const,
   );
 }
 
@@ -185,7 +168,7 @@ describe('browsing the orders and receipts', () => {
           const shown = Number(getComputedStyle(greeting).opacity);
           return (
             Math.abs(shown - opacity) < 0.01 &&
-            Math.abs(bar.getBoundingClientRect().height - h) < 0.5
+            Math.abs(bar.getBoundingClientRect().bottom - h) < 0.5
           );
         },
         [offset, header],
@@ -218,21 +201,24 @@ describe('browsing the orders and receipts', () => {
     assert.ok(rows.some((r) => r.merchantPageSecondMobile === 'لا يوجد'));
     assert.ok(rows.some((r) => /^07/.test(r.merchantPageSecondMobile)));
 
-    const entries = await view.get<{ orderQrCodes: string }[]>('get-merchant-orders', {
-      merchantId: rows[0].merchantPageId,
-    });
+    const entries = await view.get<{ orderQrCodes: string }[]>(
+      API_CATEGORIES.newAtMerchants.orders,
+      {
+        merchantId: rows[0].merchantPageId,
+      },
+    );
     await page.getByTestId('merchantRow-0-header').click();
     await page.getByTestId('merchantRow-0-orders').waitFor();
     for (const [j, entry] of entries.entries()) {
       const text = await page.getByTestId(`merchantRow-0-order-${j}`).innerText();
       assert.deepEqual(text.split('\n'), entry.orderQrCodes.split(','));
     }
-    assert.equal(requests.get('get-merchant-orders'), 1);
+    assert.equal(requests.get(API_CATEGORIES.newAtMerchants.orders), 1);
     await page.evaluate(() => {
       for (const el of Array.from(document.querySelectorAll('*')))
         if (el.scrollTop > 0) el.scrollTop = 0;
     });
-    await settledAt(page, 'switcherScreen-header', 'top');
+    await settledAt(page, 'switcherScreen-header', 'top', -HEADER_ABOVE_TOP);
     await screenshot(page, 'browsing-category-expanded');
 
     // Another row closes this one; opening this one again asks nothing more.
@@ -241,7 +227,7 @@ describe('browsing the orders and receipts', () => {
     await page.getByTestId('merchantRow-0-orders').waitFor({ state: 'detached' });
     await page.getByTestId('merchantRow-0-header').click();
     await page.getByTestId('merchantRow-0-orders').waitFor();
-    assert.equal(requests.get('get-merchant-orders'), 2);
+    assert.equal(requests.get(API_CATEGORIES.newAtMerchants.orders), 2);
   });
 
   it('picks up a typed code from the category page and moves one order between the counts', async () => {
@@ -292,7 +278,7 @@ describe('browsing the orders and receipts', () => {
       .getByTestId('billCard-amount')
       .innerText();
     assert.equal(amount, first.toLocaleString('en-US'));
-    await settledAt(page, 'switcherScreen-header', 'top');
+    await settledAt(page, 'switcherScreen-header', 'top', -HEADER_ABOVE_TOP);
     await screenshot(page, 'browsing-receipts');
 
     await page.getByTestId('billingScreen-scan').click();
@@ -305,13 +291,13 @@ describe('browsing the orders and receipts', () => {
   it('reloads the home counts whenever the home tab is selected again', async () => {
     const { page, requests } = await signedIn();
     await waitForText(cardCount(page, CATEGORIES[3].key), await view.total(CATEGORIES[3].list));
-    const loads = requests.get('get-merchant-pages-receipts') ?? 0;
+    const loads = requests.get(ENDPOINTS.receipts.name) ?? 0;
     await page.getByTestId('myBottomNavigationBar-1').click();
     await page.getByTestId('billingScreen-toPickup-count').waitFor();
     await page.getByTestId('myBottomNavigationBar-0').click();
     await waitForText(cardCount(page, CATEGORIES[3].key), await view.total(CATEGORIES[3].list));
     // One receipts request by the receipts tab, one by the home tab's new load.
-    assert.equal(requests.get('get-merchant-pages-receipts'), loads + 2);
+    assert.equal(requests.get(ENDPOINTS.receipts.name), loads + 2);
     assert.equal(requests.get(CATEGORIES[0].list), 2);
   });
 

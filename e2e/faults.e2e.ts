@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   apiLogin,
+  CATEGORIES,
   DEMO,
   devPost,
   loginAsDemo,
@@ -19,6 +20,7 @@ import {
   type RunningServer,
   waitForExpression,
 } from './harness';
+import { CATEGORIES as API_CATEGORIES, ENDPOINTS, SCAN_KINDS } from '../contract/api';
 
 const MANY = 10_000;
 const NO_CONNECTION = 'لا يوجد اتصال!';
@@ -261,7 +263,7 @@ function table() {
   const ROWS: Row[] = [
     {
       name: 'the version check',
-      endpoint: 'check-app-version',
+      endpoint: ENDPOINTS.checkAppVersion.name,
       wrongTypes: { status: 'true', msg: 1 },
       many: () => envelope(items((i) => ({ platform: 'ANDROID', appVersion: String(i) }))),
       prepare: async () => {
@@ -279,7 +281,7 @@ function table() {
     },
     {
       name: 'the login',
-      endpoint: 'pickup-driver-login',
+      endpoint: ENDPOINTS.login.name,
       wrongTypes: {
         status: true,
         token: 12345,
@@ -302,7 +304,7 @@ function table() {
     },
     {
       name: 'the token registration',
-      endpoint: 'set-device-token',
+      endpoint: ENDPOINTS.setDeviceToken.name,
       wrongTypes: { status: 'true', msg: 0 },
       many: () => envelope(items((i) => ({ deviceToken: String(i) }))),
       prepare: loginPage,
@@ -318,19 +320,10 @@ function table() {
       },
       succeeded: reachedHome,
     },
-    listRow('getSingleMerchantNewOrders', 'get-number-of-merchants-orders'),
-    listRow('getMerchantsDetailsWithPickupDriver', 'get-new-orders-with-pickup-driver'),
-    listRow(
-      'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
-      'get-number-of-returning-merchants-orders',
-    ),
-    listRow(
-      'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-      'get-returning-orders-with-pickup-driver',
-    ),
+    ...CATEGORIES.map((c) => listRow(c.key, c.list)),
     {
       name: 'the receipts',
-      endpoint: 'get-merchant-pages-receipts',
+      endpoint: ENDPOINTS.receipts.name,
       wrongTypes: envelope({
         merchant_pages_receipt_to_pickup: [{ ...receipt(0), merchantPageShare: 1000 }],
         pickedup_merchant_pages_receipt: [],
@@ -363,7 +356,7 @@ function table() {
     },
     {
       name: "a merchant's orders",
-      endpoint: 'get-merchant-orders',
+      endpoint: API_CATEGORIES.newAtMerchants.orders,
       wrongTypes: envelope([{ ...order(0), orderQrCodes: ['X0'] }]),
       many: () => envelope(items(order)),
       prepare: async () => {
@@ -379,15 +372,15 @@ function table() {
       succeeded: () => id(`merchantRow-0-order-${MANY - 1}`).waitFor({ state: 'attached' }),
       leave: back,
     },
-    scanRow('the pickup of new orders', 'scan-new-order', async () => {
+    scanRow('the pickup of new orders', SCAN_KINDS.newOrders.endpoint, async () => {
       await home();
       await id('homeScreenContent-pickupNewOrders').click();
     }),
-    scanRow('the pickup of returned orders', 'scan-returning-order', async () => {
+    scanRow('the pickup of returned orders', SCAN_KINDS.returnedOrders.endpoint, async () => {
       await openCategory('getMerchantsDetailsWhoseReturnedOrdersInWarehouse');
       await id('categoryScreen-scan').click();
     }),
-    scanRow('the receipt of a merchant page', 'receive-merchant-page-receipt', async () => {
+    scanRow('the receipt of a merchant page', SCAN_KINDS.receipts.endpoint, async () => {
       await home();
       await id('myBottomNavigationBar-1').click();
       await id('billingScreen-lists').waitFor();
@@ -444,7 +437,7 @@ function table() {
     await loginPage();
     const long = 'رسالة طويلة جداً '.repeat(6250).slice(0, 100_000);
     await devPost(server, '/dev/faults', {
-      endpoint: 'pickup-driver-login',
+      endpoint: ENDPOINTS.login.name,
       kind: 'body',
       body: { status: false, msg: long, 'status-msg': 'long', icon: 'error' },
     });

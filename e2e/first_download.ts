@@ -25,7 +25,7 @@ export interface FirstDownload {
 }
 
 // Notes, in the page's own clock, when the login page's username field is first there.
-const FIELD_WATCH = `(() => {
+export const FIELD_WATCH = `(() => {
   const mark = () => {
     if (window.__fieldShownAt === undefined && document.querySelector('[data-testid="authScreen-username"]')) {
       window.__fieldShownAt = performance.timeOrigin + performance.now();

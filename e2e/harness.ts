@@ -8,8 +8,16 @@ import { after, afterEach } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { API_PREFIX } from '../server/api';
+import { API_PREFIX, ENDPOINTS } from '../contract/api';
+import { ORDER_CATEGORIES } from '../src/models/order_categories';
 import { buildServer, type ServerOptions } from '../server/app';
+
+/** The categories in the order of the cards: the card's key and title, the list's endpoint. */
+export const CATEGORIES = ORDER_CATEGORIES.map((c) => ({
+  key: c.key,
+  title: c.title,
+  list: c.merchantsEndpoint,
+}));
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -210,7 +218,7 @@ export type LoginAnswer = Record<string, unknown> & {
 
 /** The server's answer to the demo driver's login, sent straight to the API. */
 export async function apiLogin(server: RunningServer): Promise<LoginAnswer> {
-  const response = await fetch(`${server.baseUrl}${API_PREFIX}/pickup-driver-login`, {
+  const response = await fetch(`${server.baseUrl}${API_PREFIX}/${ENDPOINTS.login.name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(DEMO).toString(),
@@ -233,4 +241,19 @@ export async function stopServerAndBrowser(
 ): Promise<void> {
   await browser?.close();
   await server?.close();
+}
+
+/** This page's device token, once the page's push stream for it is open at the server. */
+export async function pushStreamOpen(server: RunningServer, page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('webPushDeviceToken'));
+  if (!token) throw new Error('The page has no device token');
+  await page.waitForFunction(
+    async ([url, t]) => {
+      const state = (await (await fetch(url)).json()) as { streams: Record<string, number> };
+      return (state.streams[t] ?? 0) > 0;
+    },
+    [`${server.baseUrl}/dev/state`, token] as const,
+    { polling: 100 },
+  );
+  return token;
 }

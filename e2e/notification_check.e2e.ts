@@ -10,6 +10,7 @@ import {
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
+import { ENDPOINTS } from '../contract/api';
 import { stillShot } from './settle';
 
 const STREAM = '**/dev/push/stream**';
@@ -116,7 +117,7 @@ describe('notification check page', () => {
     const { page, context } = await openSignedIn(browser, server.baseUrl);
     await openDrawerPage(page, 'notificationCheck');
     // As a server that predates the endpoint answers it: as an unknown path.
-    await page.route('**/send-test-push?**', (route) =>
+    await page.route(`**/${ENDPOINTS.sendTestPush.name}?**`, (route) =>
       route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }),
     );
     await page.getByTestId('notificationCheck-selfTestStart').click();

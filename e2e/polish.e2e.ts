@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  CATEGORIES,
   openPhone,
   openSignedIn,
   type RunningServer,
@@ -13,13 +14,8 @@ import {
   stopServerAndBrowser,
 } from './harness';
 
-const LIST = 'get-number-of-merchants-orders';
-const CARDS = [
-  'getSingleMerchantNewOrders',
-  'getMerchantsDetailsWithPickupDriver',
-  'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
-  'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-];
+const LIST = CATEGORIES[0].list;
+const CARDS = CATEGORIES.map((c) => c.key);
 
 /** A finger pulling down from (x, y) by `distance`, in small steps, then lifted. */
 async function touchPull(page: Page, x: number, y: number, distance: number): Promise<void> {

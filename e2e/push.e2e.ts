@@ -1,31 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   devPost,
   loginAsDemo,
   openPhone,
+  pushStreamOpen,
   type RunningServer,
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
 import { stillShot } from './settle';
-
-/** Waits until this browser's push stream is open at the server. */
-async function streamOpen(server: RunningServer, page: Page): Promise<void> {
-  const token = await page.evaluate(() => localStorage.getItem('webPushDeviceToken'));
-  assert.ok(token, 'the page has a device token');
-  await page.waitForFunction(
-    async ([url, t]) => {
-      const state = (await (await fetch(url)).json()) as { streams: Record<string, number> };
-      return (state.streams[t] ?? 0) > 0;
-    },
-    [`${server.baseUrl}/dev/state`, token] as const,
-    { polling: 100 },
-  );
-}
 
 const ON_MESSAGE = '-----------------  onMessage -----------------';
 const count = (lines: string[], line: string) => lines.filter((l) => l === line).length;
@@ -47,7 +34,7 @@ describe('push messages in the open app', () => {
     // A restored session sets the messaging up once: one banner per message.
     await page.reload();
     await page.getByTestId('HomeScreen').waitFor();
-    await streamOpen(server, page);
+    await pushStreamOpen(server, page);
 
     const banner = page.getByTestId('notificationBanner');
     assert.equal(
@@ -93,7 +80,7 @@ describe('push messages in the open app', () => {
     const { page, context, consoleLines } = await openPhone(browser, server.baseUrl);
     await page.getByTestId('AuthScreen').waitFor();
     await loginAsDemo(page);
-    await streamOpen(server, page);
+    await pushStreamOpen(server, page);
     await push(server, { title: 'مرة واحدة', body: 'رسالة أولى' });
     const banner = page.getByTestId('notificationBanner-title');
     await banner.filter({ hasText: 'مرة واحدة' }).waitFor();

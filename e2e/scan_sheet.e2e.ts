@@ -18,6 +18,7 @@ import {
   type RunningServer,
   waitForExpression,
 } from './harness';
+import { SCAN_KINDS } from '../contract/api';
 
 const SUCCESS = 'تم استلام الطلب من التاجر بنجاح';
 const UNKNOWN = 'رمز الطلب غير موجود';
@@ -34,7 +35,8 @@ async function openNewOrdersSheet(browser: Browser, server: RunningServer) {
   const scans: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.endsWith('/scan-new-order')) scans.push(url.searchParams.get('qrCode') ?? '');
+    if (url.pathname.endsWith(`/${SCAN_KINDS.newOrders.endpoint}`))
+      scans.push(url.searchParams.get(SCAN_KINDS.newOrders.code) ?? '');
   });
   return { ...phone, scans };
 }
@@ -297,7 +299,11 @@ describe('scan sheet', () => {
       const first = await confirmation(page);
       await coverCamera(page);
       // The browser retries a GET once on a reset connection: drop more than one.
-      await devPost(server, '/dev/faults', { endpoint: 'scan-new-order', count: 5, kind: 'drop' });
+      await devPost(server, '/dev/faults', {
+        endpoint: SCAN_KINDS.newOrders.endpoint,
+        count: 5,
+        kind: 'drop',
+      });
       await press(confirmationDialog(page), 'dialog-cancel');
       await typeAndSend(page, 'QR1005');
       assert.equal(await confirmation(page), 'QR1005');

@@ -18,6 +18,7 @@ import {
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
+import { ENDPOINTS } from '../contract/api';
 import { stillShot } from './settle';
 
 const API = '/Qarwan/pickup-driver-api/';
@@ -132,7 +133,7 @@ describe('session: start, login, sign-up and logout', () => {
 
   it('shows the placeholder while starting, then the login page on a first start', async () => {
     await devPost(server, '/dev/faults', {
-      endpoint: 'check-app-version',
+      endpoint: ENDPOINTS.checkAppVersion.name,
       count: 1,
       kind: 'delay',
       delayMs: 1500,
@@ -217,8 +218,8 @@ describe('session: start, login, sign-up and logout', () => {
       await page.evaluate(() => (window as unknown as { sawLoginPage: boolean }).sawLoginPage),
       false,
     );
-    assert.equal(apiCalls(requests, 'pickup-driver-login').length, 0);
-    assert.equal(apiCalls(requests, 'set-device-token').length, 1);
+    assert.equal(apiCalls(requests, ENDPOINTS.login.name).length, 0);
+    assert.equal(apiCalls(requests, ENDPOINTS.setDeviceToken.name).length, 1);
     await context.close();
   });
 

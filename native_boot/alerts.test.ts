@@ -1,13 +1,11 @@
 // The notification checks on the Android bundle: the phone's channel and battery settings as the
 // app reads them, the warning on the home tab, and the self-test through the server's push path.
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
-import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import {
   androidBundle,
-  DEVICE_TOKEN,
+  deliverPushes,
   failures,
   referenceServer,
   savedSession,
@@ -46,21 +44,6 @@ async function startOnHome(device: Device): Promise<Booted> {
 
 const detail = (app: Booted, id: string) => app.textsOf(`notificationCheck-${id}-detail`)?.join('');
 const status = (app: Booted, id: string) => app.textsOf(`notificationCheck-${id}-status`)?.join('');
-
-/** The server's push stream for this phone's token, delivered to the app as FCM would. */
-function deliverPushes(app: Booted): () => void {
-  const res = Object.assign(new EventEmitter(), {
-    write(chunk: string) {
-      if (!chunk.startsWith('data: ')) return true;
-      const event = JSON.parse(chunk.slice(6));
-      app.pushInFront({ notification: event.notification, data: event.data, priority: 'high' });
-      return true;
-    },
-    end() {},
-  });
-  backend.server.pushHub.subscribe(DEVICE_TOKEN, res as unknown as ServerResponse);
-  return () => res.emit('close');
-}
 
 describe('notification checks on the Android bundle', () => {
   it('a lowered channel and battery optimisation: the warning on the home tab, failing checks, their settings', async () => {
@@ -101,7 +84,7 @@ describe('notification checks on the Android bundle', () => {
     const device = newDevice();
     device.batteryOptimized = false;
     const app = await startOnHome(device);
-    const stop = deliverPushes(app);
+    const stop = deliverPushes(backend, app);
     try {
       app.press('القائمة');
       // The panel slides in before its items can be touched.

@@ -2,6 +2,7 @@
 // to and the ways to start the app and wait for it.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import {
   existsSync,
   mkdirSync,
@@ -11,16 +12,19 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { API_PREFIX, ENDPOINTS } from '../contract/api';
+import { ORDER_CATEGORIES } from '../src/models/order_categories';
 import { buildServer } from '../server/app';
 import { boot, type Booted, type BootOptions } from './harness';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
-export const API = '/Qarwan/pickup-driver-api';
+export const API = API_PREFIX;
 export const PASSWORD = 'boot-password';
 export const DEVICE_TOKEN = 'fcm-token-of-the-boot-test';
 // A release build: its server is https; the emulator host stands for the server's loopback port.
@@ -162,6 +166,24 @@ export async function referenceServer(): Promise<Backend> {
   return { server, base };
 }
 
+/**
+ * The server's push stream for `token`, delivered to the app as FCM would: only while it is the
+ * phone's token (FCM refuses a deleted one). Returns what stops it.
+ */
+export function deliverPushes(backend: Backend, app: Booted, token = DEVICE_TOKEN): () => void {
+  const res = Object.assign(new EventEmitter(), {
+    write(chunk: string) {
+      if (!chunk.startsWith('data: ') || app.deviceToken() !== token) return true;
+      const event = JSON.parse(chunk.slice(6));
+      app.pushInFront({ notification: event.notification, data: event.data, priority: 'high' });
+      return true;
+    },
+    end() {},
+  });
+  backend.server.pushHub.subscribe(token, res as unknown as ServerResponse);
+  return () => res.emit('close');
+}
+
 /** Starts the app of `bundle` against `backend`, as a phone would at its launch. */
 export function startApp(
   bundle: Bundle,
@@ -217,19 +239,12 @@ export async function serverGet<T>(
   return ((await res.json()) as { data: T }).data;
 }
 
-export const CATEGORIES = [
-  ['getSingleMerchantNewOrders', 'get-number-of-merchants-orders'],
-  ['getMerchantsDetailsWithPickupDriver', 'get-new-orders-with-pickup-driver'],
-  ['getMerchantsDetailsWhoseReturnedOrdersInWarehouse', 'get-number-of-returning-merchants-orders'],
-  [
-    'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-    'get-returning-orders-with-pickup-driver',
-  ],
-] as const;
+/** Each category's card key and merchant list endpoint, in the order of the cards. */
+export const CATEGORIES = ORDER_CATEGORIES.map((c) => [c.key, c.merchantsEndpoint] as const);
 
 /** A session as a successful login on the phone saves it, for a start that restores it. */
 export async function savedSession(backend: Backend) {
-  const res = await fetch(`${backend.base}${API}/pickup-driver-login`, {
+  const res = await fetch(`${backend.base}${API}/${ENDPOINTS.login.name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username: 'demo', password: PASSWORD }).toString(),

@@ -17,6 +17,7 @@ import {
   type Backend,
   type Bundle,
 } from './android_bundle';
+import { ENDPOINTS } from '../contract/api';
 import type { Booted } from './harness';
 
 let backend: Backend;
@@ -43,7 +44,7 @@ describe('the Android bundle', () => {
     const app = await start();
     await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
     assert.ok(app.texts().includes('للمتابعة قم بتسجيل الدخول بالمعلومات الصحيحة '));
-    const checks = app.requests.filter((r) => r.includes('/check-app-version?'));
+    const checks = app.requests.filter((r) => r.includes(`/${ENDPOINTS.checkAppVersion.name}?`));
     assert.deepEqual(checks, [
       `GET ${SERVER_HOST}${API}/check-app-version?platform=ANDROID&appVersion=1`,
     ]);
@@ -64,7 +65,9 @@ describe('the Android bundle', () => {
         return texts?.includes(String(total));
       });
     }
-    const registrations = app.requests.filter((r) => r.includes('/set-device-token?'));
+    const registrations = app.requests.filter((r) =>
+      r.includes(`/${ENDPOINTS.setDeviceToken.name}?`),
+    );
     assert.equal(registrations.length, 1);
     assert.ok(registrations[0].includes(`deviceToken=${DEVICE_TOKEN}`), registrations[0]);
     assert.equal(app.pressBack(), true, 'the back key on the shell does nothing');

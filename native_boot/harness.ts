@@ -9,4 +9,5 @@ export {
   type PushMessage,
   type SystemNotification,
 } from './phone/device';
+export type { ReadItem } from './phone/reading_order';
 export type { ViewNode } from './phone/view_tree';

@@ -17,6 +17,7 @@ import {
   type Backend,
   type Bundle,
 } from './android_bundle';
+import { CATEGORIES as API_CATEGORIES, ENDPOINTS, PUSH_DATA } from '../contract/api';
 import { IMPORTANCE, newDevice, type Booted, type PushMessage } from './harness';
 
 // The app's notification channel, which the company's server names in its messages.
@@ -95,7 +96,7 @@ describe('a shift on the phone', () => {
     const app = await startApp(bundle, backend, {
       device,
       route: (url) => {
-        if (url.includes('/set-device-token?')) {
+        if (url.includes(`/${ENDPOINTS.setDeviceToken.name}?`)) {
           channelAtRegistration = device.channels.get(CHANNEL)?.importance ?? null;
         }
         return url.replace(/^https:\/\/10\.0\.2\.2/, backend.base);
@@ -119,7 +120,7 @@ describe('a shift on the phone', () => {
 
     // The device token, registered once the channel exists.
     const registration = await until('the device token registration', app, () =>
-      app.requests.find((r) => r.includes('/set-device-token?')),
+      app.requests.find((r) => r.includes(`/${ENDPOINTS.setDeviceToken.name}?`)),
     );
     assert.ok(registration.includes(`deviceToken=${DEVICE_TOKEN}`), registration);
     const channel = device.channels.get(CHANNEL);
@@ -164,15 +165,19 @@ describe('a shift on the phone', () => {
     });
     const merchants = await serverGet<
       { merchantPageId: string; merchantPageFirstMobile: string }[]
-    >(backend, 'get-number-of-merchants-orders', {
+    >(backend, API_CATEGORIES.newAtMerchants.merchants, {
       token: session.token,
       pickupDriverId: session.driverId,
     });
-    const orders = await serverGet<{ orderQrCodes: string }[]>(backend, 'get-merchant-orders', {
-      token: session.token,
-      pickupDriverId: session.driverId,
-      merchantId: merchants[0].merchantPageId,
-    });
+    const orders = await serverGet<{ orderQrCodes: string }[]>(
+      backend,
+      API_CATEGORIES.newAtMerchants.orders,
+      {
+        token: session.token,
+        pickupDriverId: session.driverId,
+        merchantId: merchants[0].merchantPageId,
+      },
+    );
     assert.deepEqual(
       codes,
       orders.flatMap((o) => o.orderQrCodes.split(',')),
@@ -223,7 +228,7 @@ describe('a shift on the phone', () => {
     const receipts = await serverGet<{
       merchant_pages_receipt_to_pickup: unknown[];
       pickedup_merchant_pages_receipt: unknown[];
-    }>(backend, 'get-merchant-pages-receipts', {
+    }>(backend, ENDPOINTS.receipts.name, {
       token: session.token,
       pickupDriverId: session.driverId,
     });
@@ -247,7 +252,7 @@ describe('a shift on the phone', () => {
     // A push in front: the app's banner.
     const order: PushMessage = {
       notification: { title: 'طلب جديد', body: 'لديك طلب جديد للاستلام', channelId: CHANNEL },
-      data: { orderQrCode: codes[0] },
+      data: { [PUSH_DATA.order]: codes[0] },
       priority: 'high',
     };
     app.pushInFront(order);
@@ -271,7 +276,7 @@ describe('a shift on the phone', () => {
         );
       }
     }
-    await app.pushInBackground({ data: { orderQrCode: codes[0] }, priority: 'high' });
+    await app.pushInBackground({ data: { [PUSH_DATA.order]: codes[0] }, priority: 'high' });
     assert.ok(app.logs.includes('------------  onBackgroundMessage ------------'));
     app.tapNotification(order);
     await until('the banner of the tapped message', app, () =>
@@ -313,9 +318,11 @@ describe('a shift on the phone', () => {
   it('opens at the message whose notification launched it', async () => {
     const message: PushMessage = {
       notification: { title: 'طلب جديد', body: 'لديك طلب جديد للاستلام', channelId: CHANNEL },
-      data: { orderQrCode: 'QR-1' },
+      data: { [PUSH_DATA.order]: 'QR-1' },
     };
-    const app = await startApp(bundle, backend, { launchedBy: message });
+    // Messages are a signed-in driver's: the launching one waits for the session's restore.
+    const { store } = await savedSession(backend);
+    const app = await startApp(bundle, backend, { launchedBy: message, secureStore: store });
     await until('the banner of the launching message', app, () =>
       app.textsOf('notificationBanner')?.includes('عرض الطلب'),
     );

@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 echo "== type check"; npx tsc --noEmit
 echo "== lint"; npx eslint .
 echo "== formatting"; npx prettier --check . --log-level warn
-echo "== import graph"; npx madge --circular --no-spinner --extensions ts,tsx --ts-config tsconfig.json src server native_boot
+echo "== import graph"; npx madge --circular --no-spinner --extensions ts,tsx --ts-config tsconfig.json src server contract native_boot
 echo "== unit and component tests"; npx jest --ci
 echo "== server tests"; npm run --silent test:server
 echo "== Android bundle and generated project"; node --import tsx --test native_boot/*.test.ts

@@ -5,6 +5,7 @@ import path from 'node:path';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const INPUTS = [
   'src',
+  'contract',
   'assets',
   'patches',
   'public',

@@ -1,4 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PREFIX,
+  CATEGORIES,
+  categoryEndpoints,
+  ENDPOINT_LIST,
+  ENDPOINTS as API,
+  scanEndpoint,
+  SCAN_KINDS,
+  SESSION,
+  type Categories,
+  type CategoryId,
+  type MERCHANT_ROW,
+  type RECEIPT_ROW,
+  type Value,
+} from '../contract/api';
+import { clientKey } from './addresses';
 import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
 import type { DeviceCookies } from './device_cookies';
@@ -29,39 +45,35 @@ import type { Sessions } from './sessions';
 import type { AttemptEnd, LoginThrottle } from './throttle';
 import { testPushId, type TestPushLimit } from './test_push';
 
-export const API_PREFIX = '/Qarwan/pickup-driver-api';
+export { API_PREFIX };
 
-/** The four order categories: the merchant list and single-merchant endpoints of each, and its order state. */
-export const CATEGORIES: { list: string; single: string; state: OrderState }[] = [
-  { list: 'get-number-of-merchants-orders', single: 'get-merchant-orders', state: 'new' },
-  {
-    list: 'get-new-orders-with-pickup-driver',
-    single: 'get-merchant-orders-with-pickup-driver',
-    state: 'picked_up',
-  },
-  {
-    list: 'get-number-of-returning-merchants-orders',
-    single: 'get-returned-merchant-orders',
-    state: 'in_warehouse',
-  },
-  {
-    list: 'get-returning-orders-with-pickup-driver',
-    single: 'get-returning-merchant-orders-with-pickup-driver',
-    state: 'returning',
-  },
-];
+/** The state of the orders that each category of the API contract `C` lists. */
+export type CategoryStates<C extends Categories = typeof CATEGORIES> = {
+  readonly [Id in keyof C]: OrderState;
+};
 
-export const ENDPOINTS = [
-  'check-app-version',
-  'pickup-driver-login',
-  'set-device-token',
-  ...CATEGORIES.flatMap((c) => [c.list, c.single]),
-  'get-merchant-pages-receipts',
-  'scan-new-order',
-  'scan-returning-order',
-  'receive-merchant-page-receipt',
-  'send-test-push',
-];
+export const CATEGORY_STATES: CategoryStates = {
+  newAtMerchants: 'new',
+  newWithDriver: 'picked_up',
+  returnedInWarehouse: 'in_warehouse',
+  returningWithDriver: 'returning',
+};
+
+/** The order categories: the merchant list and single-merchant endpoints of each, and its order state. */
+const CATEGORY_ROUTES = (Object.keys(CATEGORIES) as CategoryId[]).map((id) => ({
+  ...categoryEndpoints(CATEGORIES[id]),
+  state: CATEGORY_STATES[id],
+}));
+
+const [TOKEN, DRIVER_ID] = SESSION;
+const [, APP_VERSION] = API.checkAppVersion.query;
+const [USERNAME, PASSWORD] = API.login.query;
+const [, , DEVICE_TOKEN_KEY] = API.setDeviceToken.query;
+
+type Rows<R> = Value<readonly [R]>;
+
+/** The names of the API's endpoints. */
+export const ENDPOINTS: readonly string[] = ENDPOINT_LIST.map((e) => e.name);
 
 const MAX_VALUE_LENGTH = 4096;
 
@@ -71,6 +83,28 @@ const DEVICE_TOKEN = /^[A-Za-z0-9_:.+/=-]{1,1024}$/;
 export const DEVICE_TOKENS_PER_DRIVER = 10;
 
 type Query = Record<string, unknown>;
+
+// Visible ASCII, as a random id or UUID is written.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+const BAD_IDEMPOTENCY_KEY = envelope(
+  false,
+  'مفتاح الطلب غير صالح',
+  'invalid-idempotency-key',
+  'error',
+);
+const KEY_REUSED = envelope(
+  false,
+  'تم استخدام مفتاح الطلب لكود آخر',
+  'idempotency-key-reused',
+  'error',
+);
+
+/** The request's `Idempotency-Key`: undefined without one, null when it is malformed. */
+function idempotencyKey(req: FastifyRequest): string | undefined | null {
+  const value = req.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  return typeof value === 'string' && IDEMPOTENCY_KEY.test(value) ? value : null;
+}
 
 /** A query or form value, only when it was given once as text. */
 function text(source: unknown, key: string): string | undefined {
@@ -116,8 +150,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
 
   /** The driver id that the request's token belongs to, when it matches pickupDriverId. */
   function authorized(req: FastifyRequest): number | undefined {
-    const token = text(req.query, 'token');
-    const driverId = parseId(text(req.query, 'pickupDriverId'));
+    const token = text(req.query, TOKEN);
+    const driverId = parseId(text(req.query, DRIVER_ID));
     if (!token || driverId === undefined) return undefined;
     return sessions.driverOf(token) === driverId ? driverId : undefined;
   }
@@ -134,8 +168,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     });
   }
 
-  app.get('/check-app-version', async (req, reply) => {
-    const version = Number(text(req.query, 'appVersion'));
+  app.get(`/${API.checkAppVersion.name}`, async (req, reply) => {
+    const version = Number(text(req.query, APP_VERSION));
     const ok = Number.isInteger(version) && version >= opts.minVersion;
     return send(reply, ok ? VERSION_OK : UPDATE_REQUIRED);
   });
@@ -145,12 +179,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return send(reply, TOO_MANY_ATTEMPTS);
   }
 
-  app.post('/pickup-driver-login', async (req, reply) => {
-    const username = text(req.body, 'username');
-    const password = text(req.body, 'password');
+  app.post(`/${API.login.name}`, async (req, reply) => {
+    const username = text(req.body, USERNAME);
+    const password = text(req.body, PASSWORD);
     // A device where this username signed in before, by its cookie.
     const device = username ? deviceCookies.deviceOf(username, req.headers.cookie) : undefined;
-    const attempt = { username: username ?? '', address: req.ip, device };
+    const attempt = { username: username ?? '', address: clientKey(req.ip), device };
     // A place among the password checks first: beyond them (a flood) a login is refused before
     // any write of the database. Known logins have places of their own, which go first.
     const ticket = passwordChecks.admit(throttle.known(attempt));
@@ -182,8 +216,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     // A fresh cookie at each login, so that it stays valid while the device is in use.
     reply.header('set-cookie', deviceCookies.issue(driver.username, req.protocol === 'https'));
     const merchants = store().driverMerchants(driver.id);
-    return send(reply, {
-      ...LOGGED_IN,
+    const answer: Value<typeof API.login.answer> = {
       token,
       pickup_driver_data: {
         pickupDriverId: String(driver.id),
@@ -193,14 +226,15 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         pickupDriverMerchantPagesNames: merchants.map((m) => m.name).join(','),
         pickupDriverCity: driver.city,
       },
-    });
+    };
+    return send(reply, { ...LOGGED_IN, ...answer });
   });
 
-  app.get('/set-device-token', async (req, reply) => {
+  app.get(`/${API.setDeviceToken.name}`, async (req, reply) => {
     const answer = await store().inBatch(() => {
       const driverId = authorized(req);
       if (driverId === undefined) return NOT_AUTHORIZED;
-      const deviceToken = text(req.query, 'deviceToken');
+      const deviceToken = text(req.query, DEVICE_TOKEN_KEY);
       // An installation without a push token registers the empty text: nothing to keep.
       if (deviceToken === undefined || (deviceToken !== '' && !DEVICE_TOKEN.test(deviceToken))) {
         return INVALID_DEVICE_TOKEN;
@@ -214,14 +248,14 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   // Only to a device the driver has registered: a session cannot reach other drivers' phones.
-  app.get('/send-test-push', async (req, reply) => {
+  app.get(`/${API.sendTestPush.name}`, async (req, reply) => {
     const driverId = authorized(req);
     if (driverId === undefined) return send(reply, NOT_AUTHORIZED);
-    const deviceToken = text(req.query, 'deviceToken');
+    const deviceToken = text(req.query, API.sendTestPush.query[2]);
     if (deviceToken === undefined || !DEVICE_TOKEN.test(deviceToken)) {
       return send(reply, INVALID_DEVICE_TOKEN);
     }
-    const waitMs = opts.testPushLimit.take(driverId);
+    const waitMs = await store().inBatch(() => opts.testPushLimit.take(driverId));
     if (waitMs > 0) {
       reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000)));
       return send(reply, TOO_MANY_TEST_PUSHES);
@@ -234,9 +268,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return send(reply, { ...TEST_PUSH_SENT, data: { testId } });
   });
 
-  for (const c of CATEGORIES) {
-    authed(c.list, (driverId) => {
-      const data = store()
+  for (const c of CATEGORY_ROUTES) {
+    authed(c.merchants.name, (driverId) => {
+      const data: Rows<typeof MERCHANT_ROW> = store()
         .merchantCounts(driverId, c.state)
         .map((r) => ({
           numberOfOrders: String(r.numberOfOrders),
@@ -249,16 +283,16 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         }));
       return envelope(true, ...FETCHED, { data });
     });
-    authed(c.single, (driverId, req) => {
-      const merchantId = parseId(text(req.query, 'merchantId'));
+    authed(c.orders.name, (driverId, req) => {
+      const merchantId = parseId(text(req.query, c.orders.query[2]));
       const data =
         merchantId === undefined ? [] : store().merchantOrders(driverId, merchantId, c.state);
       return envelope(true, ...FETCHED, { data });
     });
   }
 
-  authed('get-merchant-pages-receipts', (driverId) => {
-    const rows = (state: 'ready' | 'picked_up') =>
+  authed(API.receipts.name, (driverId) => {
+    const rows = (state: 'ready' | 'picked_up'): Rows<typeof RECEIPT_ROW> =>
       store()
         .receipts(driverId, state)
         .map((r) => ({
@@ -270,39 +304,51 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
           merchantPageFirstMobile: r.merchantPageFirstMobile,
           merchantPageSecondMobile: r.merchantPageSecondMobile,
         }));
-    return envelope(true, ...FETCHED, {
-      data: {
-        merchant_pages_receipt_to_pickup: rows('ready'),
-        pickedup_merchant_pages_receipt: rows('picked_up'),
-      },
-    });
+    const data: Value<typeof API.receipts.answer.data> = {
+      merchant_pages_receipt_to_pickup: rows('ready'),
+      pickedup_merchant_pages_receipt: rows('picked_up'),
+    };
+    return envelope(true, ...FETCHED, { data });
   });
 
-  /** A scan: the session check and the move share the write transaction of a batch. */
+  /**
+   * A scan: the session check, the move and the keeping of its answer share the write
+   * transaction of a batch. A repeated `Idempotency-Key` gets the first answer and moves
+   * nothing; a repeat that comes while the first is being done waits for its transaction.
+   */
   function scan(
-    name: string,
-    param: string,
+    kind: (typeof SCAN_KINDS)[keyof typeof SCAN_KINDS],
     verdicts: Verdicts,
     move: (driverId: number, code: string) => ScanOutcome,
   ): void {
+    const { name, query } = scanEndpoint(kind);
+    const param = query[2];
     app.get(`/${name}`, async (req, reply) => {
-      const answer = await store().inBatch(() => {
+      const key = idempotencyKey(req);
+      if (key === null) return send(reply.code(400), BAD_IDEMPOTENCY_KEY);
+      const answer = await store().inBatch((): Envelope => {
         const driverId = authorized(req);
         if (driverId === undefined) return NOT_AUTHORIZED;
         const code = text(req.query, param);
-        return verdicts[code ? move(driverId, code) : 'unknown'];
+        if (key === undefined) return verdicts[code ? move(driverId, code) : 'unknown'];
+        const first = store().keptAnswer(driverId, name, key);
+        if (first) return first.code === (code ?? '') ? JSON.parse(first.answer) : KEY_REUSED;
+        const verdict = verdicts[code ? move(driverId, code) : 'unknown'];
+        store().keepAnswer(driverId, name, key, code ?? '', JSON.stringify(verdict));
+        return verdict;
       });
+      if (answer === KEY_REUSED) reply.code(422);
       return send(reply, answer);
     });
   }
 
-  scan('scan-new-order', 'qrCode', NEW_ORDER_VERDICTS, (driverId, code) =>
+  scan(SCAN_KINDS.newOrders, NEW_ORDER_VERDICTS, (driverId, code) =>
     store().scanOrder(driverId, code, 'new', 'picked_up'),
   );
-  scan('scan-returning-order', 'qrCode', RETURNED_ORDER_VERDICTS, (driverId, code) =>
+  scan(SCAN_KINDS.returnedOrders, RETURNED_ORDER_VERDICTS, (driverId, code) =>
     store().scanOrder(driverId, code, 'in_warehouse', 'returning'),
   );
-  scan('receive-merchant-page-receipt', 'receiptId', RECEIPT_VERDICTS, (driverId, code) =>
+  scan(SCAN_KINDS.receipts, RECEIPT_VERDICTS, (driverId, code) =>
     store().scanReceipt(driverId, code),
   );
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_PREFIX, apiRoutes } from './api';
-import { BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './messages';
+import { BAD_REQUEST, NOT_FOUND, SERVER_BUSY, SERVER_ERROR } from './messages';
 import {
   DEFAULT_PASSWORD_CHECKS,
   loggedUrl,
@@ -12,9 +12,11 @@ import {
   type PasswordCheckLimits,
 } from './auth';
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
+import { addressMatcher } from './addresses';
 import { devRoutes, Faults, installFaultHooks } from './dev';
 import { DeviceCookies, MIN_SECRET_LENGTH } from './device_cookies';
-import { clientErrorAnswer, limitConnectionsPerAddress } from './guards';
+import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
+import { isApiPath, isDevPath, requestPath } from './paths';
 import { PushHub } from './push_hub';
 import { registerSecurityHeaders } from './security_headers';
 import { seed } from './seed';
@@ -49,8 +51,15 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Open connections at most (default 1000); further ones are refused. */
   maxConnections?: number;
-  /** Open connections from one client address at most (default 50); further ones are closed. */
+  /** Open connections from one client address (an IPv6 /64) at most (default 50). */
   maxAddressConnections?: number;
+  /** Open connections from one network (an IPv4 /24, an IPv6 /64) at most (default 200). */
+  maxNetworkConnections?: number;
+  /**
+   * Addresses and networks of reverse proxies: a request through them is from the address that
+   * they add to X-Forwarded-For. Off when empty.
+   */
+  trustProxy?: string[];
   /** Password checks that run at once and that wait; further logins are refused unchecked. */
   passwordChecks?: Partial<PasswordCheckLimits>;
   /**
@@ -70,6 +79,7 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 export const DEFAULT_MAX_ADDRESS_CONNECTIONS = 50;
+export const DEFAULT_MAX_NETWORK_CONNECTIONS = 200;
 
 const YEAR_S = 365 * 24 * 60 * 60;
 // Build output whose name carries a content hash ("index-0f3a….js", "logo.4ff0….png") never changes.
@@ -79,12 +89,6 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/;
 function withDefaults<T extends object>(defaults: T, given: Partial<T> = {}): T {
   const set = Object.entries(given).filter(([, v]) => v !== undefined);
   return { ...defaults, ...Object.fromEntries(set) };
-}
-
-/** The path of a request URL, without its query. */
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
 }
 
 /** Whether a file (and any compressed copy of it) really lies inside the served folder. */
@@ -143,14 +147,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
   );
   const idleTimeout = opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-  const isApi = (url: string) => url.startsWith(API_PREFIX + '/') || url === API_PREFIX;
-  const isDev = (url: string) => url.startsWith('/dev/') || url === '/dev';
+  const isApi = (url: string) => isApiPath(requestPath(url).path);
   const badRequest = (req: FastifyRequest, reply: FastifyReply, code: number, message: string) =>
-    isApi(pathOf(req.url))
+    isApi(req.url)
       ? reply.code(code).type('application/json; charset=utf-8').send(BAD_REQUEST)
       : reply.code(code).send({ error: message });
 
+  const trustedProxy = opts.trustProxy?.length ? addressMatcher(opts.trustProxy) : undefined;
   const app = Fastify({
+    // X-Forwarded-For is read only on connections from the proxies.
+    trustProxy: trustedProxy ?? false,
     logger: opts.log
       ? {
           ...(typeof opts.log === 'object' ? { stream: opts.log.stream } : {}),
@@ -170,6 +176,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     connectionTimeout: idleTimeout,
     keepAliveTimeout: idleTimeout,
     http: {
+      // A request without Host is refused by the hook below, with our headers.
+      requireHostHeader: false,
       requestTimeout,
       headersTimeout,
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
@@ -179,11 +187,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // A URL that cannot be decoded, answered like every other bad request.
     frameworkErrors: (err, req, reply) => badRequest(req, reply, 400, 'bad request'),
   });
-  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  limitConnectionsPerAddress(
-    app.server,
-    opts.maxAddressConnections ?? DEFAULT_MAX_ADDRESS_CONNECTIONS,
-  );
+  answerNodeRefusals(app.server, isApi);
+  limitConnections(app.server, {
+    total: opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perAddress: opts.maxAddressConnections ?? DEFAULT_MAX_ADDRESS_CONNECTIONS,
+    perNetwork: opts.maxNetworkConnections ?? DEFAULT_MAX_NETWORK_CONNECTIONS,
+    // A proxy's connections carry many clients.
+    exempt: trustedProxy,
+  });
   const passwordChecks = new PasswordChecks(
     withDefaults(DEFAULT_PASSWORD_CHECKS, opts.passwordChecks),
   );
@@ -206,13 +217,30 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (code >= 500) req.log.error(err);
     if (code < 500) return badRequest(req, reply, code, err.message);
-    if (isApi(pathOf(req.url))) {
+    if (isApi(req.url)) {
       return reply.code(code).type('application/json; charset=utf-8').send(SERVER_ERROR);
     }
     return reply.code(code).send({ error: 'internal error' });
   });
 
   registerSecurityHeaders(app, { staticDir: opts.staticDir });
+  // A connection refused by the caps that sent a request anyway, and HTTP/1.1 without Host.
+  app.addHook('onRequest', (req, reply, done) => {
+    const refused = isRefused(req.raw.socket);
+    if (!refused && (req.headers.host !== undefined || req.raw.httpVersion !== '1.1')) {
+      return done();
+    }
+    reply
+      .code(refused ? 503 : 400)
+      .header('connection', 'close')
+      .header('cache-control', 'no-store');
+    if (refused) reply.header('retry-after', '1');
+    if (isApi(req.url)) {
+      reply.type('application/json; charset=utf-8').send(refused ? SERVER_BUSY : BAD_REQUEST);
+    } else {
+      reply.type('text/plain; charset=utf-8').send(refused ? 'Server busy' : 'Bad request');
+    }
+  });
 
   if (opts.dev) {
     installFaultHooks(app, app.faults);
@@ -246,7 +274,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     minVersion: opts.minVersion ?? DEFAULT_MIN_VERSION,
     // The reference server's delivery path is the development stream.
     sendPush: (deviceTokens, message) => app.pushHub.send(deviceTokens, message),
-    testPushLimit: new TestPushLimit(undefined, now),
+    testPushLimit: new TestPushLimit(database, undefined, now),
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
@@ -274,9 +302,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = pathOf(req.url);
-    if (isApi(url)) return reply.code(404).type('application/json; charset=utf-8').send(NOT_FOUND);
-    if (isDev(url)) return reply.code(404).send({ error: 'not found' });
+    const url = requestPath(req.url).path;
+    if (isApiPath(url)) {
+      return reply.code(404).type('application/json; charset=utf-8').send(NOT_FOUND);
+    }
+    if (isDevPath(url)) return reply.code(404).send({ error: 'not found' });
     // App paths (no file extension) open the web app, whose navigator reads the path.
     const last = url.slice(url.lastIndexOf('/') + 1);
     if (hasIndex && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {

@@ -121,6 +121,28 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (username, address)
   );
   `,
+  // Test pushes of the last minute, counted for every process on the database.
+  `
+  CREATE TABLE test_pushes (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX test_pushes_driver ON test_pushes (driver_id, at_ms);
+  `,
+  // The first answer to each idempotency key of a scan; device tokens found by token alone.
+  `
+  CREATE TABLE idempotency_keys (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    key TEXT NOT NULL,
+    code TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    PRIMARY KEY (driver_id, endpoint, key)
+  );
+  CREATE INDEX idempotency_keys_time ON idempotency_keys (at_ms);
+  CREATE INDEX device_tokens_token ON device_tokens (token);
+  `,
   // Secrets that every process on the database shares (the device cookies' key).
   `
   CREATE TABLE server_secrets (
@@ -135,6 +157,11 @@ export function isBusy(err: unknown): boolean {
   return String((err as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
 }
 
+/** The disk is full, or the database cannot be written (a read-only file, folder or disk). */
+export function isUnwritable(err: unknown): boolean {
+  return /^SQLITE_(FULL|READONLY)/.test(String((err as { code?: unknown } | null)?.code));
+}
+
 /** A write that could not get the database's write lock in time. */
 export class ServerBusy extends Error {
   constructor() {
@@ -144,6 +171,10 @@ export class ServerBusy extends Error {
 
 /** The database cannot be written (a read-only file, folder or disk). */
 export class UnwritableDatabase extends Error {}
+
+/** How long the first answer to an idempotency key is kept. */
+export const IDEMPOTENCY_KEY_MS = 24 * 60 * 60 * 1000;
+const KEY_PRUNE_INTERVAL_MS = 60_000;
 
 /** How long a write waits for another connection's write lock, in short steps off the event loop. */
 export const DEFAULT_LOCK_WAIT_MS = 5000;
@@ -163,6 +194,8 @@ export function openDatabase(file: string): Database.Database {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it returns, so nothing answered is lost with the power.
+    db.pragma('synchronous = FULL');
     // A write that is rolled back: it fails on a read-only file or folder, and touches no disk.
     db.exec('BEGIN IMMEDIATE');
     db.exec('CREATE TABLE write_check (x); DROP TABLE write_check');
@@ -171,6 +204,12 @@ export function openDatabase(file: string): Database.Database {
   } catch (err) {
     db?.close();
     const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+      throw new UnwritableDatabase(
+        `The disk that holds the database ${file} is full (${(err as Error).message}): ` +
+          'free some room on it and start again.',
+      );
+    }
     if (/^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) {
       throw new UnwritableDatabase(
         `The database ${file} cannot be written (${(err as Error).message}): ` +
@@ -208,6 +247,8 @@ export function dropAll(db: Database.Database): void {
       'login_attempts',
       'login_waits',
       'login_known',
+      'test_pushes',
+      'idempotency_keys',
       'server_secrets',
     ]) {
       db.exec(`DROP TABLE IF EXISTS ${t}`);
@@ -250,6 +291,8 @@ function prepareAll(db: Database.Database) {
        ON CONFLICT (driver_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
     ),
     deleteOldestDeviceTokens: keepNewest('device_tokens', 'token', 'updated_at'),
+    // A token belongs to one phone, and so to the driver who registered it last.
+    deleteTokenOfOthers: p('DELETE FROM device_tokens WHERE token = ? AND driver_id != ?'),
     deviceTokens: p(
       'SELECT token FROM device_tokens WHERE driver_id = ? ORDER BY updated_at, token',
     ).pluck(),
@@ -285,6 +328,15 @@ function prepareAll(db: Database.Database) {
        WHERE r.code = ? AND m.driver_id = ?`,
     ),
     takeReceipt: p(`UPDATE receipts SET state = 'picked_up' WHERE id = ? AND state = 'ready'`),
+    keptAnswer: p(
+      `SELECT code, answer FROM idempotency_keys
+       WHERE driver_id = ? AND endpoint = ? AND key = ? AND at_ms > ?`,
+    ),
+    keepAnswer: p(
+      `INSERT OR REPLACE INTO idempotency_keys (driver_id, endpoint, key, code, answer, at_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteOldKeys: p('DELETE FROM idempotency_keys WHERE at_ms <= ?'),
     overviewDrivers: p('SELECT id, username FROM drivers ORDER BY id'),
     overviewOrders: p(
       `SELECT o.state, COUNT(*) AS n FROM orders o JOIN merchants m ON m.id = o.merchant_id
@@ -326,6 +378,7 @@ export class Store {
     (driverId: number, token: string, keep: number) => void
   >;
   private pending: Pending[] = [];
+  private keysPrunedAt = 0;
   private flushScheduled = false;
   private retries = 0;
 
@@ -355,6 +408,7 @@ export class Store {
       },
     );
     this.saveDeviceToken = db.transaction((driverId: number, token: string, keep: number) => {
+      this.q.deleteTokenOfOthers.run(token, driverId);
       this.q.upsertDeviceToken.run(driverId, token, new Date(this.now()).toISOString());
       this.q.deleteOldestDeviceTokens.run(driverId, driverId, keep);
     });
@@ -403,7 +457,8 @@ export class Store {
 
   /**
    * Marks a session used at the store's current time, unless it already was since `since`.
-   * Skipped while another connection holds the write lock: a later use writes it down.
+   * Skipped while another connection holds the write lock, or the disk is full or read-only:
+   * a later use writes it down.
    */
   touchSession(tokenHash: string, since: number): void {
     this.unlessBusy(() => this.q.touchSession.run(this.now(), tokenHash, since));
@@ -418,7 +473,7 @@ export class Store {
     try {
       write();
     } catch (err) {
-      if (!isBusy(err)) throw err;
+      if (!isBusy(err) && !isUnwritable(err)) throw err;
     }
   }
 
@@ -426,7 +481,10 @@ export class Store {
     return this.q.driverSessions.get(driverId) as number;
   }
 
-  /** Keeps a device token of the driver, with at most `keep` of the most recently registered. */
+  /**
+   * Keeps a device token of the driver, with at most `keep` of the most recently registered; no
+   * other driver keeps it.
+   */
   addDeviceToken(driverId: number, token: string, keep: number): void {
     this.saveDeviceToken.immediate(driverId, token, keep);
   }
@@ -464,6 +522,34 @@ export class Store {
     if (!row) return 'unknown';
     if (row.state === 'picked_up') return 'already';
     return this.q.takeReceipt.run(row.id).changes === 1 ? 'moved' : 'already';
+  }
+
+  /**
+   * The first answer given to an idempotency key of the driver's scans on `endpoint`, with the
+   * code it was for, while it is younger than `IDEMPOTENCY_KEY_MS`.
+   */
+  keptAnswer(
+    driverId: number,
+    endpoint: string,
+    key: string,
+  ): { code: string; answer: string } | undefined {
+    const since = this.now() - IDEMPOTENCY_KEY_MS;
+    return this.q.keptAnswer.get(driverId, endpoint, key, since) as
+      { code: string; answer: string } | undefined;
+  }
+
+  /**
+   * Keeps the answer to an idempotency key; run it in the write transaction that did the work
+   * (`inBatch`), so that the work and its answer commit together. Keys older than
+   * `IDEMPOTENCY_KEY_MS` are dropped now and then.
+   */
+  keepAnswer(driverId: number, endpoint: string, key: string, code: string, answer: string): void {
+    const t = this.now();
+    this.q.keepAnswer.run(driverId, endpoint, key, code, answer, t);
+    if (t - this.keysPrunedAt >= KEY_PRUNE_INTERVAL_MS) {
+      this.q.deleteOldKeys.run(t - IDEMPOTENCY_KEY_MS);
+      this.keysPrunedAt = t;
+    }
   }
 
   /**

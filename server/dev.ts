@@ -173,11 +173,8 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (
-      !isLoopback(req.socket.remoteAddress) ||
-      !isLocalHost(req.headers.host) ||
-      !isLocalOrigin(origin)
-    ) {
+    // The client's address: behind a trusted proxy on this machine, the one it forwards for.
+    if (!isLoopback(req.ip) || !isLocalHost(req.headers.host) || !isLocalOrigin(origin)) {
       return reply.code(403).send({ error: 'development endpoints answer local requests only' });
     }
     if (origin) {
@@ -207,6 +204,7 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
       'cache-control': 'no-cache',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
       ...(origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}),
     });
     res.write(': connected\n\n');

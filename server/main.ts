@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { addressMatcher, NotAnAddress } from './addresses';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
 import { UnwritableDatabase } from './db';
 import { MIN_SECRET_LENGTH } from './device_cookies';
@@ -12,11 +13,18 @@ const LISTEN_BACKLOG = 4096;
 
 async function main(argv: string[]): Promise<void> {
   let args: ParsedOptions;
+  let trustProxy: string[] | undefined;
   try {
     args = parseOptions(argv);
+    trustProxy = args['trust-proxy']
+      ?.split(',')
+      .map((a) => a.trim())
+      .filter(Boolean);
+    // Refused here, with the usage, rather than at the first request.
+    if (trustProxy) addressMatcher(trustProxy);
   } catch (err) {
-    if (!(err instanceof OptionError)) throw err;
-    console.error(`${err.message}\n\n${usage()}`);
+    if (!(err instanceof OptionError) && !(err instanceof NotAnAddress)) throw err;
+    console.error(`${(err as Error).message}\n\n${usage()}`);
     process.exit(2);
   }
   if (args.help) {
@@ -64,6 +72,8 @@ async function main(argv: string[]): Promise<void> {
     idleTimeoutMs: args['idle-timeout'] * 1000,
     maxConnections: args['max-connections'],
     maxAddressConnections: args['max-address-connections'],
+    maxNetworkConnections: args['max-network-connections'],
+    trustProxy,
   });
   const address = await app.listen({ port, host: args.host, backlog: LISTEN_BACKLOG });
   console.log(`API server listening on ${address}`);
@@ -91,7 +101,12 @@ async function main(argv: string[]): Promise<void> {
 /** Starts the server with these command-line arguments; a failed start ends the process. */
 export function startFromCommandLine(argv: string[]): void {
   main(argv).catch((err) => {
-    console.error(err instanceof UnwritableDatabase ? `Cannot start: ${err.message}` : err);
+    // A full, read-only or locked-away disk: what to mend, not where in the code it was found.
+    const code = (err as { code?: string }).code ?? '';
+    const disk = ['ENOSPC', 'EROFS', 'EACCES', 'EPERM'].includes(code);
+    console.error(
+      err instanceof UnwritableDatabase || disk ? `Cannot start: ${(err as Error).message}` : err,
+    );
     process.exit(1);
   });
 }

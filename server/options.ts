@@ -7,6 +7,7 @@ import {
   DEFAULT_IDLE_TIMEOUT_MS,
   DEFAULT_MAX_ADDRESS_CONNECTIONS,
   DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_NETWORK_CONNECTIONS,
   DEFAULT_MIN_VERSION,
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './app';
@@ -226,7 +227,7 @@ export const OPTIONS = {
     arg: 'N',
     min: 1,
     default: DEFAULT_MAX_CONNECTIONS,
-    meaning: 'open connections at most; further connections are refused',
+    meaning: 'open connections in all; near it, networks beyond their share are refused',
   },
   'max-address-connections': {
     group: 'connections',
@@ -234,7 +235,25 @@ export const OPTIONS = {
     arg: 'N',
     min: 1,
     default: DEFAULT_MAX_ADDRESS_CONNECTIONS,
-    meaning: 'open connections from one client address; further ones are closed at once',
+    meaning:
+      'open connections from one client address (an IPv6 /64 counts as one); further ones are refused',
+  },
+  'max-network-connections': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: DEFAULT_MAX_NETWORK_CONNECTIONS,
+    meaning:
+      'open connections from one network (an IPv4 /24, an IPv6 /64); further ones are refused',
+  },
+  'trust-proxy': {
+    group: 'connections',
+    kind: 'text',
+    arg: 'ADDRESSES',
+    shownDefault: 'none',
+    meaning:
+      'comma-separated addresses or networks (`10.0.0.0/8`) of reverse proxies: the client address of their connections is taken from `X-Forwarded-For`',
   },
 } as const satisfies Record<string, OptionSpec>;
 

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { PUSH_DATA } from '../contract/api';
 import type { OutgoingPush } from './api';
 
 // Push messages to device tokens, delivered over Server-Sent Events streams.
@@ -28,15 +29,15 @@ export class PushHub {
     // Every message says when it was sent, as the data of a real one does.
     const event: {
       notification?: { title?: string; body?: string };
-      data: { orderQrCode?: string; pushTest?: string; sentAt: string };
-    } = { data: { sentAt: new Date(this.now()).toISOString() } };
+      data: Partial<Record<(typeof PUSH_DATA)[keyof typeof PUSH_DATA], string>>;
+    } = { data: { [PUSH_DATA.sentAt]: new Date(this.now()).toISOString() } };
     if (message.title !== undefined || message.body !== undefined) {
       event.notification = {};
       if (message.title !== undefined) event.notification.title = message.title;
       if (message.body !== undefined) event.notification.body = message.body;
     }
-    if (message.order !== undefined) event.data.orderQrCode = message.order;
-    if (message.test !== undefined) event.data.pushTest = message.test;
+    if (message.order !== undefined) event.data[PUSH_DATA.order] = message.order;
+    if (message.test !== undefined) event.data[PUSH_DATA.test] = message.test;
     const line = `data: ${JSON.stringify(event)}\n\n`;
     let reached = 0;
     for (const token of new Set(deviceTokens)) {

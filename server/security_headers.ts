@@ -7,7 +7,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import { API_PREFIX } from './api';
+import { BAD_REQUEST } from './messages';
+import { isApiPath, isDataPath, requestPath } from './paths';
 
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=()';
 
@@ -83,18 +84,23 @@ export function registerSecurityHeaders(
     strictTransportSecurity: false,
   });
   headers.push(['permissions-policy', PERMISSIONS_POLICY]);
-  // API and development answers are data, never a page: they need no page policy.
-  const isData = (url: string) =>
-    url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith('/dev/');
-  app.addHook('onRequest', (req, reply, next) => {
-    if (isData(req.url.split('?')[0])) {
-      // On the raw answer, so that the event stream, which takes the answer over, gets it too.
-      reply.raw.setHeader('x-content-type-options', 'nosniff');
-      // The event stream sets its own cache-control.
-      reply.header('cache-control', 'no-store');
+  const page = Object.fromEntries(headers);
+  // API and development answers are data, never a page: they need no page policy. The event
+  // stream takes the answer over and writes its own (nosniff among them).
+  const data = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+  app.addHook('onRequest', (req, reply, done) => {
+    const { path, refused } = requestPath(req.url);
+    const isData = isDataPath(path);
+    reply.headers(isData ? data : page);
+    if (!refused) return done();
+    // The file server and the routes would read another path than the one the headers were
+    // chosen for.
+    if (isApiPath(path)) {
+      reply.code(400).type('application/json; charset=utf-8').send(BAD_REQUEST);
+    } else if (isData) {
+      reply.code(404).send({ error: 'not found' });
     } else {
-      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    next();
   });
 }

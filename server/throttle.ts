@@ -82,10 +82,10 @@ function prepare(db: Database.Database) {
  *   username signed in before may try it.
  *
  * A username's right password from an address where it signed in before is thus refused only by
- * failures from that same address. A login with a device cookie of its username (a device where it
- * signed in before) counts per username and device instead of per address, and is refused only by
- * that device's own failures, from whatever address. An attempt counts as a failure from its start until it ends
- * well, so that guesses sent at once are checked no more than the limits allow. Run `begin` and
+ * failures from that same address. A login with a device cookie of its username (a device where
+ * it signed in before) counts per username and device instead of per address, and is refused only
+ * by that device's own failures, from whatever address. An attempt counts as a failure from its
+ * start until it ends well, so that guesses sent at once are checked no more than the limits allow. Run `begin` and
  * `end` inside a write transaction (`Store.inBatch`); `waitMs` refuses without one.
  */
 export class LoginThrottle {

@@ -56,6 +56,8 @@ export interface NativeModules {
   expo: object;
   record(name: string, args: unknown[]): void;
   notifications: Notifications;
+  /** FCM's token of this installation now; null once deleted, until the next one is asked for. */
+  deviceToken(): string | null;
 }
 
 export function nativeModules(setup: NativeSetup): NativeModules {
@@ -248,6 +250,8 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     module: expoEmitterModule,
   });
   const { store, locale } = setup;
+  let deviceToken: string | null = setup.deviceToken ?? '';
+  let tokensMade = 0;
   const expoModules: Record<string, unknown> = {
     ExponentConstants: nativeModule('ExponentConstants'),
     ExpoFetchModule: { NativeRequest, NativeResponse },
@@ -260,8 +264,14 @@ export function nativeModules(setup: NativeSetup): NativeModules {
         store.delete(key);
       },
     }),
+    // FCM's deleteToken: the next getToken makes a new one.
     ExpoPushTokenManager: expoEmitterModule('ExpoPushTokenManager', {
-      getDevicePushTokenAsync: async () => setup.deviceToken ?? '',
+      getDevicePushTokenAsync: async () =>
+        (deviceToken ??= `${setup.deviceToken || 'fcm-token'}-${++tokensMade}`),
+      unregisterForNotificationsAsync: async () => {
+        record('ExpoPushTokenManager.unregisterForNotificationsAsync', []);
+        deviceToken = null;
+      },
     }),
     ...push.modules,
     ExpoBattery: expoEmitterModule('ExpoBattery', {
@@ -301,5 +311,5 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     reloadAppAsync: async () => undefined,
   };
 
-  return { turboModuleProxy, expo, record, notifications: push };
+  return { turboModuleProxy, expo, record, notifications: push, deviceToken: () => deviceToken };
 }

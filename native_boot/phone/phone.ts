@@ -35,6 +35,7 @@ import {
 } from './layout';
 import { nativeAnimated } from './native_animated';
 import { nativeModules } from './native_modules';
+import { readingOrder, type ReadItem } from './reading_order';
 import { allNodes, textsIn, viewTree, type Props } from './view_tree';
 
 export interface BootOptions {
@@ -76,6 +77,8 @@ export interface Screen {
   leftToRight: string[];
   /** The names of the controls that can be touched. */
   controls: string[];
+  /** What TalkBack reads, in its order. */
+  reading: ReadItem[];
 }
 
 export interface Booted {
@@ -120,6 +123,8 @@ export interface Booted {
   /** The system notifications drawn so far. */
   tray: SystemNotification[];
   device: Device;
+  /** FCM's token of this installation now; null once the app deleted it. */
+  deviceToken(): string | null;
 }
 
 /** The options of a config plugin named in app.config.ts, or null when it is not used. */
@@ -404,6 +409,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     calls,
     requests,
     tray: native.notifications.tray,
+    deviceToken: native.deviceToken,
     device,
     texts: () => {
       const committed = tree.committed();
@@ -440,6 +446,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
         misplacedTexts: misplacedTexts(root, shown),
         leftToRight: leftToRightTexts(root),
         controls: touchableControls(root).map((c) => nameOf(c.node)),
+        reading: readingOrder(root),
       };
     },
     settled: () => frames.size === 0 && !animated.running(),

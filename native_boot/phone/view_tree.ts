@@ -105,6 +105,11 @@ export function viewTree(hooks: ViewTreeHooks): ViewTree {
       hooks.record(`fabric.dispatchCommand(${node.viewName},${command})`);
       hooks.command(node, command, args);
     },
+    // TalkBack's focus moved by the app (AccessibilityInfo.setAccessibilityFocus and the like).
+    sendAccessibilityEvent(node: ViewNode, event: string) {
+      const name = node.props.testID ?? node.props.accessibilityLabel ?? node.viewName;
+      hooks.record(`fabric.sendAccessibilityEvent(${String(name)},${event})`);
+    },
     measure(node: ViewNode, callback: (...values: number[]) => void) {
       const m = hooks.measure(node.tag);
       if (m) callback(m.x - m.parentX, m.y - m.parentY, m.width, m.height, m.x, m.y);

@@ -250,6 +250,24 @@ describe('queries', () => {
     assert.deepEqual(app.store.deviceTokens(2), ['tok-c']);
   });
 
+  test('a device token moves to the driver who registered it last', async () => {
+    const other = await session(app, 'driver2');
+    const register = async (s: Session, deviceToken: string) =>
+      (await get(app, 'set-device-token', auth(s, { deviceToken })))['status-msg'];
+    // One phone, signed in by one driver after the other, and back.
+    for (const [s, mine, theirs] of [
+      [demo, 1, 2],
+      [other, 2, 1],
+      [demo, 1, 2],
+    ] as const) {
+      assert.equal(await register(s, 'shared-phone'), 'device-token-saved');
+      assert.ok(app.store.deviceTokens(mine).includes('shared-phone'));
+      assert.ok(!app.store.deviceTokens(theirs).includes('shared-phone'));
+    }
+    // The other driver's own phones stay theirs.
+    assert.ok(app.store.deviceTokens(2).includes('tok-c'));
+  });
+
   test('every endpoint that needs a session refuses a missing, wrong or foreign token', async () => {
     const other = await session(app, 'driver2');
     const endpoints: [string, Record<string, string>][] = [

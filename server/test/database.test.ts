@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -140,5 +140,148 @@ test('a database that cannot be written: the server refuses to start and says wh
   } finally {
     chmodSync(path.join(top, 'folder'), 0o755);
     rmSync(top, { recursive: true });
+  }
+});
+
+describe('a disk that cannot take writes', () => {
+  test('reads keep answering on a read-only database; the use of the session is not written', async () => {
+    let t = Date.UTC(2026, 0, 1);
+    const app = await buildServer({
+      memory: true,
+      seed: true,
+      demoPassword: PASSWORD,
+      now: () => t,
+    });
+    try {
+      const demo = await session(app);
+      app.store.db.pragma('query_only = ON');
+      // Long enough since the login for the use to be written down.
+      t += 10 * 60_000;
+      const answer = await get(app, 'get-number-of-merchants-orders', auth(demo));
+      assert.equal(answer.status, true);
+      const scan = await app.inject(
+        `${API}/scan-new-order?${query(auth(demo, { qrCode: 'QR1001' }))}`,
+      );
+      assert.equal(checkEnvelope(scan.headers['content-type'], scan.body).status, false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  // A small file system in a mount namespace of the server's own: mounting needs root.
+  const mounts =
+    spawnSync('unshare', ['-m', 'sh', '-c', 'mount -t tmpfs -o size=64k tmpfs "$0"', tmpdir()])
+      .status === 0;
+  const skip = mounts ? false : 'mounting a small file system needs root';
+
+  /** The server's command line with the database on a tmpfs of `sizeKb`, full at start if asked. */
+  function onSmallDisk(dir: string, sizeKb: number, fullAtStart: boolean, args: string[]) {
+    const fill = fullAtStart ? 'dd if=/dev/zero of="$0/fill" bs=4k 2>/dev/null;' : '';
+    const script = `mount -t tmpfs -o size=${sizeKb}k tmpfs "$0" && ${fill} exec "$@"`;
+    const child = spawn(
+      'unshare',
+      ['-m', 'sh', '-c', script, dir, process.execPath, '--import', 'tsx', 'server/main.ts'].concat(
+        ['--db', path.join(dir, 'db.sqlite'), '--port', '0', ...args],
+      ),
+      { cwd: ROOT },
+    );
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return { child, exited, output: () => output };
+  }
+
+  test('start-up on a full disk says why it cannot start', { skip }, async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'full-'));
+    try {
+      const server = onSmallDisk(dir, 64, true, ['--seed']);
+      const code = await server.exited;
+      assert.equal(code, 1, server.output());
+      assert.match(server.output(), /^Cannot start: The disk that holds the database .* is full/m);
+      assert.doesNotMatch(server.output(), /\n\s+at /);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  });
+
+  test(
+    'reads keep answering once the disk is full; the use of the session is not written',
+    { skip },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'full-'));
+      const server = onSmallDisk(dir, 4096, false, ['--seed']);
+      try {
+        while (!/listening on http:\/\/[^:]+:(\d+)/.test(server.output())) {
+          assert.equal(server.child.exitCode, null, server.output());
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        const base = `http://127.0.0.1:${/listening on http:\/\/[^:]+:(\d+)/.exec(server.output())![1]}`;
+        const login = await fetch(`${base}${API}/pickup-driver-login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: query({ username: 'demo', password: process.env.DEMO_PASSWORD || 'demo1234' }),
+        });
+        const answer = (await login.json()) as { token: string };
+        const demo = { token: answer.token, driverId: '1' };
+        // The server's database, in its own mount namespace.
+        const inServer = (code: string) =>
+          spawnSync(
+            'nsenter',
+            ['-t', String(server.child.pid), '-m', process.execPath, '-e', code],
+            {
+              cwd: ROOT,
+              encoding: 'utf8',
+            },
+          );
+        const open = `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(${JSON.stringify(path.join(dir, 'db.sqlite'))});`;
+        const backdate = inServer(
+          `${open} db.exec('UPDATE sessions SET used_ms = used_ms - 600000')`,
+        );
+        assert.equal(backdate.status, 0, backdate.stderr);
+        const usedMs = () =>
+          inServer(
+            `${open} console.log(db.prepare('SELECT used_ms FROM sessions').pluck().get())`,
+          ).stdout.trim();
+        const usedBefore = usedMs();
+        assert.match(usedBefore, /^\d+$/);
+        const fill = inServer(
+          `const fs = require('fs'); const fd = fs.openSync(${JSON.stringify(path.join(dir, 'fill'))}, 'w');` +
+            'for (const n of [65536, 4096, 512, 1]) { try { for (;;) fs.writeSync(fd, Buffer.alloc(n)); }' +
+            " catch (e) { if (e.code !== 'ENOSPC') throw e; } }",
+        );
+        assert.equal(fill.status, 0, fill.stderr);
+
+        for (let i = 0; i < 3; i++) {
+          const res = await fetch(
+            `${base}${API}/get-number-of-merchants-orders?${query(auth(demo))}`,
+          );
+          assert.equal(res.status, 200);
+          assert.equal(((await res.json()) as { status: boolean }).status, true);
+        }
+        const scan = await fetch(
+          `${base}${API}/scan-new-order?${query(auth(demo, { qrCode: 'QR1001' }))}`,
+        );
+        assert.equal(((await scan.json()) as { status: boolean }).status, false);
+        assert.equal(usedMs(), usedBefore);
+      } finally {
+        server.child.kill();
+        await server.exited;
+        rmSync(dir, { recursive: true });
+      }
+    },
+  );
+});
+
+test('a database file flushes each commit to disk before it returns', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'durable-'));
+  const app = await buildServer({ db: path.join(dir, 'db.sqlite'), seed: true });
+  try {
+    // 2: FULL, an fsync of the write-ahead log in every commit (NORMAL, 1, leaves it to checkpoints).
+    assert.equal(app.store.db.pragma('synchronous', { simple: true }), 2);
+    assert.equal(app.store.db.pragma('journal_mode', { simple: true }), 'wal');
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true });
   }
 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX, CATEGORIES } from '../../contract/api';
 import { buildServer, type ServerOptions } from '../app';
 
-export const API = '/Qarwan/pickup-driver-api';
+export const API = API_PREFIX;
 export const PASSWORD = 'test-password';
 
 export type Json = Record<string, any>;
@@ -78,12 +79,10 @@ export function auth(s: Session, extra: Record<string, string> = {}): Record<str
   return { token: s.token, pickupDriverId: s.driverId, ...extra };
 }
 
-export const CATEGORY_LISTS = [
-  ['get-number-of-merchants-orders', 'get-merchant-orders'],
-  ['get-new-orders-with-pickup-driver', 'get-merchant-orders-with-pickup-driver'],
-  ['get-number-of-returning-merchants-orders', 'get-returned-merchant-orders'],
-  ['get-returning-orders-with-pickup-driver', 'get-returning-merchant-orders-with-pickup-driver'],
-] as const;
+/** Each category's merchant list and single-merchant endpoints. */
+export const CATEGORY_LISTS = Object.values(CATEGORIES).map(
+  (c) => [c.merchants, c.orders] as const,
+);
 
 /** numberOfOrders per merchant id, for each of the four categories. */
 export async function counts(app: FastifyInstance, s: Session): Promise<Record<string, number>[]> {

@@ -34,6 +34,33 @@ async function listen(app: FastifyInstance): Promise<number> {
   return typeof address === 'object' && address ? address.port : 0;
 }
 
+/** A refused connection's answer: 503 with the "server-busy" envelope, not kept, not sniffed. */
+function assertServerBusy(answer: string): void {
+  const [head, body] = answer.split('\r\n\r\n');
+  assert.match(head, /^HTTP\/1\.1 503 /);
+  assert.match(head, /\r\nretry-after: 1\r\n/i);
+  assert.match(head, /\r\nx-content-type-options: nosniff\r\n/i);
+  assert.match(head, /\r\ncache-control: no-store\r\n/i);
+  assert.equal(checkEnvelope('application/json; charset=utf-8', body)['status-msg'], 'server-busy');
+}
+
+/** A connection from `localAddress` that got one answer and is kept alive. */
+async function keptAlive(port: number, localAddress: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  let received = '';
+  await new Promise<void>((resolve) => {
+    socket.on('data', (c) => {
+      received += c;
+      if (received.includes('"status"')) resolve();
+    });
+    socket.write(`GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\nHost: x\r\n\r\n`);
+  });
+  assert.match(received, /^HTTP\/1\.1 200/);
+  return { socket, closed };
+}
+
 describe('connection limits', () => {
   test('requests that never arrive whole are closed; event streams and late answers stay open', async () => {
     const app = await fresh({ dev: true, requestTimeoutMs: 300, idleTimeoutMs: 1000 });
@@ -86,16 +113,13 @@ describe('connection limits', () => {
     const app = await fresh({ maxConnections: 3 });
     try {
       const port = await listen(app);
-      const held = Array.from({ length: 3 }, () => rawExchange(port, ''));
-      await Promise.all(held.map((h) => new Promise((r) => h.socket.once('connect', r))));
+      // Kept alive after a request each, idle.
+      const held = [];
+      for (let i = 0; i < 3; i++) held.push(await keptAlive(port, '127.0.0.1'));
       const connections = () =>
         new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
-      // The server counts a connection once it has accepted it.
-      while ((await connections()) < 3) {
-        await new Promise((r) => setImmediate(r));
-      }
       const extra = rawExchange(port, `GET ${API}/check-app-version HTTP/1.1\r\nHost: x\r\n\r\n`);
-      assert.equal(await extra.closed, '');
+      assertServerBusy(await extra.closed);
       for (const h of held) h.socket.destroy();
       await Promise.all(held.map((h) => h.closed));
       while ((await connections()) > 0) {
@@ -106,6 +130,69 @@ describe('connection limits', () => {
       );
       assert.equal(res.status, 200);
     } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('connections per network', () => {
+  test('a /24 is capped; at the total, a network under its share gets in and the largest gives up an idle connection', async () => {
+    const app = await fresh({
+      maxConnections: 12,
+      maxAddressConnections: 3,
+      maxNetworkConnections: 6,
+    });
+    const clients: { socket: net.Socket }[] = [];
+    try {
+      const port = await listen(app);
+      const connections = () =>
+        new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
+      const request = `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+      // Network A, three addresses, two kept-alive connections each: its cap.
+      const a: { socket: net.Socket; closed: Promise<void> }[] = [];
+      for (const host of [
+        '127.0.1.1',
+        '127.0.1.1',
+        '127.0.1.2',
+        '127.0.1.2',
+        '127.0.1.3',
+        '127.0.1.3',
+      ])
+        a.push(await keptAlive(port, host));
+      clients.push(...a);
+      assertServerBusy(await rawExchange(port, request, '127.0.1.4').closed);
+      // Network B: one address at its cap.
+      for (let i = 0; i < 3; i++) clients.push(await keptAlive(port, '127.0.2.1'));
+      assertServerBusy(await rawExchange(port, request, '127.0.2.1').closed);
+      // Network C: three connections that have sent nothing yet; the total is reached.
+      const c = Array.from({ length: 3 }, () => rawExchange(port, '', '127.0.3.1'));
+      clients.push(...c);
+      while ((await connections()) < 12) await new Promise((r) => setImmediate(r));
+
+      // Network D holds nothing: it is served, and A, holding the most, loses an idle connection.
+      clients.push(await keptAlive(port, '127.0.4.1'));
+      const closedOfA = await Promise.race([
+        Promise.any(a.map((s) => s.closed)).then(() => true),
+        new Promise((r) => setTimeout(r, 5000, false)),
+      ]);
+      assert.equal(closedOfA, true);
+      assert.equal(a.filter((s) => s.socket.destroyed).length, 1);
+      assert.ok(c.every((s) => !s.socket.destroyed));
+      // A holds more than its share of the total (12 over 4 networks): it is refused.
+      assertServerBusy(await rawExchange(port, request, '127.0.1.5').closed);
+      // A kept-alive connection of A still works.
+      const alive = a.find((s) => !s.socket.destroyed)!;
+      const again = new Promise<string>((resolve) => {
+        let got = '';
+        alive.socket.on('data', (d) => {
+          got += d;
+          if (got.includes('"status"')) resolve(got);
+        });
+      });
+      alive.socket.write(request);
+      assert.match(await again, /^HTTP\/1\.1 200/);
+    } finally {
+      for (const s of clients) s.socket.destroy();
       await app.close();
     }
   });
@@ -122,7 +209,7 @@ describe('slow and many clients', () => {
         new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
       while ((await connections()) < 2) await new Promise((r) => setImmediate(r));
       const request = `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
-      assert.equal(await rawExchange(port, request, '127.0.0.2').closed, '');
+      assertServerBusy(await rawExchange(port, request, '127.0.0.2').closed);
       for (const other of ['127.0.0.1', '127.0.0.3']) {
         assert.match(await rawExchange(port, request, other).closed, /^HTTP\/1\.1 200/, other);
       }
@@ -285,7 +372,7 @@ describe('requests the API does not serve', () => {
   });
 });
 
-test("requests that Node's parser refuses get the error envelope under the API", async () => {
+test('requests that Node refuses by itself get the error envelope under the API, never sniffed or stored', async () => {
   const app = await fresh({ requestTimeoutMs: 500 });
   try {
     const port = await listen(app);
@@ -317,14 +404,26 @@ test("requests that Node's parser refuses get the error envelope under the API",
       ['bare LF', `GET ${API}/check-app-version HTTP/1.1\nHost: x\n\n`, 400, true],
       ['headers never end', `GET ${API}/check-app-version HTTP/1.1\r\nHost: x\r\n`, 408, true],
       ['bad header, not the API', 'GET /index.html HTTP/1.1\r\nHost x\r\n\r\n', 400, false],
+      ['no Host', `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\n\r\n`, 400, true],
+      ['no Host, not the API', 'GET /index.html HTTP/1.1\r\n\r\n', 400, false],
+      [
+        'an expectation',
+        `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\n\r\n`,
+        417,
+        true,
+      ],
+      ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405, false],
+      ['CONNECT, a path', `CONNECT ${API}/x HTTP/1.1\r\nHost: x\r\n\r\n`, 405, true],
     ];
     for (const [name, data, status, api] of cases) {
       const answer = await rawExchange(port, data).closed;
       const [head, body] = answer.split('\r\n\r\n');
       assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), name);
       const type = /content-type: ([^\r]*)/i.exec(head)?.[1];
-      assert.equal(type, 'application/json; charset=utf-8', name);
+      assert.equal(type, api ? 'application/json; charset=utf-8' : type, name);
       assert.equal(Number(/content-length: (\d+)/i.exec(head)?.[1]), Buffer.byteLength(body), name);
+      assert.match(head, /\r\nx-content-type-options: nosniff(\r\n|$)/i, name);
+      assert.match(head, /\r\ncache-control: no-store(\r\n|$)/i, name);
       if (api) {
         const json = checkEnvelope(type, body);
         assert.equal(json.status, false, name);

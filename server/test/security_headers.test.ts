@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -133,6 +134,63 @@ describe('security headers', () => {
     assert.deepEqual(await sent.json(), { sent: 1, registered: 1 });
     while (!text.includes('QR1003')) text += decoder.decode((await reader.read()).value);
     controller.abort();
+  });
+
+  test('paths that could name another file than they spell are refused; headers follow the decoded path', async () => {
+    const port = Number(new URL(base).port);
+    // Sent as written: a client library would resolve dot segments before sending.
+    const raw = (urlPath: string) =>
+      new Promise<{ status: number; headers: Headers; body: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: urlPath, agent: false }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, body }),
+            );
+          })
+          .on('error', reject);
+      });
+    for (const urlPath of [
+      '/dev/..%2Findex.html',
+      '/dev/%2e%2e/index.html',
+      '/dev/../index.html',
+      '/dev%2F..%2Findex.html',
+    ]) {
+      const res = await raw(urlPath);
+      assert.equal(res.status, 404, urlPath);
+      assertDataHeaders(res.headers, 'no-store');
+      assert.doesNotMatch(res.body, /root/, urlPath);
+    }
+    for (const urlPath of [
+      `${API}/..%2F..%2F`,
+      `${API}/%2E%2E/%2E%2E/`,
+      `${API}/./check-app-version?platform=ANDROID&appVersion=1`,
+      `${API}%2Fcheck-app-version?platform=ANDROID&appVersion=1`,
+    ]) {
+      const res = await raw(urlPath);
+      assert.equal(res.status, 400, urlPath);
+      assertDataHeaders(res.headers, 'no-store');
+      assert.equal(JSON.parse(res.body)['status-msg'], 'bad-request', urlPath);
+    }
+    for (const urlPath of ['/..%2Findex.html', '/x/..%2F..%2Findex.html', '/%2e%2e/index.html']) {
+      const res = await raw(urlPath);
+      assert.equal(res.status, 404, urlPath);
+      assertSecurityHeaders(res.headers);
+    }
+    // An escape that spells the same path is served with that path's headers.
+    const page = await raw('/%69ndex.html');
+    assert.equal(page.status, 200);
+    assertSecurityHeaders(page.headers);
+    const api = await raw(
+      `${API.replace('Q', '%51')}/check-app-version?platform=ANDROID&appVersion=1`,
+    );
+    assert.equal(JSON.parse(api.body).status, true);
+    assertDataHeaders(api.headers, 'no-store');
+    // Absolute form names the same paths.
+    const absolute = await raw(`http://127.0.0.1:${port}${API}/..%2F..%2F`);
+    assert.equal(absolute.status, 400);
+    assertDataHeaders(absolute.headers, 'no-store');
   });
 
   test('a web build made for another server may send its requests there', async () => {

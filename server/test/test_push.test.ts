@@ -1,10 +1,24 @@
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
 import { TEST_PUSHES_PER_MINUTE } from '../test_push';
-import { API, auth, checkEnvelope, fresh, get, query, session, type Json } from './helpers';
+import {
+  API,
+  auth,
+  checkEnvelope,
+  fresh,
+  get,
+  PASSWORD,
+  query,
+  session,
+  type Json,
+} from './helpers';
 
 /** A stand-in for an open event stream: keeps the events written to it. */
 function listen(app: FastifyInstance, deviceToken: string): Json[] {
@@ -104,5 +118,32 @@ describe('send-test-push', () => {
     now += 60_000;
     assert.equal(JSON.parse((await ask(demo)).body).status, true);
     await app.close();
+  });
+
+  test('two servers on one database share the count', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'test-push-'));
+    const db = path.join(dir, 'db.sqlite');
+    const servers = [
+      await buildServer({ db, seed: true, dev: true, demoPassword: PASSWORD }),
+      await buildServer({ db, dev: true, demoPassword: PASSWORD }),
+    ];
+    try {
+      const demo = await session(servers[0]);
+      await get(servers[0], 'set-device-token', auth(demo, { deviceToken: 'phone-1' }));
+      const answers = [];
+      for (let i = 0; i <= TEST_PUSHES_PER_MINUTE; i++) {
+        const res = await servers[i % 2].inject(
+          `${API}/send-test-push?${query(auth(demo, { deviceToken: 'phone-1' }))}`,
+        );
+        answers.push(checkEnvelope(res.headers['content-type'], res.body)['status-msg']);
+      }
+      assert.deepEqual(answers, [
+        ...Array(TEST_PUSHES_PER_MINUTE).fill('test-push-sent'),
+        'too-many-test-pushes',
+      ]);
+    } finally {
+      for (const s of servers) await s.close();
+      rmSync(dir, { recursive: true });
+    }
   });
 });

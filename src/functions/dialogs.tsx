@@ -1,3 +1,4 @@
+import { NOT_AUTHORIZED } from '../../contract/api';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { updateLink } from '../settings';
@@ -20,9 +21,16 @@ function ensureShown(context: PageContext): void {
   if (!context.mounted()) throw new PageGoneError();
 }
 
-/** A dialog's centred message in heavy type. */
+/**
+ * A dialog's centred message in heavy type. Its only text, so TalkBack reads it as the dialog's
+ * heading.
+ */
 export function DialogMessage({ message, color }: { message: string; color: string }) {
-  return <Text style={[styles.message, { color }]}>{message}</Text>;
+  return (
+    <Text accessibilityRole="header" style={[styles.message, { color }]}>
+      {message}
+    </Text>
+  );
 }
 
 export interface SimpleMessageAlertOptions {
@@ -49,6 +57,7 @@ export async function simpleMessageAlert(
   await showAnimatedDialog({
     dialogType,
     title,
+    name: title ?? message,
     body: <DialogMessage message={message} color={messageColor(dialogType)} />,
     btnOkText: 'حسناً',
     btnOkColor: appTheme.colors.primary,
@@ -72,8 +81,9 @@ export async function showConfirmationDialog(context: PageContext): Promise<bool
     };
     void showAnimatedDialog({
       dialogType: 'warning',
+      name: 'هل انت متأكد من حذف الحساب ؟',
       body: (
-        <Text style={[styles.plain, styles.darkGrey]}>
+        <Text accessibilityRole="header" style={[styles.plain, styles.darkGrey]}>
           هل انت متأكد من حذف الحساب ؟ سيتم حذف جميع البيانات المتعلقة به و لا يمكن استرجاعها مرة
           اخرى!
         </Text>
@@ -91,6 +101,8 @@ export async function showConfirmationDialog(context: PageContext): Promise<bool
   });
 }
 
+const CODE_QUESTION = 'هل أنت متأكد من قراءة هذا الكود؟';
+
 /** Confirms a scanned or typed code: one of the two actions always runs. */
 export async function qrMessagePopup(
   code: string,
@@ -101,9 +113,12 @@ export async function qrMessagePopup(
   ensureShown(context);
   await showAnimatedDialog({
     dialogType: 'warning',
+    name: CODE_QUESTION,
     body: (
       <View style={styles.rtl}>
-        <Text style={[styles.plain, styles.darkGrey]}>هل أنت متأكد من قراءة هذا الكود؟</Text>
+        <Text accessibilityRole="header" style={[styles.plain, styles.darkGrey]}>
+          {CODE_QUESTION}
+        </Text>
         <Text style={styles.code} numberOfLines={1} ellipsizeMode="tail" testID="dialog-code">
           {code}
         </Text>
@@ -145,13 +160,14 @@ export async function showPopupDialog(
   if (!context.mounted()) throw new PageGoneError();
   const type = dialogTypeOf(e.statusIcon);
   const action =
-    !e.isSuccess && e.statusMessage === 'not-authorized'
+    !e.isSuccess && e.statusMessage === NOT_AUTHORIZED
       ? () => {
           void logout(navigateToAuthScreen);
         }
       : onOk;
   await showAnimatedDialog({
     dialogType: type,
+    name: e.message,
     body: <DialogMessage message={e.message} color={messageColor(type)} />,
     btnOkText: 'حسناً',
     btnOkColor: appTheme.colors.primary,
@@ -171,6 +187,7 @@ export async function showPopupVersionDialog(
   if (!context.mounted()) throw new PageGoneError();
   await showAnimatedDialog({
     dialogType: 'warning',
+    name: e.message,
     body: <DialogMessage message={e.message} color={COLORS.black} />,
     btnOkText: 'تحديث الآن',
     btnOkColor: appTheme.colors.primary,

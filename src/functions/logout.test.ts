@@ -1,4 +1,5 @@
 import { resetTo } from '../navigation';
+import push from '../platform/push';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { loadingStatus } from '../utilities/loading_store';
@@ -44,6 +45,26 @@ describe('logout', () => {
       /^Error : Error: store locked ,\nStackTrace : at .+\n$/,
     );
   });
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['deleted at once', async () => undefined, 1000],
+    ['refused', async () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')), 1000],
+    ['still being deleted after 5 s', () => new Promise<void>(() => undefined), 5000],
+  ])(
+    'deletes the device token alongside: %s, the logout ends after %i ms',
+    async (_name, unregister, ms) => {
+      const deleteToken = jest.spyOn(push, 'unregister').mockImplementation(unregister);
+      const then = jest.fn();
+      const done = logout(then);
+      expect(deleteToken).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      expect(then).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(then).toHaveBeenCalledTimes(1);
+      expect(loadingStatus()).toBeNull();
+    },
+  );
 
   it('writes a failure of then', async () => {
     const done = logout(() => {

@@ -4,6 +4,7 @@ import { Auth } from '../providers/auth';
 import { failureWithStackLine } from '../utilities/console_lines';
 import { rootContext } from '../utilities/page_context';
 import { lastRegistration, recentMessages } from '../utilities/recent_messages';
+import { stopPushMessages } from './notifications';
 import { runWaitedAction } from './waited_action';
 
 /** Clears the session behind a loading overlay, then runs `then`. Never fails. */
@@ -18,7 +19,9 @@ export async function logout(then: () => void): Promise<void> {
       // The session's store is cleared: what was read from it goes too, before any later write.
       recentMessages.forget();
       lastRegistration.forget();
-      await appHolders.get(Auth).logout();
+      // The session ends at once (messages that arrive from now on are dropped); the device's
+      // token goes alongside the overlay's wait.
+      await Promise.all([appHolders.get(Auth).logout(), stopPushMessages()]);
       then();
     },
   );

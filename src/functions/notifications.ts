@@ -1,3 +1,4 @@
+import { PUSH_DATA } from '../../contract/api';
 import { navigatorKey } from '../navigation';
 import push from '../platform/push';
 import type { PushMessage } from '../platform/types';
@@ -21,7 +22,7 @@ export function bannerFor(message: PushMessage, isBackground: boolean): Banner |
   const title = message.notification?.title;
   const body = message.notification?.body;
   if (title == null || body == null) return null;
-  const order = message.data?.orderQrCode;
+  const order = message.data?.[PUSH_DATA.order];
   const hasOrder = order != null && order !== '';
   return {
     title,
@@ -44,14 +45,49 @@ export function showNotificationSnackbar(
   showBanner({ ...banner, iconColor: appTheme.colors.primary });
 }
 
+// Messages belong to the signed-in driver. Until the start has restored the session (a start by
+// a tapped notification hands its message over before that) they wait; then they are handled if
+// someone is signed in, and dropped otherwise.
+let waitingForSession: (() => void)[] | null = [];
+
+/** The start has restored the session or found none: the messages held until now go on. */
+export function sessionSettled(): void {
+  const waiting = waitingForSession ?? [];
+  waitingForSession = null;
+  for (const handle of waiting) handle();
+}
+
 /**
- * A message that reached the app: a test message goes to the self-test; any other is kept among
- * the recent ones and shown as a banner.
+ * A message that reached the app while a driver is signed in: a test message goes to the
+ * self-test; any other is kept among the recent ones and shown as a banner. With no one signed
+ * in it is neither shown nor kept.
  */
 function received(message: PushMessage, isBackground: boolean): void {
-  if (takeTestMessage(message)) return;
-  void recordMessage(message);
-  showNotificationSnackbar(message, { isBackground });
+  const handle = () => {
+    if (!appHolders.get(Auth).isSignedIn) return;
+    if (takeTestMessage(message)) return;
+    void recordMessage(message);
+    showNotificationSnackbar(message, { isBackground });
+  };
+  if (waitingForSession) waitingForSession.push(handle);
+  else handle();
+}
+
+/** Deleting the token may need the network: a logout waits for it this long at most. */
+export const UNREGISTER_WAIT_MS = 5_000;
+
+/**
+ * Stops this device's messages at a logout: the device token is deleted (the next login
+ * registers a fresh one) and the browser's stream closes. Never fails.
+ */
+export async function stopPushMessages(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, UNREGISTER_WAIT_MS);
+  });
+  const stopped = push.unregister().catch((e: unknown) => writeLine(...failureAndStackLines(e)));
+  await Promise.race([stopped, waited]);
+  clearTimeout(timer);
 }
 
 /**

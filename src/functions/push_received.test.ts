@@ -4,7 +4,7 @@ import { navigatorKey } from '../navigation';
 import { fakeHolders } from '../test_support/fake_holders';
 import { currentBanner, resetBanners } from '../utilities/banner_store';
 import { lastRegistration, recentMessages } from '../utilities/recent_messages';
-import { setUpFirebaseNotifications } from './notifications';
+import { sessionSettled, setUpFirebaseNotifications } from './notifications';
 
 // One set-up per process: the listeners it adds are caught here once for every test.
 let onMessage: PushListener;
@@ -32,7 +32,28 @@ beforeEach(() => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('messages that reach the app', () => {
+  // Runs first: the start has not restored the session yet.
+  it('wait for the start to restore the session, then are handled while someone is signed in', async () => {
+    const { auth } = fakeHolders({});
+    onMessage({ notification: { title: 'عند الإقلاع', body: 'ب' }, data: {} });
+    await settle();
+    expect(currentBanner()).toBeNull();
+    sessionSettled();
+    await settle();
+    expect(currentBanner()?.title).toBe('عند الإقلاع');
+    expect(recentMessages.get().map((m) => m.title)).toEqual(['عند الإقلاع']);
+
+    resetBanners();
+    recentMessages.forget();
+    auth.token = '';
+    onMessage({ notification: { title: 'بعد الخروج', body: 'ب' }, data: { orderQrCode: 'QR1' } });
+    await settle();
+    expect(currentBanner()).toBeNull();
+    expect(recentMessages.get()).toEqual([]);
+  });
+
   it('an ordinary one is kept and shown; a test message is neither', async () => {
+    fakeHolders({});
     onMessage({
       notification: { title: 'اختبار الإشعارات', body: 'ب' },
       data: { pushTest: 'id-1' },

@@ -1,10 +1,11 @@
+import { PUSH_DATA } from '../../contract/api';
 import type { PushMessage } from '../platform/types';
 import { UnknownEndpointError } from '../providers/data';
 import type { Data } from '../providers/data';
 import { PopupException } from './http_exception';
 
 /** The data key whose value marks a test message and names its test. */
-export const PUSH_TEST_KEY = 'pushTest';
+export const PUSH_TEST_KEY = PUSH_DATA.test;
 
 export function testIdOf(message: PushMessage): string | null {
   const id = message.data[PUSH_TEST_KEY];

@@ -7,12 +7,14 @@ let nextId = 1;
 
 /**
  * Shows a sheet as a modal bottom sheet over the page of `context`; completes once it has
- * closed (dragged down, a tap on the dimmed page, the back action, or the page gone).
+ * closed (dragged down, a tap on the dimmed page, the back action, or the page gone). The focus
+ * then goes back to `openedBy`, the control that opened it, where it is still there.
  */
 export function qrBottomSheet(
   context: PageContext,
   sheet: ReactElement,
   backgroundColor: string,
+  openedBy?: { readonly current: unknown },
 ): Promise<void> {
   if (!context.mounted()) return Promise.resolve();
   return new Promise<void>((resolve) => {
@@ -24,6 +26,7 @@ export function qrBottomSheet(
         sheet,
         backgroundColor,
         opener: context,
+        openedBy,
         closed: () => {
           sheetStore.update((rest) => rest.filter((e) => e.id !== id));
           resolve();

@@ -51,6 +51,19 @@ export function readObject(object: JsonObject, key: string): JsonObject {
   return value;
 }
 
+/**
+ * The string members of a record's shape (the API contract's), read in the shape's order; a
+ * member that is missing or not a string throws as `readString` does.
+ */
+export function readStrings<Shape extends { readonly [key: string]: 'string' }>(
+  object: JsonObject,
+  shape: Shape,
+): { readonly [K in keyof Shape]: string } {
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(shape)) out[key] = readString(object, key);
+  return out as { [K in keyof Shape]: string };
+}
+
 /** Checks that a value is a JSON object, for records built from list elements. */
 export function asObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new ApiFormatError(`${what} is ${kindOf(value)}, not an object`);

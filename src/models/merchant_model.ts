@@ -1,4 +1,5 @@
-import { asObject, readArray, readString } from './answer_fields';
+import { ENDPOINTS, MERCHANT_ROW, ORDER_ROW, RECEIPT_ROW } from '../../contract/api';
+import { asObject, readArray, readStrings } from './answer_fields';
 
 /** One merchant of an order category. */
 export class MerchantsModel {
@@ -11,14 +12,14 @@ export class MerchantsModel {
   readonly regionName: string;
 
   private constructor(json: unknown) {
-    const row = asObject(json, 'A merchant row');
-    this.numberOfOrders = readString(row, 'numberOfOrders');
-    this.merchantPageId = readString(row, 'merchantPageId');
-    this.merchantPageName = readString(row, 'merchantPageName');
-    this.merchantPageFirstMobile = readString(row, 'merchantPageFirstMobile');
-    this.merchantPageSecondMobile = readString(row, 'merchantPageSecondMobile');
-    this.cityName = readString(row, 'cityName');
-    this.regionName = readString(row, 'regionName');
+    const row = readStrings(asObject(json, 'A merchant row'), MERCHANT_ROW);
+    this.numberOfOrders = row.numberOfOrders;
+    this.merchantPageId = row.merchantPageId;
+    this.merchantPageName = row.merchantPageName;
+    this.merchantPageFirstMobile = row.merchantPageFirstMobile;
+    this.merchantPageSecondMobile = row.merchantPageSecondMobile;
+    this.cityName = row.cityName;
+    this.regionName = row.regionName;
     Object.freeze(this);
   }
 
@@ -32,14 +33,8 @@ export class SingleMerchantModel {
   readonly orderQrCodes: string;
 
   private constructor(json: unknown) {
-    const row = asObject(json, 'An order entry');
-    this.orderQrCodes = readString(row, 'orderQrCodes');
-    // Required by the answer's shape, though nothing shows them here.
-    readString(row, 'merchantPageName');
-    readString(row, 'merchantPageFirstMobile');
-    readString(row, 'merchantPageSecondMobile');
-    readString(row, 'cityName');
-    readString(row, 'regionName');
+    // The other members are required by the answer's shape, though nothing shows them here.
+    this.orderQrCodes = readStrings(asObject(json, 'An order entry'), ORDER_ROW).orderQrCodes;
     Object.freeze(this);
   }
 
@@ -58,14 +53,13 @@ export class ReceiptModel {
   readonly merchantPageSecondMobile: string;
 
   private constructor(json: unknown) {
-    const row = asObject(json, 'A receipt');
-    this.merchantPageName = readString(row, 'merchantPageName');
-    this.cityName = readString(row, 'cityName');
-    this.regionName = readString(row, 'regionName');
-    this.merchantPageShare = readString(row, 'merchantPageShare');
-    readString(row, 'merchantPageFinincialRecordStatusName');
-    this.merchantPageFirstMobile = readString(row, 'merchantPageFirstMobile');
-    this.merchantPageSecondMobile = readString(row, 'merchantPageSecondMobile');
+    const row = readStrings(asObject(json, 'A receipt'), RECEIPT_ROW);
+    this.merchantPageName = row.merchantPageName;
+    this.cityName = row.cityName;
+    this.regionName = row.regionName;
+    this.merchantPageShare = row.merchantPageShare;
+    this.merchantPageFirstMobile = row.merchantPageFirstMobile;
+    this.merchantPageSecondMobile = row.merchantPageSecondMobile;
     Object.freeze(this);
   }
 
@@ -74,7 +68,9 @@ export class ReceiptModel {
   }
 }
 
-function receipts(data: Record<string, unknown>, key: string): readonly ReceiptModel[] {
+type ReceiptLists = keyof (typeof ENDPOINTS.receipts.answer)['data'];
+
+function receipts(data: Record<string, unknown>, key: ReceiptLists): readonly ReceiptModel[] {
   return Object.freeze(readArray(data, key).map(ReceiptModel.fromMap));
 }
 

@@ -1,3 +1,5 @@
+import type { CATEGORIES } from '../../contract/api';
+import type { CATEGORY_STATES, CategoryStates } from '../../server/api';
 import type { MerchantsModel, SingleMerchantModel } from './merchant_model';
 import {
   CATEGORY_KEYS,
@@ -8,11 +10,23 @@ import {
   type CategoryRecord,
   type CategoryTable,
   type PerCategory,
+  type ShowsEveryCategory,
 } from './order_categories';
 import { Data } from '../providers/data';
 
 // The type checks below run with `tsc`: each `@ts-expect-error` fails the check when its line
 // compiles, so they show what the type checker refuses.
+
+/** The API contract with a fifth category: one more row of its categories. */
+type ContractWithFifth = typeof CATEGORIES & {
+  cancelledAtMerchants: {
+    merchants: 'get-cancelled-merchants-orders';
+    orders: 'get-cancelled-merchant-orders';
+  };
+};
+
+/** The reference server's category states, as they are. */
+declare const serverStates: typeof CATEGORY_STATES;
 
 /** The app's table with a fifth category. */
 const WITH_FIFTH = {
@@ -20,6 +34,7 @@ const WITH_FIFTH = {
   getMerchantsDetailsWhoseCancelledOrders: {
     title: 'الطلبات الملغاة',
     imagePath: 'assets/images/sec1.png',
+    category: 'cancelledAtMerchants',
     merchantsEndpoint: 'get-cancelled-merchants-orders',
     listOperation: 'getMerchantsDetailsWhoseCancelledOrders',
     ordersEndpoint: 'get-cancelled-merchant-orders',
@@ -40,6 +55,33 @@ class DataWithFifth extends Data {
 }
 
 export function typeChecks(): void {
+  // A fifth category in the contract: refused in the app until its table shows it, and in the
+  // server until it knows the state of its orders, which is data the server does not have yet.
+  // @ts-expect-error the app's table does not show the contract's fifth category
+  const unshown: ShowsEveryCategory<typeof CATEGORY_TABLE, ContractWithFifth> = true;
+  const shown: ShowsEveryCategory<typeof WITH_FIFTH, ContractWithFifth> = true;
+  // @ts-expect-error the server has no order state for the fifth category
+  const unstated: CategoryStates<ContractWithFifth> = serverStates;
+  const unknownState: CategoryStates<ContractWithFifth> = {
+    ...serverStates,
+    // @ts-expect-error the server's orders have no state that the fifth category could list
+    cancelledAtMerchants: 'cancelled',
+  };
+  const stated: CategoryStates<ContractWithFifth> = {
+    ...serverStates,
+    cancelledAtMerchants: 'in_warehouse',
+  };
+  const wrongEndpoint = {
+    ...WITH_FIFTH,
+    getMerchantsDetailsWhoseCancelledOrders: {
+      ...WITH_FIFTH.getMerchantsDetailsWhoseCancelledOrders,
+      ordersEndpoint: 'get-canceled-merchant-orders',
+    },
+  } as const;
+  // @ts-expect-error a record whose endpoint is not the contract's
+  const misspelt: ShowsEveryCategory<typeof wrongEndpoint, ContractWithFifth> = true;
+  void [unshown, shown, unstated, unknownState, stated, misspelt, wrongEndpoint];
+
   // @ts-expect-error the API client has no operations for the fifth category
   const unserved: CategoryClient<typeof WITH_FIFTH> = new Data();
   const served: CategoryClient<typeof WITH_FIFTH> = new DataWithFifth();
@@ -54,7 +96,7 @@ export function typeChecks(): void {
   // @ts-expect-error a picture that is not bundled
   const unbundled: CategoryRecord = { ...record, imagePath: 'assets/images/sec9.png' };
   // @ts-expect-error a scan kind that is not one of the kinds
-  const unknownScan: CategoryRecord = { ...record, scan: 'newOrders' };
+  const unknownScan: CategoryRecord = { ...record, scan: 'receipts' };
   // @ts-expect-error a record without its orders' endpoint
   const incomplete: CategoryRecord = { ...record, ordersEndpoint: undefined };
 

@@ -1,5 +1,6 @@
+import { CATEGORIES, type Categories } from '../../contract/api';
 import type { MerchantsModel, SingleMerchantModel } from './merchant_model';
-import { NEW_ORDERS, RETURNED_ORDERS, type CategoryScanKind } from './scan_kinds';
+import type { CategoryScanId } from './scan_kinds';
 
 /** A picture bundled for the category cards. */
 export type CategoryPicture = 'assets/images/sec1.png' | 'assets/images/sec3.png';
@@ -8,14 +9,20 @@ export type CategoryPicture = 'assets/images/sec1.png' | 'assets/images/sec3.png
 export interface CategoryRecord {
   readonly title: string;
   readonly imagePath: CategoryPicture;
+  /** The API contract's category that this record shows. */
+  readonly category: string;
   /** The endpoint of the category's merchants, and the API client's operation for it. */
   readonly merchantsEndpoint: string;
   readonly listOperation: string;
   /** The endpoint of one merchant's orders in the category, and the client's operation for it. */
   readonly ordersEndpoint: string;
   readonly ordersOperation: string;
-  /** Where the category's pickup is scanned: new orders at a merchant's, returns at the warehouse. */
-  readonly scan: CategoryScanKind | null;
+  /**
+   * Where the category's pickup is scanned (`CATEGORY_SCANS` of scan_kinds): new orders at a
+   * merchant's, returns at the warehouse. Named, not held, so that the table needs no part of
+   * the app's look and the tests and the Android harness can read it outside the app.
+   */
+  readonly scan: CategoryScanId | null;
 }
 
 export type CategoryTable = { readonly [key: string]: CategoryRecord };
@@ -28,42 +35,66 @@ export const CATEGORY_TABLE = {
   getSingleMerchantNewOrders: {
     title: 'طلبات التجار الجديدة',
     imagePath: 'assets/images/sec1.png',
-    merchantsEndpoint: 'get-number-of-merchants-orders',
+    category: 'newAtMerchants',
+    merchantsEndpoint: CATEGORIES.newAtMerchants.merchants,
     listOperation: 'getMerchantsDetailsWhoseNewOrders',
-    ordersEndpoint: 'get-merchant-orders',
+    ordersEndpoint: CATEGORIES.newAtMerchants.orders,
     ordersOperation: 'getSingleMerchantNewOrders',
-    scan: NEW_ORDERS,
+    scan: 'newOrders',
   },
   getMerchantsDetailsWithPickupDriver: {
     title: 'الطلبات الجديدة في ذمتك الآن',
     imagePath: 'assets/images/sec1.png',
-    merchantsEndpoint: 'get-new-orders-with-pickup-driver',
+    category: 'newWithDriver',
+    merchantsEndpoint: CATEGORIES.newWithDriver.merchants,
     listOperation: 'getMerchantsDetailsWithPickupDriver',
-    ordersEndpoint: 'get-merchant-orders-with-pickup-driver',
+    ordersEndpoint: CATEGORIES.newWithDriver.orders,
     ordersOperation: 'getSingleMerchantOrdersWithPickupDriver',
     scan: null,
   },
   getMerchantsDetailsWhoseReturnedOrdersInWarehouse: {
     title: 'طلبات التجار في مخزن الرواجع',
     imagePath: 'assets/images/sec3.png',
-    merchantsEndpoint: 'get-number-of-returning-merchants-orders',
+    category: 'returnedInWarehouse',
+    merchantsEndpoint: CATEGORIES.returnedInWarehouse.merchants,
     listOperation: 'getMerchantsDetailsWhoseReturnedOrdersInWarehouse',
-    ordersEndpoint: 'get-returned-merchant-orders',
+    ordersEndpoint: CATEGORIES.returnedInWarehouse.orders,
     ordersOperation: 'getSingleMerchantReturnedOrdersInWarehouse',
-    scan: RETURNED_ORDERS,
+    scan: 'returnedOrders',
   },
   getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver: {
     title: 'الطلبات الراجعة في ذمتك الآن',
     imagePath: 'assets/images/sec1.png',
-    merchantsEndpoint: 'get-returning-orders-with-pickup-driver',
+    category: 'returningWithDriver',
+    merchantsEndpoint: CATEGORIES.returningWithDriver.merchants,
     listOperation: 'getMerchantsDetailsWhoseReturnedOrdersWithPickupDriver',
-    ordersEndpoint: 'get-returning-merchant-orders-with-pickup-driver',
+    ordersEndpoint: CATEGORIES.returningWithDriver.orders,
     ordersOperation: 'getSingleMerchantReturnedOrdersWithPickupDriver',
     scan: null,
   },
 } as const satisfies CategoryTable;
 
 export type CategoryKey = keyof typeof CATEGORY_TABLE;
+
+/** The contract's categories of `C` that table `T` has no record for, with their endpoints. */
+export type UnshownCategories<T extends CategoryTable, C extends Categories = typeof CATEGORIES> = {
+  [Id in keyof C]: Extract<
+    T[keyof T],
+    { category: Id; merchantsEndpoint: C[Id]['merchants']; ordersEndpoint: C[Id]['orders'] }
+  > extends never
+    ? Id
+    : never;
+}[keyof C];
+
+/** `true` when table `T` shows every category of the contract `C`, else the missing ones. */
+export type ShowsEveryCategory<
+  T extends CategoryTable,
+  C extends Categories = typeof CATEGORIES,
+> = [UnshownCategories<T, C>] extends [never] ? true : { unshown: UnshownCategories<T, C> };
+
+// A category of the API contract without its record here does not compile.
+const everyCategoryShown: ShowsEveryCategory<typeof CATEGORY_TABLE> = true;
+void everyCategoryShown;
 
 export type OrderCategory = (typeof CATEGORY_TABLE)[CategoryKey] & { readonly key: CategoryKey };
 

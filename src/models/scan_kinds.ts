@@ -1,3 +1,4 @@
+import { SCAN_KINDS } from '../../contract/api';
 import { COLORS } from '../utilities/app_theme';
 
 /**
@@ -7,8 +8,8 @@ import { COLORS } from '../utilities/app_theme';
  */
 export interface ScanKind {
   readonly operation: 'pickupNewOrders' | 'pickupReturnedOrders' | 'recieveReceipts';
-  readonly endpoint: 'scan-new-order' | 'scan-returning-order' | 'receive-merchant-page-receipt';
-  readonly codeParam: 'qrCode' | 'receiptId';
+  readonly endpoint: (typeof SCAN_KINDS)[keyof typeof SCAN_KINDS]['endpoint'];
+  readonly codeParam: (typeof SCAN_KINDS)[keyof typeof SCAN_KINDS]['code'];
   readonly title: string;
   readonly textColor: string;
   readonly fieldFill: string;
@@ -36,8 +37,8 @@ export type ScanClient = {
 
 export const NEW_ORDERS: CategoryScanKind = {
   operation: 'pickupNewOrders',
-  endpoint: 'scan-new-order',
-  codeParam: 'qrCode',
+  endpoint: SCAN_KINDS.newOrders.endpoint,
+  codeParam: SCAN_KINDS.newOrders.code,
   title: 'استلام الطلبات الجديدة',
   textColor: COLORS.white,
   fieldFill: COLORS.white20,
@@ -50,8 +51,8 @@ export const NEW_ORDERS: CategoryScanKind = {
 
 export const RETURNED_ORDERS: CategoryScanKind = {
   operation: 'pickupReturnedOrders',
-  endpoint: 'scan-returning-order',
-  codeParam: 'qrCode',
+  endpoint: SCAN_KINDS.returnedOrders.endpoint,
+  codeParam: SCAN_KINDS.returnedOrders.code,
   title: 'استلام الطلبات في مخزن الرواجع',
   textColor: COLORS.black,
   fieldFill: COLORS.black20,
@@ -65,8 +66,8 @@ export const RETURNED_ORDERS: CategoryScanKind = {
 
 export const RECEIPTS: ScanKind = {
   operation: 'recieveReceipts',
-  endpoint: 'receive-merchant-page-receipt',
-  codeParam: 'receiptId',
+  endpoint: SCAN_KINDS.receipts.endpoint,
+  codeParam: SCAN_KINDS.receipts.code,
   title: 'استلام فاتورة',
   textColor: COLORS.white,
   fieldFill: COLORS.white20,
@@ -74,3 +75,11 @@ export const RECEIPTS: ScanKind = {
   loadingStatus: 'جاري استلام الفاتورة ...',
   sheetColor: COLORS.brand,
 };
+
+/** The scans that a category page opens, by the name the category table gives. */
+export const CATEGORY_SCANS = {
+  newOrders: NEW_ORDERS,
+  returnedOrders: RETURNED_ORDERS,
+} as const satisfies Record<string, CategoryScanKind>;
+
+export type CategoryScanId = keyof typeof CATEGORY_SCANS;

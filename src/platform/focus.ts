@@ -1,15 +1,47 @@
-import { AccessibilityInfo, findNodeHandle, type TextInput, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  findNodeHandle,
+  type TextInput,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 /** For a part that takes the focus without being a control (a panel, a message): Android draws no ring. */
 export const NO_FOCUS_RING: ViewStyle = {};
 
+const nodeOf = (view: unknown) => findNodeHandle(view as Parameters<typeof findNodeHandle>[0]);
+
 /**
  * Moves the screen reader's focus to `target` (an overlay that has just opened) and gives back
- * a function that returns it. TalkBack finds its own way back once the overlay has gone.
+ * a function that returns it to `opener`, the control that opened the overlay. Android cannot
+ * tell which view TalkBack is on, so without an opener TalkBack finds its own way back.
  */
-export function moveFocusInto(target: unknown): () => void {
-  const node = findNodeHandle(target as Parameters<typeof findNodeHandle>[0]);
+export function moveFocusInto(target: unknown, opener?: { readonly current: unknown }): () => void {
+  const node = nodeOf(target);
   if (node != null) AccessibilityInfo.setAccessibilityFocus(node);
+  return () => {
+    // Once the overlay's views are gone, or TalkBack would stay on them; and only while the
+    // opener is still there (a logout from the drawer replaces the page that holds it).
+    setTimeout(() => {
+      const back = opener?.current == null ? null : nodeOf(opener.current);
+      if (back != null) AccessibilityInfo.setAccessibilityFocus(back);
+    }, 0);
+  };
+}
+
+/**
+ * Hides a layer and all it holds from TalkBack while an overlay stands over it or beside it;
+ * touches still reach it.
+ */
+export function hiddenFromAccessibility(hidden: boolean): ViewProps {
+  return { importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto' };
+}
+
+/**
+ * Keeps the keyboard's Tab inside `container` (an open overlay) until the returned function
+ * runs. Android has no Tab order to keep: TalkBack stays inside because the rest is hidden.
+ */
+export function keepFocusInside(_container: unknown): () => void {
   return () => undefined;
 }
 

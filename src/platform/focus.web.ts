@@ -1,4 +1,4 @@
-import type { TextInput, ViewStyle } from 'react-native';
+import type { TextInput, ViewProps, ViewStyle } from 'react-native';
 
 /**
  * For a part that takes the focus without being a control (a panel, a message in a scroller):
@@ -9,16 +9,71 @@ export const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as ViewStyle;
 
 /**
  * Moves the focus to `target` (an overlay that has just opened) and gives back a function that
- * returns it to where it was, if that element is still there.
+ * returns it to where it was (the control that opened the overlay), if that element is still
+ * there, else to `opener`.
  */
-export function moveFocusInto(target: unknown): () => void {
+export function moveFocusInto(target: unknown, opener?: { readonly current: unknown }): () => void {
   const previous = document.activeElement;
   if (target instanceof HTMLElement) target.focus({ preventScroll: true });
   return () => {
-    if (previous instanceof HTMLElement && document.contains(previous)) {
-      previous.focus({ preventScroll: true });
-    }
+    const back =
+      previous instanceof HTMLElement && previous !== document.body ? previous : opener?.current;
+    if (back instanceof HTMLElement && document.contains(back)) back.focus({ preventScroll: true });
   };
+}
+
+/**
+ * Hides a layer and all it holds from screen readers while an overlay stands over it or beside
+ * it; clicks still reach it (no `inert`: the bottom bar beside the drawer stays usable).
+ */
+export function hiddenFromAccessibility(hidden: boolean): ViewProps {
+  return hidden ? { 'aria-hidden': true } : {};
+}
+
+const TAB_STOPS =
+  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+function tabStops(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(TAB_STOPS)).filter(
+    (element) =>
+      !element.matches(':disabled') &&
+      element.tabIndex >= 0 &&
+      element.getClientRects().length > 0 &&
+      element.closest('[aria-hidden="true"]') === null,
+  );
+}
+
+/**
+ * Keeps the keyboard's Tab inside `container` (an open overlay) until the returned function
+ * runs: from its last control Tab goes to its first, and Shift+Tab the other way. A Tab pressed
+ * in another overlay above it (a dialog) is that overlay's own.
+ */
+export function keepFocusInside(container: unknown): () => void {
+  if (!(container instanceof HTMLElement)) return () => undefined;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    // Beneath a dialog now: the dialog keeps the Tab key.
+    if (container.closest('[aria-hidden="true"]') !== null) return;
+    const active = document.activeElement;
+    const inside = active !== null && container.contains(active);
+    if (!inside && active !== null && active !== document.body) return;
+    e.preventDefault();
+    const stops = tabStops(container);
+    if (stops.length === 0) {
+      container.focus({ preventScroll: true });
+      return;
+    }
+    const at = inside && active !== container ? active : null;
+    // The stops before and after the focused element, not those around it.
+    const lies = (s: HTMLElement, where: number) =>
+      at !== null && !s.contains(at) && (at.compareDocumentPosition(s) & where) !== 0;
+    const next = e.shiftKey
+      ? (stops.filter((s) => lies(s, Node.DOCUMENT_POSITION_PRECEDING)).at(-1) ?? stops.at(-1))
+      : (stops.find((s) => lies(s, Node.DOCUMENT_POSITION_FOLLOWING)) ?? stops[0]);
+    next?.focus();
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => document.removeEventListener('keydown', onKey, true);
 }
 
 /**

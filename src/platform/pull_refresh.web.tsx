@@ -72,6 +72,8 @@ export function usePullRefresh({ refreshing, onRefresh, color, offset }: PullRef
 const styles = StyleSheet.create({
   spinner: {
     position: 'absolute',
+    // Above the page's header, which is drawn above its content.
+    zIndex: 2,
     alignSelf: 'center',
     width: SPINNER,
     height: SPINNER,

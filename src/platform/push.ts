@@ -130,6 +130,11 @@ const push: PushClient = {
     });
     return () => subscription.remove();
   },
+  async unregister() {
+    if (!configured) return;
+    // Firebase's deleteToken: messages to the old token are refused from now on.
+    await Notifications.unregisterForNotificationsAsync();
+  },
 };
 
 export default push;

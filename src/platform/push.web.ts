@@ -1,3 +1,4 @@
+import { randomId } from './random_id';
 import type { PushClient, PushListener, PushMessage } from './types';
 
 // In the browser the reference server's development stream stands in for the messaging
@@ -32,12 +33,6 @@ export const streamStatus = {
     };
   },
 };
-
-function randomId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** The token of this browser; made anew when missing (a logout clears the whole store). */
 function deviceToken(): string {
@@ -115,6 +110,13 @@ const push: PushClient = {
   },
   // The token of a browser stays until a logout clears it; a new one is registered at login.
   onTokenChange: () => () => undefined,
+  async unregister() {
+    stream?.close();
+    stream = null;
+    streamToken = null;
+    setStreamState('connecting');
+    window.localStorage.removeItem(TOKEN_KEY);
+  },
 };
 
 export default push;

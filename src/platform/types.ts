@@ -103,6 +103,11 @@ export interface PushClient {
   getInitialMessage(): Promise<PushMessage | null>;
   /** Calls back with each new device token the messaging client is given after the first. */
   onTokenChange(listener: (deviceToken: string) => void): () => void;
+  /**
+   * Stops this installation's messages: the device token is deleted, so that `getToken` gives a
+   * new one, and the browser's stream is closed until then.
+   */
+  unregister(): Promise<void>;
 }
 
 /** What the platform tells about whether a push message would reach the driver. */
@@ -135,6 +140,14 @@ export interface AlertSettings {
 
 /** The least press area of a control, in dp (CSS px on the web). */
 export const MIN_TOUCH = 48;
+
+/**
+ * How far a page's floating header reaches above the window. Android gives TalkBack sibling
+ * views in the order of where they lie, and of two with the same top the taller first: a header
+ * over a scroll view that fills the page would be read after all the content. A header that
+ * starts a little higher is read first, as it is in the browser; the part above is not drawn.
+ */
+export const HEADER_ABOVE_TOP = 1;
 
 /** What a pressable needs for a press area of at least 48 × 48 around its drawn box. */
 export interface PressArea {

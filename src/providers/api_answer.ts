@@ -1,8 +1,9 @@
 import { ApiFormatError, isJsonObject, type JsonObject } from '../models/answer_fields';
 import type { HttpResponse } from '../platform/types';
+import { API_PREFIX } from '../../contract/api';
 
-/** Path of the API under the server host. */
-export const API_PATH = '/Qarwan/pickup-driver-api/';
+/** Path of the API under the server host, with the slash before an endpoint's name. */
+export const API_PATH = `${API_PREFIX}/`;
 
 /** Replaces unpaired surrogates by U+FFFD, so the text has a UTF-8 form. */
 function wellFormed(value: string): string {
@@ -34,6 +35,14 @@ function encodeComponent(value: string): string {
 /** "k1=v1&k2=v2" with each value encoded, keys in the given order. */
 export function encodeQuery(params: readonly (readonly [string, string])[]): string {
   return params.map(([key, value]) => `${key}=${encodeComponent(value)}`).join('&');
+}
+
+/** The query of an endpoint: its keys (the contract's, in their order), a value for each. */
+export function encodeFields<const Keys extends readonly string[]>(
+  keys: Keys,
+  values: { readonly [I in keyof Keys]: string },
+): string {
+  return encodeQuery(keys.map((key, i) => [key, values[i]] as const));
 }
 
 function charsetOf(contentType: string | null): string | null {

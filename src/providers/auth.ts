@@ -3,14 +3,23 @@ import platformHttp from '../platform/http';
 import platformStorage from '../platform/storage';
 import type { HttpClient, KeyValueStore } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
-import { API_PATH, encodeQuery, readAnswer } from './api_answer';
-import { isJsonObject, readBool, readObject, readString } from '../models/answer_fields';
+import { DRIVER, ENDPOINTS } from '../../contract/api';
+import { API_PATH, encodeFields, readAnswer } from './api_answer';
+import {
+  isJsonObject,
+  readBool,
+  readObject,
+  readString,
+  readStrings,
+} from '../models/answer_fields';
 import { failureLine, writeLine } from '../utilities/console_lines';
 import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
 
 const USER_DATA = 'userData';
 const RECORD_KEYS = ['token', 'driverId', 'driverName', 'username'] as const;
+
+const LOGIN = ENDPOINTS.login;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -39,15 +48,12 @@ export class Auth extends ChangeNotifier {
       this.http,
       {
         method: 'POST',
-        url: `${this.host}${API_PATH}pickup-driver-login`,
+        url: `${this.host}${API_PATH}${LOGIN.name}`,
         headers: {
           connection: 'keep-alive',
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
         },
-        body: encodeQuery([
-          ['username', username],
-          ['password', password],
-        ]),
+        body: encodeFields(LOGIN.query, [username, password]),
         // The server's device cookie: it spares this device the waits that guesses at the
         // username from elsewhere cause.
         cookies: true,
@@ -57,14 +63,11 @@ export class Auth extends ChangeNotifier {
     const answer = readAnswer(response);
     if (!readBool(answer, 'status')) throw PopupException.fromAnswer(answer);
     const token = readString(answer, 'token');
-    const driver = readObject(answer, 'pickup_driver_data');
-    const driverId = readString(driver, 'pickupDriverId');
-    const driverName = readString(driver, 'pickupDriverName');
-    const driverUsername = readString(driver, 'pickupDriverUsername');
-    // Not kept, but part of a well-formed reply.
-    readString(driver, 'pickupDriverMerchantPages');
-    readString(driver, 'pickupDriverMerchantPagesNames');
-    readString(driver, 'pickupDriverCity');
+    // All of the driver's members are read; the merchant pages and the city are not kept.
+    const driver = readStrings(readObject(answer, 'pickup_driver_data'), DRIVER);
+    const driverId = driver.pickupDriverId;
+    const driverName = driver.pickupDriverName;
+    const driverUsername = driver.pickupDriverUsername;
     // Assigned only once the whole reply has been read, so a malformed one changes nothing.
     this.token = token;
     this.driverId = driverId;

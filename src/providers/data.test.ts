@@ -9,7 +9,7 @@ import {
   PopupVersionException,
 } from '../functions/http_exception';
 import { MerchantsModel, ReceiptModel, SingleMerchantModel } from '../models/merchant_model';
-import { memoryStore } from '../test_support/fake_http';
+import { fakeHttp, jsonAnswer, memoryStore } from '../test_support/fake_http';
 import { nodeHttp, startTestServer, type TestServer } from '../test_support/node_http';
 import { RequestTimeoutError } from '../utilities/request_time_limit';
 import { Auth } from './auth';
@@ -480,6 +480,79 @@ describe('answers of every form', () => {
       expect(server.received.at(-1)?.url).toBe(`/Qarwan/pickup-driver-api/${expected}`);
       expect(server.received.at(-1)?.method).toBe('GET');
     }
+  });
+});
+
+describe('idempotency keys of the scans', () => {
+  const verdict = { status: true, msg: 'تم', 'status-msg': 'ok', icon: 'success' };
+  type Lost = () => Promise<never> | ReturnType<typeof jsonAnswer>;
+  const lost: [string, Lost][] = [
+    [
+      'no connection',
+      async () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+    [
+      'a cut answer',
+      () => ({ ...jsonAnswer(verdict), body: jsonAnswer(verdict).body.slice(0, 9) }),
+    ],
+    [
+      'an HTML error page',
+      () => ({ status: 502, contentType: 'text/html', body: new TextEncoder().encode('<html>') }),
+    ],
+    ['an answer without its icon', () => jsonAnswer({ status: true, msg: 'm', 'status-msg': 's' })],
+    ['the time limit', () => new Promise<never>(() => undefined)],
+  ];
+
+  it.each(lost)('keeps the key of a code sent again after %s', async (_name, fail) => {
+    let answers: Lost[] = [fail, () => jsonAnswer(verdict), () => jsonAnswer(verdict)];
+    const http = fakeHttp(() => {
+      const [next, ...rest] = answers;
+      answers = rest;
+      return next();
+    });
+    const data = new Data(http, 'http://server', 50);
+    for (const code of ['QR1', 'QR1', 'QR1']) await outcome(data.pickupNewOrders('t', '1', code));
+    const keys = http.requests.map((r) => r.headers['Idempotency-Key']);
+    // The resend keeps it; after the verdict the same code is a new scan.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys.every((k) => /^[\x21-\x7e]{1,255}$/.test(k))).toBe(true);
+  });
+
+  it('gives another code, driver or scan kind a key of its own, and a new client (a restart) new keys', async () => {
+    const http = fakeHttp(() => {
+      throw new TypeError('Network request failed');
+    });
+    const data = new Data(http, 'http://server');
+    const sends: (() => Promise<never>)[] = [
+      () => data.pickupNewOrders('t', '1', 'QR1'),
+      () => data.pickupNewOrders('t', '1', 'QR2'),
+      () => data.pickupNewOrders('t', '2', 'QR1'),
+      () => data.pickupReturnedOrders('t', '1', 'QR1'),
+      () => data.recieveReceipts('t', '1', 'QR1'),
+      () => new Data(http, 'http://server').pickupNewOrders('t', '1', 'QR1'),
+      // Lost all along: the first code still has its first key.
+      () => data.pickupNewOrders('t', '1', 'QR1'),
+    ];
+    for (const send of sends) await outcome(send());
+    const keys = http.requests.map((r) => r.headers['Idempotency-Key']);
+    expect(new Set(keys.slice(0, 6)).size).toBe(6);
+    expect(keys[6]).toBe(keys[0]);
+  });
+
+  it('sends no key with any other request', async () => {
+    const http = fakeHttp(() => jsonAnswer({ ...verdict, data: [] }));
+    const data = new Data(http, 'http://server');
+    await outcome(data.matchingTheVersionWithAPI());
+    await outcome(data.sendFCMTokenToServer('t', '1', 'd'));
+    await outcome(data.getMerchantsDetailsWhoseNewOrders('t', '1'));
+    await outcome(data.getSingleMerchantNewOrders('t', '1', '7'));
+    await outcome(data.getMerchantsReceipts('t', '1'));
+    expect(http.requests.map((r) => r.headers)).toEqual(
+      Array(5).fill({ connection: 'keep-alive' }),
+    );
   });
 });
 

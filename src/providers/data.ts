@@ -3,7 +3,8 @@ import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../model
 import platformHttp from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
-import { API_PATH, encodeQuery, readAnswer } from './api_answer';
+import { ENDPOINTS, MERCHANT_ID, NOT_FOUND, SESSION } from '../../contract/api';
+import { API_PATH, encodeFields, encodeQuery, readAnswer } from './api_answer';
 import {
   readArray,
   readBool,
@@ -22,6 +23,7 @@ import {
 import { writeLine } from '../utilities/console_lines';
 import { sendWithin } from '../utilities/request_time_limit';
 import { ChangeNotifier } from './change_notifier';
+import { ScanKeys } from './scan_keys';
 
 type Params = readonly (readonly [string, string])[];
 
@@ -38,30 +40,39 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     private readonly http: HttpClient = platformHttp,
     private readonly host: string = serverHost,
     private readonly timeLimitMs: number = requestTimeLimitMs,
+    private readonly scanKeys: ScanKeys = new ScanKeys(),
   ) {
     super();
   }
 
-  private send(endpoint: string, query: string): Promise<HttpResponse> {
+  private send(
+    endpoint: string,
+    query: string,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     return sendWithin(
       this.http,
       {
         method: 'GET',
         url: `${this.host}${API_PATH}${endpoint}?${query}`,
-        headers: { connection: 'keep-alive' },
+        headers: { connection: 'keep-alive', ...headers },
       },
       this.timeLimitMs,
     );
   }
 
-  private async get(endpoint: string, query: string): Promise<JsonObject> {
-    return readAnswer(await this.send(endpoint, query));
+  private async get(
+    endpoint: string,
+    query: string,
+    headers?: Record<string, string>,
+  ): Promise<JsonObject> {
+    return readAnswer(await this.send(endpoint, query, headers));
   }
 
   private session(token: string, driverId: string, third?: readonly [string, string]): string {
     const params: Params = [
-      ['token', token],
-      ['pickupDriverId', driverId],
+      [SESSION[0], token],
+      [SESSION[1], driverId],
     ];
     return encodeQuery(third ? [...params, third] : params);
   }
@@ -90,20 +101,34 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   ): Promise<SingleMerchantModel[]> {
     return this.query(
       endpoint,
-      this.session(token, driverId, ['merchantId', merchantId]),
+      this.session(token, driverId, [MERCHANT_ID, merchantId]),
       (answer) => readArray(answer, 'data').map(SingleMerchantModel.fromMap),
     );
   }
 
-  private async scan(endpoint: string, query: string): Promise<never> {
-    const answer = await this.get(endpoint, query);
+  /** A scan under its idempotency key, which only a verdict releases. */
+  private async scan(
+    kind: ScanKind,
+    token: string,
+    driverId: string,
+    code: string,
+  ): Promise<never> {
+    const key = this.scanKeys.keyFor(kind.endpoint, driverId, code);
+    const answer = await this.get(
+      kind.endpoint,
+      this.session(token, driverId, [kind.codeParam, code]),
+      { 'Idempotency-Key': key },
+    );
     writeLine(JSON.stringify(answer));
-    throw PopupException.fromAnswer(answer);
+    const verdict = PopupException.fromAnswer(answer);
+    this.scanKeys.answered(kind.endpoint, driverId, code);
+    throw verdict;
   }
 
   async matchingTheVersionWithAPI(): Promise<void> {
     try {
-      const answer = await this.get('check-app-version', 'platform=ANDROID&appVersion=1');
+      const { name, query } = ENDPOINTS.checkAppVersion;
+      const answer = await this.get(name, encodeFields(query, ['ANDROID', '1']));
       if (!readBool(answer, 'status')) throw PopupVersionException.fromAnswer(answer);
     } catch (e) {
       writeLine(String(e));
@@ -112,10 +137,8 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   }
 
   async sendFCMTokenToServer(token: string, driverId: string, deviceToken: string): Promise<void> {
-    const answer = await this.get(
-      'set-device-token',
-      this.session(token, driverId, ['deviceToken', deviceToken]),
-    );
+    const { name, query } = ENDPOINTS.setDeviceToken;
+    const answer = await this.get(name, encodeFields(query, [token, driverId, deviceToken]));
     if (!readBool(answer, 'status')) throw new CustomHttpException(readString(answer, 'msg'));
     writeLine(JSON.stringify(answer));
   }
@@ -140,17 +163,14 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
    * message carries. A server without the endpoint raises `UnknownEndpointError`.
    */
   async sendTestPush(token: string, driverId: string, deviceToken: string): Promise<string> {
-    const endpoint = 'send-test-push';
-    const response = await this.send(
-      endpoint,
-      this.session(token, driverId, ['deviceToken', deviceToken]),
-    );
+    const { name: endpoint, query } = ENDPOINTS.sendTestPush;
+    const response = await this.send(endpoint, encodeFields(query, [token, driverId, deviceToken]));
     // A server that predates the endpoint answers as for any unknown path, in whatever form.
     if (response.status === 404) throw new UnknownEndpointError(endpoint);
     const answer = readAnswer(response);
     if (!readBool(answer, 'status')) {
       const refusal = PopupException.fromAnswer(answer);
-      if (refusal.statusMessage === 'not-found') throw new UnknownEndpointError(endpoint);
+      if (refusal.statusMessage === NOT_FOUND) throw new UnknownEndpointError(endpoint);
       throw refusal;
     }
     return readString(readObject(answer, 'data'), 'testId');
@@ -229,14 +249,14 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   }
 
   getMerchantsReceipts(token: string, driverId: string): Promise<ReceiptStateModel> {
-    return this.query('get-merchant-pages-receipts', this.session(token, driverId), (answer) =>
+    return this.query(ENDPOINTS.receipts.name, this.session(token, driverId), (answer) =>
       ReceiptStateModel.fromMap(answer.data),
     );
   }
 
   /** Sends a scanned code and always throws: the verdict, success or not, as a `PopupException`. */
   submitScan(kind: ScanKind, token: string, driverId: string, code: string): Promise<never> {
-    return this.scan(kind.endpoint, this.session(token, driverId, [kind.codeParam, code]));
+    return this.scan(kind, token, driverId, code);
   }
 
   pickupNewOrders(token: string, driverId: string, qrCode: string): Promise<never> {

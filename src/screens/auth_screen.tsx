@@ -153,6 +153,13 @@ export function AuthScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   heading: { alignItems: 'stretch' },
   signup: { alignItems: 'center', marginTop: 40 },
-  signupText: { fontFamily: FONTS.regular, fontSize: 14, color: appTheme.colors.darkPrimary },
+  signupText: {
+    fontFamily: FONTS.regular,
+    fontSize: 14,
+    color: appTheme.colors.darkPrimary,
+    // Clear of the button's press area (it reaches 4 above its box): TalkBack reads the view
+    // that lies higher first, and an overlap would put the button before this question.
+    marginBottom: 4,
+  },
   signupButton: { fontFamily: FONTS.bold, fontWeight: 'bold', fontSize: 15 },
 });

@@ -15,6 +15,7 @@ import {
 import { releaseAction, takeAction, type RootStackParamList } from '../navigation';
 import { COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
 import { categoryByKey, ORDER_CATEGORIES } from '../models/order_categories';
+import { CATEGORY_SCANS } from '../models/scan_kinds';
 import { usePageContext } from '../utilities/page_context';
 import { usePullToRefresh } from '../utilities/pull_to_refresh';
 import { MyShimmerBriefedCards, MyShimmerQRs } from '../widgets/placeholders';
@@ -67,10 +68,11 @@ export function CategoryScreen({ route, navigation }: Props) {
 
   const { pulling, onRefresh } = usePullToRefresh(fetchMerchantsData, context);
 
-  const { scan } = category;
+  const scan = category.scan === null ? null : CATEGORY_SCANS[category.scan];
+  const scanButton = useRef<View>(null);
   const openScan = useCallback(async () => {
     if (scan === null) return;
-    await qrBottomSheet(context, <ScanSheet variant={scan} />, scan.sheetColor);
+    await qrBottomSheet(context, <ScanSheet variant={scan} />, scan.sheetColor, scanButton);
     await fetchMerchantsData();
   }, [scan, context, fetchMerchantsData]);
 
@@ -143,6 +145,7 @@ export function CategoryScreen({ route, navigation }: Props) {
         }
         color={scan.buttonColor}
         onPressed={() => void openScan()}
+        ref={scanButton}
         size={SCAN_SIZE}
         accessibilityLabel={scan.buttonLabel}
         testID="categoryScreen-scan"

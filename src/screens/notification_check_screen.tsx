@@ -1,3 +1,4 @@
+import { NOT_AUTHORIZED } from '../../contract/api';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -121,7 +122,7 @@ export function NotificationCheckScreen() {
       limitMs: pushTestTimeLimitMs,
     });
     if (!context.mounted()) return;
-    if (result.kind === 'refused' && result.failure.statusMessage === 'not-authorized') {
+    if (result.kind === 'refused' && result.failure.statusMessage === NOT_AUTHORIZED) {
       // The session has ended: the usual dialog, which logs out.
       setTest(null);
       await result.failure.showPopup(context, () => undefined);

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import {
   getFCMTokenAndSendItToServer,
+  sessionSettled,
   setUpFirebaseNotifications,
 } from '../functions/notifications';
 import { NO_PAGE_FLAGS, pageFlagsProgress, runWaitedAction } from '../functions/waited_action';
@@ -38,7 +39,9 @@ export function StartScreen({ navigation }: Props) {
       async () => {
         if (!context.mounted()) return;
         await data.matchingTheVersionWithAPI();
-        if (await auth.tryAutoLogin()) {
+        const restored = await auth.tryAutoLogin();
+        sessionSettled();
+        if (restored) {
           await getFCMTokenAndSendItToServer('StartScreen');
           sendHeadStart(data, auth);
           // replace: the back button must never lead back to this page.

@@ -6,6 +6,7 @@ import {
   Dimensions,
   ScrollView,
   StatusBar,
+  StyleSheet,
   Text,
   TextInput,
   View,
@@ -35,20 +36,26 @@ function frame(isTopLevel: boolean, onBack?: () => void, navigation?: object) {
   );
 }
 
+/** The header's height within the window: its box starts a little above it. */
+function visibleHeaderHeight(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('switcherScreen-header').props.style);
+  return Number(style.height) + Number(style.top);
+}
+
 describe('SwitcherScreen', () => {
   it('on a top-level page has no back button and a 60 high header', () => {
     frame(true);
     // Light status bar icons over the brand red header.
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
     expect(screen.queryByTestId('switcherScreen-back')).toBeNull();
-    expect(screen.getByTestId('switcherScreen-header')).toHaveStyle({ height: 60 });
+    expect(visibleHeaderHeight()).toBe(60);
   });
 
   it('on an inner page runs onBack, then closes the page', () => {
     const calls: string[] = [];
     const navigation = { canGoBack: () => true, goBack: () => calls.push('goBack') };
     frame(false, () => calls.push('onBack'), navigation);
-    expect(screen.getByTestId('switcherScreen-header')).toHaveStyle({ height: 75 });
+    expect(visibleHeaderHeight()).toBe(75);
     fireEvent.press(screen.getByTestId('switcherScreen-back'));
     expect(calls).toEqual(['onBack', 'goBack']);
   });

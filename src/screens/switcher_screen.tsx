@@ -29,6 +29,7 @@ import { useKeyboardInset } from '../platform/keyboard';
 import { usePullRefresh } from '../platform/pull_refresh';
 import { StatusBarIcons } from '../platform/status_bar';
 import { isTextFieldTarget } from '../platform/tap_target';
+import { HEADER_ABOVE_TOP } from '../platform/types';
 import { COLORS, FONTS } from '../utilities/app_theme';
 import { keyboardLift, type WindowBox } from '../utilities/keyboard_lift';
 import { useRowLayout } from '../utilities/row_layout';
@@ -203,6 +204,61 @@ export function SwitcherScreen({
     <TouchableWithoutFeedback onPress={removeFocus} accessible={false} focusable={false}>
       <View style={styles.page} testID={testID}>
         <StatusBarIcons icons="light" />
+        {/* Read and tabbed before the content; drawn above it (zIndex), which scrolls beneath it. */}
+        <Animated.View
+          style={[
+            styles.header,
+            {
+              top: -HEADER_ABOVE_TOP,
+              height: Animated.add(headerHeight + HEADER_ABOVE_TOP, stretch),
+              transform: [{ translateY }],
+            },
+          ]}
+          testID="switcherScreen-header"
+        >
+          <Animated.View
+            style={[
+              StyleSheet.absoluteFill,
+              styles.headerBackground,
+              { transform: [{ scale: backgroundScale }] },
+            ]}
+          />
+          <View style={[styles.toolbar, { marginTop: insets.top + HEADER_ABOVE_TOP }]}>
+            {isTopLevel ? null : (
+              <PressBox
+                accessibilityRole="button"
+                accessibilityLabel="رجوع"
+                onPress={back}
+                width={BACK_SIZE}
+                height={BACK_SIZE}
+                style={styles.backPlace}
+                boxStyle={styles.backButton}
+                pressedStyle={styles.pressed}
+                testID="switcherScreen-back"
+              >
+                {/* Back points to the start side, which is the right in this layout. */}
+                <MaterialIcons
+                  name="arrow-back-ios-new"
+                  size={16}
+                  color={COLORS.white}
+                  style={styles.mirrored}
+                />
+              </PressBox>
+            )}
+            <Animated.View style={[styles.titleBox, { transform: [{ scale: titleScale }] }]}>
+              <Text
+                accessibilityRole="header"
+                style={styles.title}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID="switcherScreen-title"
+              >
+                {title}
+              </Text>
+            </Animated.View>
+            <View style={styles.action}>{action}</View>
+          </View>
+        </Animated.View>
         {list ? (
           <list.view
             {...scrollProps}
@@ -235,56 +291,6 @@ export function SwitcherScreen({
             </View>
           </Animated.ScrollView>
         )}
-        <Animated.View
-          style={[
-            styles.header,
-            { height: Animated.add(headerHeight, stretch), transform: [{ translateY }] },
-          ]}
-          testID="switcherScreen-header"
-        >
-          <Animated.View
-            style={[
-              StyleSheet.absoluteFill,
-              styles.headerBackground,
-              { transform: [{ scale: backgroundScale }] },
-            ]}
-          />
-          <View style={[styles.toolbar, { marginTop: insets.top }]}>
-            <Animated.View style={[styles.titleBox, { transform: [{ scale: titleScale }] }]}>
-              <Text
-                accessibilityRole="header"
-                style={styles.title}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                testID="switcherScreen-title"
-              >
-                {title}
-              </Text>
-            </Animated.View>
-            {isTopLevel ? null : (
-              <PressBox
-                accessibilityRole="button"
-                accessibilityLabel="رجوع"
-                onPress={back}
-                width={BACK_SIZE}
-                height={BACK_SIZE}
-                style={styles.backPlace}
-                boxStyle={styles.backButton}
-                pressedStyle={styles.pressed}
-                testID="switcherScreen-back"
-              >
-                {/* Back points to the start side, which is the right in this layout. */}
-                <MaterialIcons
-                  name="arrow-back-ios-new"
-                  size={16}
-                  color={COLORS.white}
-                  style={styles.mirrored}
-                />
-              </PressBox>
-            )}
-            <View style={styles.action}>{action}</View>
-          </View>
-        </Animated.View>
         {pull.indicator}
       </View>
     </TouchableWithoutFeedback>
@@ -379,7 +385,7 @@ const styles = StyleSheet.create({
   listItem: { backgroundColor: COLORS.white },
   listFooter: { backgroundColor: COLORS.white },
   listFooterBox: { flexGrow: 1, backgroundColor: COLORS.white },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
   headerBackground: { backgroundColor: COLORS.brand },
   toolbar: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   titleBox: { maxWidth: TITLE_MAX_WIDTH, alignItems: 'center' },

@@ -11,6 +11,8 @@ export type EntranceAnimation = 'leftSlide' | 'rightSlide' | 'scale';
 
 export interface AnimatedDialogOptions {
   dialogType: DialogType;
+  /** What screen readers call the dialog: its title, or the question it asks, or its message. */
+  name: string;
   body: ReactNode;
   /** Kept for the record; a dialog with a body does not show it. */
   title?: string;

@@ -15,14 +15,15 @@ function logFailure(error: unknown) {
 
 /**
  * Starts loading every font once. Completes when the text fonts are in (or failed to load: the
- * pages then show the system font rather than nothing).
+ * pages then show the system font rather than nothing). The other fonts start after them: on a
+ * slow link they would share it with the text fonts that every page waits for.
  */
 export function loadFonts(): Promise<void> {
   if (!started) {
-    Font.loadAsync(fontFiles.later).catch(logFailure);
     started = Font.loadAsync(fontFiles.text)
       .catch(logFailure)
       .finally(() => textFontsSettled.set(true));
+    void started.then(() => Font.loadAsync(fontFiles.later)).catch(logFailure);
   }
   return started;
 }

@@ -1,3 +1,4 @@
+import { PUSH_DATA } from '../../contract/api';
 import type { PushMessage } from '../platform/types';
 import { SavedStore } from './saved_store';
 
@@ -20,7 +21,7 @@ const time = (v: unknown): number | null =>
 
 /** The send time a message carries in its data: an ISO 8601 text or milliseconds as text. */
 export function sentAtOf(data: Record<string, unknown>): number | null {
-  const raw = data.sentAt;
+  const raw = data[PUSH_DATA.sentAt];
   if (typeof raw !== 'string' || raw === '') return null;
   const at = /^\d+$/.test(raw) ? Number(raw) : Date.parse(raw);
   return Number.isFinite(at) ? at : null;
@@ -31,7 +32,7 @@ export function recentEntry(message: PushMessage, receivedAt: number): RecentMes
   const title = message.notification?.title ?? null;
   const body = message.notification?.body ?? null;
   if (title == null && body == null) return null;
-  const order = text(message.data.orderQrCode);
+  const order = text(message.data[PUSH_DATA.order]);
   return {
     title: title ?? '',
     body: body ?? '',

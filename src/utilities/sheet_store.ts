@@ -8,6 +8,8 @@ export interface SheetEntry {
   sheet: ReactElement;
   backgroundColor: string;
   opener: PageContext;
+  /** The control that opened the sheet: the focus goes back to it when the sheet closes. */
+  openedBy?: { readonly current: unknown };
   closed: () => void;
 }
 

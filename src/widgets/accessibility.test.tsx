@@ -35,7 +35,7 @@ describe('what TalkBack reads', () => {
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual([
       'الرئيسية',
-      'سجل التحاسب، الوصولات: 12',
+      'سجل التحاسب، الفواتير: 12',
     ]);
     expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toMatch(/^سجل/);
     expect(screen.getByRole('tab', { selected: false }).props.accessibilityLabel).toBe('الرئيسية');
@@ -100,7 +100,7 @@ describe('press areas of at least 48 × 48 around smaller drawn boxes', () => {
           icon={<Text>QR</Text>}
           onPressed={() => undefined}
           size={40}
-          accessibilityLabel="استلام الوصولات"
+          accessibilityLabel="استلام فاتورة"
           testID="scan"
         />
         <BillCard
@@ -114,7 +114,7 @@ describe('press areas of at least 48 × 48 around smaller drawn boxes', () => {
         />
       </>,
     );
-    expect(screen.getByRole('button', { name: 'استلام الوصولات' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'استلام فاتورة' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'اتصال بـ متجر الورد' })).toBeTruthy();
     expect(pressArea('scan').height).toBeGreaterThanOrEqual(48);
     expect(pressArea('billCard-call').width).toBeGreaterThanOrEqual(48);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { sheetStore } from '../utilities/sheet_store';
-import { whenFocusOutside } from '../platform/focus';
+import { hiddenFromAccessibility, whenFocusOutside } from '../platform/focus';
 import { dialogStore } from '../utilities/dialog_store';
 import { useStore } from '../utilities/external_store';
 
@@ -32,8 +32,7 @@ function Layer({
       ref={layer}
       style={fill ? StyleSheet.absoluteFill : styles.pages}
       pointerEvents="box-none"
-      aria-hidden={hide}
-      importantForAccessibility={hide ? 'no-hide-descendants' : 'auto'}
+      {...hiddenFromAccessibility(hide)}
     >
       {children}
     </View>

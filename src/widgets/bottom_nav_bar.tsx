@@ -56,7 +56,7 @@ export function MyBottomNavigationBar({
           key={label}
           accessibilityRole="tab"
           accessibilityLabel={
-            index === 1 && counter !== 0 ? `${label}، الوصولات: ${counter}` : label
+            index === 1 && counter !== 0 ? `${label}، الفواتير: ${counter}` : label
           }
           aria-selected={currentIndex === index}
           onPress={() => onTap(index)}

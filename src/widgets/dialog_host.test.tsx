@@ -27,6 +27,7 @@ describe('the dialog facility', () => {
     act(() => {
       shown = showAnimatedDialog({
         dialogType: 'success',
+        name: 'رسالة',
         body: null,
         onDismissCallback: (how) => events.push(`dismiss:${how}:open=${openDialogCount()}`),
         btnOkOnPress: () => events.push(`ok:open=${openDialogCount()}`),
@@ -50,6 +51,7 @@ describe('the dialog facility', () => {
     act(() => {
       shown = showAnimatedDialog({
         dialogType: 'info',
+        name: 'رسالة',
         body: null,
         btnOkOnPress: ok,
         btnCancelOnPress: cancel,
@@ -62,6 +64,7 @@ describe('the dialog facility', () => {
     act(() => {
       shown = showAnimatedDialog({
         dialogType: 'info',
+        name: 'رسالة',
         body: null,
         btnOkOnPress: ok,
         btnCancelOnPress: cancel,
@@ -78,8 +81,8 @@ describe('the dialog facility', () => {
     let first!: Promise<DismissType>;
     let second!: Promise<DismissType>;
     act(() => {
-      first = showAnimatedDialog({ dialogType: 'info', body: null });
-      second = showAnimatedDialog({ dialogType: 'error', body: null });
+      first = showAnimatedDialog({ dialogType: 'info', name: 'رسالة', body: null });
+      second = showAnimatedDialog({ dialogType: 'error', name: 'رسالة', body: null });
     });
     expect(screen.getAllByTestId('dialog', { includeHiddenElements: true })).toHaveLength(2);
     // Only the top dialog is there for TalkBack.
@@ -97,7 +100,12 @@ describe('the dialog facility', () => {
     render(<DialogHost />);
     const ok = jest.fn();
     act(() => {
-      void showAnimatedDialog({ dialogType: 'warning', body: null, btnOkOnPress: ok });
+      void showAnimatedDialog({
+        dialogType: 'warning',
+        name: 'رسالة',
+        body: null,
+        btnOkOnPress: ok,
+      });
     });
     const button = screen.getByTestId('dialog-ok');
     fireEvent.press(button);

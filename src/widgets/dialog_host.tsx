@@ -118,6 +118,9 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onBackKey}
+      // The browser's dialog element takes its name from here; on Android the window has no
+      // name to set, and TalkBack reads the heading inside first.
+      aria-label={options.name}
       testID={tid('dialog-modal')}
     >
       <View

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,11 +9,17 @@ import { logout, navigateToAuthScreen } from '../functions/logout';
 import { runWaitedAction } from '../functions/waited_action';
 import { navigatorKey } from '../navigation';
 import { onBackAction } from '../platform/back_action';
-import { moveFocusInto, NO_FOCUS_RING } from '../platform/focus';
+import {
+  hiddenFromAccessibility,
+  keepFocusInside,
+  moveFocusInto,
+  NO_FOCUS_RING,
+} from '../platform/focus';
 import { StatusBarIcons } from '../platform/status_bar';
 import { useAuth } from '../providers/app_providers';
 import { showConfirmationDialog, simpleMessageAlert } from '../functions/dialogs';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
+import { drawerStore } from '../utilities/drawer_store';
 import { usePageContext, type PageContext } from '../utilities/page_context';
 import { touchAreaStyles } from './form_field';
 import { RedActionButton } from './theme_widgets';
@@ -125,17 +131,21 @@ const SLIDE_MS = 250;
 
 /**
  * A drawer over `children`: the panel (65 % of the width) slides in from the start side, the
- * right in right-to-left layout, above a dimmed scrim that closes it.
+ * right in right-to-left layout, above a dimmed scrim that closes it. While it is open the
+ * screen reader and the Tab key stay in the panel; closed, the focus goes back to `opener`.
  */
 export function DrawerLayout({
   open,
   onClose,
   drawer = <MyDrawer />,
+  opener,
   children,
 }: {
   open: boolean;
   onClose: () => void;
   drawer?: ReactNode;
+  /** The control that opens the drawer. */
+  opener?: RefObject<View | null>;
   children: ReactNode;
 }) {
   const { width } = useWindowDimensions();
@@ -161,25 +171,25 @@ export function DrawerLayout({
   const panel = useRef<View>(null);
   useEffect(() => {
     if (!open) return;
-    const giveBack = moveFocusInto(panel.current);
+    drawerStore.set(true);
+    const giveBack = moveFocusInto(panel.current, opener);
+    const release = keepFocusInside(panel.current);
     const removeBack = onBackAction(() => {
       onClose();
       return true;
     });
     return () => {
       removeBack();
+      release();
+      drawerStore.set(false);
       giveBack();
     };
-  }, [open, onClose]);
+  }, [open, onClose, opener]);
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (
     <View style={styles.layout}>
-      <View
-        style={styles.layout}
-        aria-hidden={open}
-        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
-      >
+      <View style={styles.layout} {...hiddenFromAccessibility(open)}>
         {children}
       </View>
       {rendered ? (

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { pressArea } from '../platform/press_area';
@@ -17,6 +17,7 @@ export interface PressBoxProps extends Omit<PressableProps, 'style' | 'children'
   /** Where the press area sits (position only). */
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  ref?: Ref<View>;
 }
 
 /** A small control drawn at its own size whose press area reaches 48 × 48 on every platform. */

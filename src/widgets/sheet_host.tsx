@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sheetStore, type SheetEntry } from '../utilities/sheet_store';
 import { onBackAction } from '../platform/back_action';
 import { useKeyboardInset } from '../platform/keyboard';
-import { moveFocusInto, NO_FOCUS_RING } from '../platform/focus';
+import { keepFocusInside, moveFocusInto, NO_FOCUS_RING } from '../platform/focus';
 import { StatusBarIcons } from '../platform/status_bar';
 import { useStore } from '../utilities/external_store';
 import { COLORS } from '../utilities/app_theme';
@@ -81,7 +81,8 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
       Animated.timing(offset, { toValue: 0, duration: OPEN_MS, useNativeDriver: false }),
       Animated.timing(barrier, { toValue: 1, duration: OPEN_MS, useNativeDriver: false }),
     ]).start();
-    const giveBack = moveFocusInto(sheetRef.current);
+    const giveBack = moveFocusInto(sheetRef.current, entry.openedBy);
+    const release = keepFocusInside(sheetRef.current);
     const removeBack = onBackAction(() => {
       if (backBlocker.current()) return false;
       close();
@@ -94,9 +95,10 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
     return () => {
       removeBack();
       clearInterval(poll);
+      release();
       giveBack();
     };
-  }, [offset, barrier, close, entry.opener]);
+  }, [offset, barrier, close, entry.opener, entry.openedBy]);
 
   const frame = useMemo<SheetFrame>(() => {
     const responder = PanResponder.create({

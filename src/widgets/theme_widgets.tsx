@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement, type Ref } from 'react';
 import {
   Animated,
   Image,
@@ -211,12 +211,20 @@ export interface AppbarQrActionBtnProps extends WithTestID {
   onPressed: () => void;
   label: string;
   color: string;
+  ref?: Ref<View>;
 }
 
 /** The home header's scan button: QR icon and label on a coloured raised button. */
-export function AppbarQrActionBtn({ onPressed, label, color, testID }: AppbarQrActionBtnProps) {
+export function AppbarQrActionBtn({
+  onPressed,
+  label,
+  color,
+  testID,
+  ref,
+}: AppbarQrActionBtnProps) {
   return (
     <PressBox
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPressed}
@@ -239,6 +247,7 @@ export interface BorderdIconButtonProps extends WithTestID {
   size: number;
   /** What the button does, for screen readers: the icon alone says nothing. */
   accessibilityLabel: string;
+  ref?: Ref<View>;
 }
 
 /** A square icon button; the caller fixes its size. */
@@ -249,9 +258,11 @@ export function BorderdIconButton({
   size,
   accessibilityLabel,
   testID,
+  ref,
 }: BorderdIconButtonProps) {
   return (
     <PressBox
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPressed}

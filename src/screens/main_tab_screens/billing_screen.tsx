@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -32,8 +32,9 @@ export function BillingScreen() {
 
   const { pulling, onRefresh } = usePullToRefresh(fetchReceiptsData, context);
 
+  const scanButton = useRef<View>(null);
   const openReceiptSheet = useCallback(async () => {
-    await qrBottomSheet(context, <RecieveMerchantReciept />, COLORS.brand);
+    await qrBottomSheet(context, <RecieveMerchantReciept />, COLORS.brand, scanButton);
     await fetchReceiptsData();
   }, [context, fetchReceiptsData]);
 
@@ -57,8 +58,9 @@ export function BillingScreen() {
         <BorderdIconButton
           icon={<QrIcon width={22} height={22} color={COLORS.white} fill={COLORS.white} />}
           onPressed={() => void openReceiptSheet()}
+          ref={scanButton}
           size={40}
-          accessibilityLabel="استلام الوصولات"
+          accessibilityLabel="استلام فاتورة"
           testID="billingScreen-scan"
         />
       }

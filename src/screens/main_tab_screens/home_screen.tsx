@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onBackAction } from '../../platform/back_action';
+import { hiddenFromAccessibility } from '../../platform/focus';
 import { useReceiptsCounter } from '../../providers/app_providers';
 import {
   MyBottomNavigationBar,
@@ -10,6 +11,8 @@ import {
   screenOptions,
 } from '../../widgets/bottom_nav_bar';
 import { COLORS } from '../../utilities/app_theme';
+import { drawerStore } from '../../utilities/drawer_store';
+import { useStore } from '../../utilities/external_store';
 import { BillingScreen } from './billing_screen';
 import { HomeScreenContent } from './home_screen_content';
 
@@ -24,14 +27,18 @@ export function HomeScreen() {
   const Tab = screenOptions()[currentIndex];
   // The same element while the tab stays: a new count rebuilds the shell and its bar, not the tab.
   const tab = useMemo(() => <Tab key={currentIndex} />, [Tab, currentIndex]);
+  // The open drawer holds the screen reader; the bar beside it still takes taps.
+  const drawerOpen = useStore(drawerStore);
   return (
     <View style={styles.shell} testID="HomeScreen">
       <View style={styles.tab}>{tab}</View>
-      <MyBottomNavigationBar
-        currentIndex={currentIndex}
-        counter={counter}
-        onTap={setCurrentIndex}
-      />
+      <View {...hiddenFromAccessibility(drawerOpen)}>
+        <MyBottomNavigationBar
+          currentIndex={currentIndex}
+          counter={counter}
+          onTap={setCurrentIndex}
+        />
+      </View>
     </View>
   );
 }

@@ -1,6 +1,15 @@
 import { MaterialIcons } from '../../widgets/icons';
 import { StackActions } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -25,6 +34,7 @@ import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
 import { usePullRefresh } from '../../platform/pull_refresh';
 import { StatusBarIcons } from '../../platform/status_bar';
+import { HEADER_ABOVE_TOP } from '../../platform/types';
 import { useCollapsingHeader } from '../../widgets/collapsing_header';
 import { hasFailingCheck } from '../../functions/push_checks';
 import { DrawerLayout, MyDrawer } from '../../widgets/my_drawer';
@@ -84,8 +94,9 @@ export function HomeScreenContent() {
   }, [startAnimation, fetchOrdersData]);
   const { pulling, onRefresh } = usePullToRefresh(pullLoad, context);
 
+  const pickupButton = useRef<View>(null);
   const openPickup = useCallback(async () => {
-    await qrBottomSheet(context, <PickupNewOrders />, COLORS.brand);
+    await qrBottomSheet(context, <PickupNewOrders />, COLORS.brand, pickupButton);
     updateHomeScreenState();
   }, [context, updateHomeScreenState]);
 
@@ -110,6 +121,7 @@ export function HomeScreenContent() {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const drawer = useMemo(() => <MyDrawer onClose={closeDrawer} />, [closeDrawer]);
+  const menuRef = useRef<View>(null);
 
   const { tileWidth } = gridTiles(width);
   const pull = usePullRefresh({
@@ -120,9 +132,23 @@ export function HomeScreenContent() {
   });
 
   return (
-    <DrawerLayout open={drawerOpen} onClose={closeDrawer} drawer={drawer}>
+    <DrawerLayout open={drawerOpen} onClose={closeDrawer} drawer={drawer} opener={menuRef}>
       <View style={styles.page} testID="HomeScreenContent">
         <StatusBarIcons icons="dark" />
+        {/* Read and tabbed first; drawn above the cards (zIndex), which scroll beneath it. */}
+        <HomeHeader
+          driverName={state.driverName}
+          username={state.username}
+          top={top}
+          scrollY={scrollY}
+          turn={turn}
+          drawerOpen={drawerOpen}
+          onMenu={openDrawer}
+          menuRef={menuRef}
+          pickupRef={pickupButton}
+          onRefresh={updateHomeScreenState}
+          onPickup={openPickup}
+        />
         <Animated.ScrollView
           style={styles.scroll}
           // Always tall enough to scroll the header to its collapsed height.
@@ -165,17 +191,6 @@ export function HomeScreenContent() {
           <View style={[styles.blank, { minHeight: height * 0.35 }]} />
         </Animated.ScrollView>
 
-        <HomeHeader
-          driverName={state.driverName}
-          username={state.username}
-          top={top}
-          scrollY={scrollY}
-          turn={turn}
-          drawerOpen={drawerOpen}
-          onMenu={openDrawer}
-          onRefresh={updateHomeScreenState}
-          onPickup={openPickup}
-        />
         {pull.indicator}
       </View>
     </DrawerLayout>
@@ -194,6 +209,8 @@ const HomeHeader = memo(function HomeHeader({
   turn,
   drawerOpen,
   onMenu,
+  menuRef,
+  pickupRef,
   onRefresh,
   onPickup,
 }: {
@@ -204,6 +221,8 @@ const HomeHeader = memo(function HomeHeader({
   turn: Animated.Value;
   drawerOpen: boolean;
   onMenu: () => void;
+  menuRef: RefObject<View | null>;
+  pickupRef: RefObject<View | null>;
   onRefresh: () => void;
   onPickup: () => Promise<void>;
 }) {
@@ -221,47 +240,29 @@ const HomeHeader = memo(function HomeHeader({
     <Animated.View
       style={[
         styles.header,
-        { height: headerHeight, backgroundColor: theme.colors.dialogBackground },
+        {
+          top: -HEADER_ABOVE_TOP,
+          height: Animated.add(headerHeight, HEADER_ABOVE_TOP),
+          backgroundColor: theme.colors.dialogBackground,
+        },
       ]}
       testID="homeScreenContent-header"
     >
-      <Animated.View
+      {/*
+        The toolbar reads first, the greeting and its scan button after it; drawn above them. Its
+        box starts above the greeting's, as TalkBack takes the higher of two overlapping views first.
+      */}
+      <View
         style={[
-          styles.headerBackground,
-          { paddingTop: top + COLLAPSED, transform: [{ scale: zoom }] },
+          styles.toolbar,
+          {
+            paddingTop: top + HEADER_ABOVE_TOP,
+            height: COLLAPSED + top + HEADER_ABOVE_TOP,
+          },
         ]}
       >
-        <FadeOnScroll scrollController={scrollY} fadeStartOffset={0} fadeEndOffset={FADE_END}>
-          <View style={styles.greetingRow} testID="homeScreenContent-greeting">
-            <View style={styles.greeting}>
-              <Text
-                style={styles.hello}
-                numberOfLines={2}
-                ellipsizeMode="tail"
-                testID="homeScreenContent-hello"
-              >
-                {'مرحباً '}
-                <Text style={styles.name}>{driverName.split(' ')[0]}</Text>
-                {' 👋'}
-              </Text>
-              <Text style={styles.username} numberOfLines={1} testID="homeScreenContent-username">
-                {username}
-              </Text>
-              <View style={styles.scanButton}>
-                <AppbarQrActionBtn
-                  label="استلام الطلبات الجديدة"
-                  color={theme.colors.primary}
-                  onPressed={() => void onPickup()}
-                  testID="homeScreenContent-pickupNewOrders"
-                />
-              </View>
-            </View>
-            <Image source={TRUCK} style={styles.truck} resizeMode="contain" />
-          </View>
-        </FadeOnScroll>
-      </Animated.View>
-      <View style={[styles.toolbar, { marginTop: top }]}>
         <PressBox
+          ref={menuRef}
           accessibilityRole="button"
           accessibilityLabel="القائمة"
           aria-expanded={drawerOpen}
@@ -293,6 +294,42 @@ const HomeHeader = memo(function HomeHeader({
           </Animated.View>
         </PressBox>
       </View>
+      <Animated.View
+        style={[
+          styles.headerBackground,
+          { paddingTop: top + COLLAPSED, transform: [{ scale: zoom }] },
+        ]}
+      >
+        <FadeOnScroll scrollController={scrollY} fadeStartOffset={0} fadeEndOffset={FADE_END}>
+          <View style={styles.greetingRow} testID="homeScreenContent-greeting">
+            <View style={styles.greeting}>
+              <Text
+                style={styles.hello}
+                numberOfLines={2}
+                ellipsizeMode="tail"
+                testID="homeScreenContent-hello"
+              >
+                {'مرحباً '}
+                <Text style={styles.name}>{driverName.split(' ')[0]}</Text>
+                {' 👋'}
+              </Text>
+              <Text style={styles.username} numberOfLines={1} testID="homeScreenContent-username">
+                {username}
+              </Text>
+              <View style={styles.scanButton}>
+                <AppbarQrActionBtn
+                  ref={pickupRef}
+                  label="استلام الطلبات الجديدة"
+                  color={theme.colors.primary}
+                  onPressed={() => void onPickup()}
+                  testID="homeScreenContent-pickupNewOrders"
+                />
+              </View>
+            </View>
+            <Image source={TRUCK} style={styles.truck} resizeMode="contain" />
+          </View>
+        </FadeOnScroll>
+      </Animated.View>
     </Animated.View>
   );
 });
@@ -369,8 +406,14 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   blank: { flexGrow: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  headerBackground: { position: 'absolute', top: 0, left: 0, right: 0, height: '100%' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
+  headerBackground: {
+    position: 'absolute',
+    top: HEADER_ABOVE_TOP,
+    left: 0,
+    right: 0,
+    height: '100%',
+  },
   greetingRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -390,7 +433,7 @@ const styles = StyleSheet.create({
   scanButton: { marginTop: 10 },
   truck: { width: 120, height: 90 },
   toolbar: {
-    height: COLLAPSED,
+    zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,

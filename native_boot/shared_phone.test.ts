@@ -1,0 +1,97 @@
+// One phone, two drivers one after the other: the logout deletes the device token, and a message
+// for the driver who left is shown to no one.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  androidBundle,
+  deliverPushes,
+  DEVICE_TOKEN,
+  failures,
+  PASSWORD,
+  referenceServer,
+  savedSession,
+  startApp,
+  until,
+  type Backend,
+  type Bundle,
+} from './android_bundle';
+import type { Booted } from './harness';
+
+let backend: Backend;
+let bundle: Bundle;
+
+before(async () => {
+  backend = await referenceServer();
+  bundle = await androidBundle();
+});
+
+after(async () => {
+  await backend?.server.close();
+});
+
+/** The server's messages to `token`, for as long as the test runs. */
+function deliverTo(app: Booted, token: string): void {
+  after(deliverPushes(backend, app, token));
+}
+
+/** A message through the server's push path to every device the driver has registered. */
+function sendTo(driverId: number, title: string): void {
+  const { store, pushHub } = backend.server;
+  pushHub.send(store.deviceTokens(driverId), { title, body: 'لديك طلب جديد للاستلام' });
+}
+
+const banner = (app: Booted) => app.textsOf('notificationBanner-title')?.join('') ?? null;
+
+describe('a phone shared by two drivers', () => {
+  it("logout deletes the device token; the first driver's message after it reaches no one", async () => {
+    const app = await startApp(bundle, backend, {
+      secureStore: (await savedSession(backend)).store,
+    });
+    await until('the home tab', app, () => app.textsOf('categoryCard-count'));
+    assert.ok(backend.server.store.deviceTokens(1).includes(DEVICE_TOKEN));
+    deliverTo(app, DEVICE_TOKEN);
+    sendTo(1, 'قبل الخروج');
+    await until('the banner before the logout', app, () => banner(app) === 'قبل الخروج');
+    app.press('notificationBanner-action');
+    await until('the banner gone', app, () => banner(app) === null);
+
+    app.press('القائمة');
+    await until('the drawer', app, () => app.screen().controls.includes('تسجيل الخروج'));
+    app.press('تسجيل الخروج');
+    await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
+    assert.ok(app.calls.includes('ExpoPushTokenManager.unregisterForNotificationsAsync()'));
+    assert.equal(app.deviceToken(), null);
+
+    // The server still sends to the old token, which no longer reaches the phone; a message
+    // that FCM had already handed over is dropped by the app.
+    sendTo(1, 'بعد الخروج');
+    app.pushInFront({ notification: { title: 'بعد الخروج', body: 'وصل متأخراً' }, data: {} });
+    await until('the message received', app, () =>
+      app.logs.includes('-----------------  onMessage -----------------'),
+    );
+
+    await app.type('اسم المستخدم', 'driver2');
+    await app.type('كلمة المرور', PASSWORD);
+    app.submit();
+    await until('the second driver home', app, () => app.textsOf('categoryCard-count'));
+    const fresh = await until('a fresh token registered', app, () => {
+      const token = app.deviceToken();
+      return token && token !== DEVICE_TOKEN && backend.server.store.deviceTokens(2).includes(token)
+        ? token
+        : null;
+    });
+    assert.equal(banner(app), null, "the first driver's message is not shown");
+    app.press('القائمة');
+    await until('the drawer', app, () => app.screen().controls.includes('الإشعارات الأخيرة'));
+    app.press('الإشعارات الأخيرة');
+    await until('the recent messages', app, () => app.textsOf('RecentMessagesScreen'));
+    assert.ok(app.textsOf('recentMessages-empty'), 'nor kept for the second driver');
+
+    // The second driver's own messages come to the new token.
+    deliverTo(app, fresh);
+    sendTo(2, 'للسائق الثاني');
+    await until("the second driver's banner", app, () => banner(app) === 'للسائق الثاني');
+    assert.deepEqual(failures(app), []);
+  });
+});
