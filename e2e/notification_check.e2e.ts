@@ -11,7 +11,7 @@ import {
   stopServerAndBrowser,
 } from './harness';
 import { ENDPOINTS } from '../contract/api';
-import { stillShot } from './settle';
+import { settled, stillShot } from './settle';
 
 const STREAM = '**/dev/push/stream**';
 
@@ -47,7 +47,7 @@ describe('notification check page', () => {
   before(async () => ({ server, browser } = await startServerAndBrowser()));
   after(() => stopServerAndBrowser(server, browser));
 
-  it('shows the stream connected, then cut with the warning on the home tab, then back', async () => {
+  it('shows the stream connected, then cut with the warning on the home tab after 10 s, then back', async () => {
     const { page, context } = await openSignedIn(browser, server.baseUrl);
     await openDrawerPage(page, 'notificationCheck', 'drawer-notification-pages');
     await detail(page, 'stream').filter({ hasText: 'متصل' }).waitFor();
@@ -62,12 +62,22 @@ describe('notification check page', () => {
 
     const restore = await cutStream(server, page);
     await detail(page, 'stream').filter({ hasText: 'غير متصل' }).waitFor();
+    const cutAt = Date.now();
     assert.equal(await status(page, 'stream').innerText(), 'مشكلة');
     await stillShot(page, 'notification-check-cut');
 
     await page.goBack();
     const warning = page.getByTestId('homeScreenContent-alertWarning');
+    const card = page.getByTestId('categoryCard-getSingleMerchantNewOrders');
+    await card.waitFor();
+    // Once the page has slid back in.
+    await settled(page);
+    const before = await card.boundingBox();
+    assert.equal(await warning.count(), 0, 'no warning for a fault of a moment');
     await warning.waitFor();
+    assert.ok(Date.now() - cutAt >= 10_000, 'the warning waits until the fault has lasted 10 s');
+    // It floats over the foot of the page: the cards stay where the finger expects them.
+    assert.deepEqual(await card.boundingBox(), before);
     await stillShot(page, 'home-alert-warning');
     await warning.click();
     await page.getByTestId('NotificationCheckScreen').waitFor();
@@ -81,7 +91,7 @@ describe('notification check page', () => {
     await context.close();
   });
 
-  it('the self-test reports the arrival and its time, and "did not arrive" with the cause while the stream is down', async () => {
+  it('the self-test reports the arrival and its time, and fails at once with the cause while the stream is down', async () => {
     const { page, context, consoleLines } = await openSignedIn(browser, server.baseUrl);
     await openDrawerPage(page, 'notificationCheck');
     await detail(page, 'stream')
@@ -90,26 +100,96 @@ describe('notification check page', () => {
     const result = page.getByTestId('notificationCheck-selfTestResult');
 
     await page.getByTestId('notificationCheck-selfTestStart').click();
-    await result.filter({ hasText: /^وصل الإشعار التجريبي خلال \d+\.\d ثانية$/ }).waitFor();
+    await result
+      .filter({ hasText: /^وصل الإشعار التجريبي خلال (أقل من 0\.1|\d+\.\d) ثانية$/ })
+      .waitFor();
     // Not an ordinary message: no banner, not among the recent ones.
     assert.equal(await page.getByTestId('notificationBanner').count(), 0);
     assert.equal(consoleLines.filter((l) => l.includes('showNotificationSnackbar')).length, 0);
     assert.equal(await detail(page, 'lastMessage').innerText(), 'لم يصل أي إشعار بعد');
     await stillShot(page, 'notification-check-self-test-arrived');
 
+    // With the stream cut no message can come: the test says so at once, asking the server nothing.
+    const tests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/send-test-push?')) tests.push(r.url());
+    });
     const restore = await cutStream(server, page);
     await detail(page, 'stream').filter({ hasText: 'غير متصل' }).waitFor();
     await page.getByTestId('notificationCheck-selfTestStart').click();
-    await result.filter({ hasText: 'بانتظار' }).waitFor();
-    // The browser tests' build waits 3 s, not 30.
-    await result
-      .filter({
-        hasText:
-          'لم يصل الإشعار التجريبي خلال 3 ثانية. السبب المرجح: الاتصال بخادم الإشعارات مقطوع',
-      })
-      .waitFor();
-    await stillShot(page, 'notification-check-self-test-missing');
+    const blocked = 'لن يصل الإشعار التجريبي: الاتصال بخادم الإشعارات مقطوع';
+    await result.filter({ hasText: blocked }).waitFor();
+    assert.deepEqual(tests, []);
+    await stillShot(page, 'notification-check-self-test-blocked');
     await restore();
+    await detail(page, 'stream')
+      .filter({ hasText: /^متصل$/ })
+      .waitFor();
+
+    // A test under way ends as soon as the stream is cut, not after its time limit (3 s here).
+    await page.route('**/send-test-push?**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: true,
+          msg: '',
+          'status-msg': '',
+          icon: '',
+          data: { testId: 'never' },
+        }),
+      }),
+    );
+    await page.getByTestId('notificationCheck-selfTestStart').click();
+    await result.filter({ hasText: 'بانتظار' }).waitFor();
+    const startedAt = Date.now();
+    const restoreAgain = await cutStream(server, page);
+    await result.filter({ hasText: blocked }).waitFor();
+    assert.ok(Date.now() - startedAt < 3000, 'ended before the time limit');
+    await page.unroute('**/send-test-push?**');
+    await restoreAgain();
+    await context.close();
+  });
+
+  it("shows this start's refused registration as a problem with the reason, and a failed one by hand", async () => {
+    const refusal = {
+      status: false,
+      msg: 'رمز الجهاز مرفوض',
+      'status-msg': 'invalid-device-token',
+      icon: 'error',
+      data: null,
+    };
+    await devPost(server, '/dev/faults', {
+      endpoint: 'set-device-token',
+      count: 1,
+      kind: 'body',
+      body: refusal,
+    });
+    const { page, context } = await openSignedIn(browser, server.baseUrl);
+    await page.getByTestId('homeScreenContent-alertWarning').waitFor();
+    await openDrawerPage(page, 'notificationCheck');
+    await detail(page, 'registration').filter({ hasText: 'رمز الجهاز مرفوض' }).waitFor();
+    assert.equal(await status(page, 'registration').innerText(), 'مشكلة');
+    assert.equal(
+      await detail(page, 'registration').innerText(),
+      'تعذر تسجيل الجهاز: رمز الجهاز مرفوض',
+    );
+    await stillShot(page, 'notification-check-registration-refused');
+
+    const note = page.getByTestId('notificationCheck-registration-note');
+    await page.getByTestId('notificationCheck-registration-fix').click();
+    await note.filter({ hasText: 'تم تسجيل الجهاز' }).waitFor();
+    assert.equal(await status(page, 'registration').innerText(), 'سليم');
+
+    // The browser sends a GET again by itself once when its connection is reset.
+    await devPost(server, '/dev/faults', { endpoint: 'set-device-token', count: 2, kind: 'drop' });
+    await page.getByTestId('notificationCheck-registration-fix').click();
+    await note.filter({ hasText: 'تعذر الاتصال بالخادم' }).waitFor();
+    assert.equal(await status(page, 'registration').innerText(), 'مشكلة');
+    assert.equal(
+      await detail(page, 'registration').innerText(),
+      'تعذر تسجيل الجهاز: تعذر الاتصال بالخادم',
+    );
+    await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
     await context.close();
   });
 
@@ -157,7 +237,7 @@ describe('notification check page', () => {
     await openDrawerPage(page, 'recentMessages');
     const rows = page.getByTestId('recentMessages-row');
     await rows.first().waitFor();
-    assert.equal(await rows.count(), 1);
+    assert.equal(await rows.count(), 1, (await rows.allInnerTexts()).join(' | '));
     assert.equal(await page.getByTestId('recentMessages-title').innerText(), 'طلب جديد');
     assert.equal(
       await page.getByTestId('recentMessages-body').innerText(),

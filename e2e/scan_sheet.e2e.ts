@@ -181,6 +181,30 @@ describe('scan sheet', () => {
       await context.close();
     });
 
+    it('confirms with Enter: a second Enter at once does nothing, one 300 ms later sends once', async () => {
+      const { page, context, scans } = await openNewOrdersSheet(browser, server);
+      await page.getByTestId('scanSheet-codeField').tap();
+      await page.keyboard.type('QR1006');
+      // Enter twice as a scanner or a bouncing key sends it: the confirmation opens with the
+      // focus on "نعم", and the second Enter presses nothing.
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await confirmationDialog(page).getByTestId('dialog-ok').waitFor();
+      await waitForExpression(page, `document.activeElement?.dataset.testid === 'dialog-ok'`);
+      await page.keyboard.press('Enter');
+      // Past the 300 ms in which a key presses nothing.
+      await page.waitForTimeout(300);
+      assert.equal(await confirmationDialog(page).count(), 1, 'still asking, not cancelled');
+      assert.deepEqual(scans, []);
+      await page.keyboard.press('Enter');
+      await expectMessage(page, SUCCESS, 'success');
+      assert.deepEqual(scans, ['QR1006']);
+      assert.equal(await confirmationDialog(page).count(), 0);
+      await press(messageDialog(page, SUCCESS), 'dialog-ok');
+      assert.deepEqual(scans, ['QR1006']);
+      await context.close();
+    });
+
     it('sends nothing on "الغاء" and keeps the text; one character is marked and not sent', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
       await typeAndSend(page, 'QR1002');
@@ -189,13 +213,19 @@ describe('scan sheet', () => {
       assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR1002');
       await page.getByTestId('scanSheet-codeField').fill('');
       await typeAndSend(page, 'q');
-      await waitForExpression(
-        page,
-        `getComputedStyle(document.querySelector('[data-testid="scanSheet-codeField"]')).color === 'rgb(244, 67, 54)'`,
-      );
+      const fieldColor = `getComputedStyle(document.querySelector('[data-testid="scanSheet-codeField"]')).color`;
+      await waitForExpression(page, `${fieldColor} === 'rgb(244, 67, 54)'`);
       await screenshot(page, 'scan-field-wrong');
       assert.equal(await dialog(page).count(), 0);
       assert.deepEqual(scans, []);
+      // The send button left the focus in the field: the next key goes there and clears the red.
+      assert.equal(
+        await page.evaluate('document.activeElement?.dataset.testid'),
+        'scanSheet-codeField',
+      );
+      await page.keyboard.type('r');
+      await waitForExpression(page, `${fieldColor} !== 'rgb(244, 67, 54)'`);
+      assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR');
       await context.close();
     });
   });
@@ -260,7 +290,10 @@ describe('scan sheet', () => {
         assert.equal(await field.inputValue(), '', `${code}: the field emptied after its success`);
       }
       const trail = (await page.evaluate('window.__focusTrail')) as string[];
-      const stray = trail.filter((t) => t !== 'scanSheet-codeField' && t !== 'dialog');
+      // The sheet itself holds the focus while a dialog opens over it (it is no control).
+      const stray = trail.filter(
+        (t) => t !== 'scanSheet-codeField' && t !== 'dialog' && t !== 'bottomSheet-panel',
+      );
       console.log(
         `ten typed pickups: ${taps} taps, ${keystrokes} keystrokes, ${trail.length} focus moves ` +
           `(${trail.filter((t) => t === 'scanSheet-codeField').length} into the field, ` +
@@ -273,6 +306,9 @@ describe('scan sheet', () => {
         'the field has the focus after each',
       );
       assert.deepEqual(stray, [], 'the focus went nowhere but the field and the dialogs');
+      // Into the field on the first tap and after each verdict, never between "نعم" and the
+      // verdict (a phone's keyboard would come up and go down again).
+      assert.equal(trail.filter((t) => t === 'scanSheet-codeField').length, 1 + codes.length);
       // One tap on the field, then "نعم" and "حسناً" for each code.
       assert.equal(taps, 1 + 2 * codes.length);
       assert.equal(keystrokes, 7 * codes.length);

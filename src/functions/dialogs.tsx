@@ -134,6 +134,7 @@ export async function qrMessagePopup(
     dismissOnBackKeyPress: false,
     animType: 'rightSlide',
     headerAnimationLoop: true,
+    focusOk: true,
   });
 }
 

@@ -34,6 +34,24 @@ describe('logout', () => {
     expect(logSpy).not.toHaveBeenCalled();
   });
 
+  it('does nothing more for a second logout while the first runs: one clearing, one then', async () => {
+    const clear = jest.spyOn(appHolders.get(Auth), 'logout');
+    const first = jest.fn();
+    const second = jest.fn();
+    const done = logout(first);
+    const again = logout(second);
+    await jest.advanceTimersByTimeAsync(1000);
+    await Promise.all([done, again]);
+    expect([clear.mock.calls.length, first.mock.calls.length, second.mock.calls.length]).toEqual([
+      1, 1, 0,
+    ]);
+    // Once it has ended, a logout runs again.
+    const later = logout(second);
+    await jest.advanceTimersByTimeAsync(1000);
+    await later;
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
   it('writes a failure with its stack line, skips then and still dismisses', async () => {
     jest.spyOn(appHolders.get(Auth), 'logout').mockRejectedValue(new Error('store locked'));
     const then = jest.fn();

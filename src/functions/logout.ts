@@ -3,12 +3,29 @@ import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { failureWithStackLine } from '../utilities/console_lines';
 import { rootContext } from '../utilities/page_context';
-import { lastRegistration, recentMessages } from '../utilities/recent_messages';
+import { ExternalStore } from '../utilities/external_store';
+import { lastRegistration, NOT_REGISTERED, recentMessages } from '../utilities/recent_messages';
+import { singleFlight } from '../utilities/single_flight';
 import { stopPushMessages } from './notifications';
 import { runWaitedAction } from './waited_action';
 
-/** Clears the session behind a loading overlay, then runs `then`. Never fails. */
-export async function logout(then: () => void): Promise<void> {
+/**
+ * Clears the session behind a loading overlay, then runs `then`. Never fails. A logout asked for
+ * while one runs (a second press) does nothing more and completes with it.
+ */
+export const logout = singleFlight(async (then: () => void): Promise<void> => {
+  loggingOut.set(true);
+  try {
+    await logoutSteps(then);
+  } finally {
+    loggingOut.set(false);
+  }
+});
+
+/** True while a logout runs: what it takes apart on the way is no fault to warn about. */
+export const loggingOut = new ExternalStore(false);
+
+async function logoutSteps(then: () => void): Promise<void> {
   await runWaitedAction(
     {
       context: rootContext,
@@ -18,7 +35,7 @@ export async function logout(then: () => void): Promise<void> {
     async () => {
       // The session's store is cleared: what was read from it goes too, before any later write.
       recentMessages.forget();
-      lastRegistration.forget();
+      lastRegistration.set(NOT_REGISTERED);
       // The session ends at once (messages that arrive from now on are dropped); the device's
       // token goes alongside the overlay's wait.
       await Promise.all([appHolders.get(Auth).logout(), stopPushMessages()]);

@@ -9,7 +9,7 @@ import { appTheme } from '../utilities/app_theme';
 import { showBanner, type Banner } from '../utilities/banner_store';
 import { CustomHttpException } from './http_exception';
 import { failureAndStackLines, writeLine } from '../utilities/console_lines';
-import { lastRegistration, recordMessage } from '../utilities/recent_messages';
+import { lastRegistration, NOT_REGISTERED, recordMessage } from '../utilities/recent_messages';
 import { takeTestMessage } from './push_self_test';
 
 export const VIEW_ORDER_LABEL = 'عرض الطلب';
@@ -90,15 +90,29 @@ export async function stopPushMessages(): Promise<void> {
   clearTimeout(timer);
 }
 
+export const NO_CONNECTION_REASON = 'تعذر الاتصال بالخادم';
+
+/** Why a registration failed, in the driver's words: the server's message or the lost connection. */
+export function registrationFailure(error: unknown): string {
+  return error instanceof CustomHttpException ? error.msg : NO_CONNECTION_REASON;
+}
+
 /**
- * Registers a device token for the signed-in driver and notes the time. Raises what
+ * Registers a device token for the signed-in driver and notes how it went. Raises what
  * `sendFCMTokenToServer` raises.
  */
 export async function registerDeviceToken(deviceToken: string): Promise<void> {
   const auth = appHolders.get(Auth);
-  await appHolders.get(Data).sendFCMTokenToServer(auth.token, auth.driverId, deviceToken);
+  try {
+    await appHolders.get(Data).sendFCMTokenToServer(auth.token, auth.driverId, deviceToken);
+  } catch (e) {
+    lastRegistration.set({ kind: 'failed', reason: registrationFailure(e) });
+    throw e;
+  }
   // The empty token of a build without push messages registers nothing.
-  if (deviceToken !== '') await lastRegistration.change(() => Date.now());
+  lastRegistration.set(
+    deviceToken === '' ? NOT_REGISTERED : { kind: 'registered', at: Date.now() },
+  );
 }
 
 /** A token the messaging client replaced is registered at once, while a driver is signed in. */
@@ -151,7 +165,10 @@ export async function getFCMTokenAndSendItToServer(
 ): Promise<void> {
   try {
     writeLine(`=======${from}======== getting FCM Token ...`);
-    const deviceToken = await push.getToken();
+    const deviceToken = await push.getToken().catch((e: unknown) => {
+      lastRegistration.set({ kind: 'failed', reason: 'تعذر الحصول على رمز الجهاز' });
+      throw e;
+    });
     writeLine(`fCMToken From ${from}: `);
     await registerDeviceToken(deviceToken ?? '');
     writeLine(`sent it to server ========${from}=======`);

@@ -1,6 +1,6 @@
 import { PUSH_CHANNEL_NAME } from '../platform/push_channel_names';
 import type { AlertState } from '../platform/types';
-import type { RecentMessage } from '../utilities/recent_messages';
+import type { RecentMessage, Registration } from '../utilities/recent_messages';
 import { timeAgo } from '../utilities/relative_time';
 
 export type CheckId =
@@ -24,12 +24,15 @@ export interface Check {
   fix?: { label: string; action: FixAction };
   /** Why a test message may not have arrived, while this check fails. */
   cause?: string;
+  /** While this check fails no message can arrive at all (a test message need not be waited for). */
+  blocksDelivery?: boolean;
 }
 
 export interface CheckInputs {
   /** Null until the platform has answered. */
   alert: AlertState | null;
-  registeredAt: number | null;
+  /** How this start's registration of the device token went. */
+  registration: Registration;
   lastMessage: RecentMessage | null;
   now: number;
 }
@@ -57,6 +60,7 @@ function deviceChecks(alert: Extract<AlertState, { kind: 'device' }>): Check[] {
       detail: 'الإشعارات مرفوضة في إعدادات الهاتف',
       fix: NOTIFICATION_SETTINGS,
       cause: 'الإشعارات مرفوضة في إعدادات الهاتف',
+      blocksDelivery: true,
     });
   }
 
@@ -79,6 +83,7 @@ function deviceChecks(alert: Extract<AlertState, { kind: 'device' }>): Check[] {
       detail: 'القناة موقوفة: لا تظهر تنبيهاتها',
       fix: CHANNEL_SETTINGS,
       cause: 'قناة التنبيهات موقوفة',
+      blocksDelivery: true,
     });
   } else {
     Object.assign(channel, {
@@ -113,33 +118,44 @@ function streamCheck(state: Extract<AlertState, { kind: 'stream' }>['stream']): 
     status: 'failing',
     detail: 'غير متصل: لن تصل الإشعارات حتى يعود الاتصال',
     cause: 'الاتصال بخادم الإشعارات مقطوع',
+    blocksDelivery: true,
   };
 }
 
 /** The checks of the notification check page, in the order it lists them. */
-export function pushChecks({ alert, registeredAt, lastMessage, now }: CheckInputs): Check[] {
+function registrationCheck(registration: Registration, now: number): Check {
+  const base = { id: 'registration', title: 'تسجيل الجهاز لدى الخادم' } as const;
+  switch (registration.kind) {
+    case 'registered':
+      return { ...base, status: 'ok', detail: `آخر تسجيل ${timeAgo(registration.at, now)}` };
+    case 'failed':
+      return {
+        ...base,
+        status: 'failing',
+        detail: `تعذر تسجيل الجهاز: ${registration.reason}`,
+        cause: 'تعذر تسجيل الجهاز لدى الخادم',
+      };
+    case 'none':
+      return {
+        ...base,
+        status: 'failing',
+        detail: 'لم يُسجَّل هذا الجهاز بعد',
+        cause: 'الجهاز غير مسجل لدى الخادم',
+      };
+  }
+}
+
+export function pushChecks({ alert, registration, lastMessage, now }: CheckInputs): Check[] {
   const platform =
     alert === null
       ? []
       : alert.kind === 'device'
         ? deviceChecks(alert)
         : [streamCheck(alert.stream)];
-  const registration: Check =
-    registeredAt === null
-      ? {
-          id: 'registration',
-          title: 'تسجيل الجهاز لدى الخادم',
-          status: 'failing',
-          detail: 'لم يُسجَّل هذا الجهاز بعد',
-          cause: 'الجهاز غير مسجل لدى الخادم',
-        }
-      : {
-          id: 'registration',
-          title: 'تسجيل الجهاز لدى الخادم',
-          status: 'ok',
-          detail: `آخر تسجيل ${timeAgo(registeredAt, now)}`,
-        };
-  registration.fix = { label: 'تسجيل الجهاز مرة أخرى', action: 'register' };
+  const registered: Check = {
+    ...registrationCheck(registration, now),
+    fix: { label: 'تسجيل الجهاز مرة أخرى', action: 'register' },
+  };
   const last: Check = {
     id: 'lastMessage',
     title: 'آخر إشعار',
@@ -148,11 +164,17 @@ export function pushChecks({ alert, registeredAt, lastMessage, now }: CheckInput
       ? `${timeAgo(lastMessage.receivedAt, now)}: ${lastMessage.title}`
       : 'لم يصل أي إشعار بعد',
   };
-  return [...platform, registration, last];
+  return [...platform, registered, last];
 }
 
 export function hasFailingCheck(checks: readonly Check[]): boolean {
   return checks.some((check) => check.status === 'failing');
+}
+
+/** Why no message can arrive now (the first failing check that stops them all), or null. */
+export function deliveryBlocked(checks: readonly Check[]): string | null {
+  const blocking = checks.find((check) => check.status === 'failing' && check.blocksDelivery);
+  return blocking?.cause ?? null;
 }
 
 /** The likely reason a test message did not arrive: the first failing check, if any. */

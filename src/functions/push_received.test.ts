@@ -3,7 +3,7 @@ import type { PushListener } from '../platform/types';
 import { navigatorKey } from '../navigation';
 import { fakeHolders } from '../test_support/fake_holders';
 import { currentBanner, resetBanners } from '../utilities/banner_store';
-import { lastRegistration, recentMessages } from '../utilities/recent_messages';
+import { lastRegistration, NOT_REGISTERED, recentMessages } from '../utilities/recent_messages';
 import { sessionSettled, setUpFirebaseNotifications } from './notifications';
 
 // One set-up per process: the listeners it adds are caught here once for every test.
@@ -26,7 +26,7 @@ beforeEach(() => {
   jest.spyOn(navigatorKey, 'isReady').mockReturnValue(true);
   resetBanners();
   recentMessages.forget();
-  lastRegistration.forget();
+  lastRegistration.set(NOT_REGISTERED);
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -78,7 +78,8 @@ describe('a new device token', () => {
     await settle();
     await settle();
     expect(sendFCMTokenToServer).toHaveBeenCalledWith('tok', '1', 'new-token');
-    expect(lastRegistration.get()).toBeGreaterThanOrEqual(before);
+    const registration = lastRegistration.get();
+    expect(registration.kind === 'registered' && registration.at >= before).toBe(true);
   });
 
   it('is not sent while no one is signed in', async () => {
@@ -88,6 +89,6 @@ describe('a new device token', () => {
     onTokenChange('new-token');
     await settle();
     expect(sendFCMTokenToServer).not.toHaveBeenCalled();
-    expect(lastRegistration.get()).toBeNull();
+    expect(lastRegistration.get()).toEqual(NOT_REGISTERED);
   });
 });

@@ -29,6 +29,8 @@ export function takeTestMessage(message: PushMessage, at = Date.now()): boolean 
 export type SelfTestResult =
   | { kind: 'arrived'; ms: number }
   | { kind: 'missing' }
+  /** A check showed that no message could arrive: not waited for. */
+  | { kind: 'blocked'; cause: string }
   | { kind: 'unavailable' }
   | { kind: 'noToken' }
   | { kind: 'refused'; failure: PopupException }
@@ -40,6 +42,11 @@ export interface SelfTestRun {
   driverId: string;
   deviceToken: string | null;
   limitMs: number;
+  /**
+   * Why no message can arrive, as the checks show it now (null when nothing stands in the way);
+   * `onChange` tells of every change while the test waits.
+   */
+  blocked?: { now: () => string | null; onChange: (listener: () => void) => () => void };
   now?: () => number;
 }
 
@@ -53,9 +60,12 @@ export async function runPushSelfTest({
   driverId,
   deviceToken,
   limitMs,
+  blocked,
   now = Date.now,
 }: SelfTestRun): Promise<SelfTestResult> {
   if (!deviceToken) return { kind: 'noToken' };
+  const cause = blocked?.now() ?? null;
+  if (cause !== null) return { kind: 'blocked', cause };
   const start = now();
   const arrivals = new Map<string, number>();
   let waiting: { testId: string; done: (at: number) => void } | null = null;
@@ -65,6 +75,7 @@ export async function runPushSelfTest({
   };
   arrivalListeners.add(listener);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopWatching = () => {};
   try {
     let testId: string;
     try {
@@ -76,12 +87,21 @@ export async function runPushSelfTest({
     }
     const early = arrivals.get(testId);
     if (early !== undefined) return { kind: 'arrived', ms: early - start };
-    const at = await new Promise<number | null>((resolve) => {
+    const at = await new Promise<number | string | null>((resolve) => {
       waiting = { testId, done: resolve };
       timer = setTimeout(() => resolve(null), Math.max(0, start + limitMs - now()));
+      // A check that fails meanwhile (the stream cut, say) ends the wait at once.
+      const check = () => {
+        const cause = blocked?.now() ?? null;
+        if (cause !== null) resolve(cause);
+      };
+      stopWatching = blocked?.onChange(check) ?? stopWatching;
+      check();
     });
+    if (typeof at === 'string') return { kind: 'blocked', cause: at };
     return at === null ? { kind: 'missing' } : { kind: 'arrived', ms: at - start };
   } finally {
+    stopWatching();
     clearTimeout(timer);
     arrivalListeners.delete(listener);
   }

@@ -1,7 +1,9 @@
+import type { RefObject } from 'react';
 import {
   AccessibilityInfo,
   findNodeHandle,
   type TextInput,
+  type View,
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
@@ -61,3 +63,27 @@ export function focusTextField(field: TextInput | null): void {
   if (field.isFocused()) field.blur();
   field.focus();
 }
+
+/**
+ * Props for the control that a dialog focuses once it has shown (`shown`), so that a hardware
+ * keyboard's Enter presses it. Android asks for the view's own focus, which it keeps in touch
+ * mode too; in touch mode the system draws no focus highlight.
+ */
+export function useInitialFocus(_control: RefObject<View | null>, shown: boolean): ViewProps {
+  return shown ? { hasTVPreferredFocus: true } : {};
+}
+
+/**
+ * Whether a press came from a key (a hardware keyboard's Enter, or a scanner that types) rather
+ * than a finger: Android delivers a focused view's Enter as a click, without touches.
+ */
+export function pressCameFromKey(event: unknown): boolean {
+  const native = (event as { nativeEvent?: { touches?: unknown } } | null | undefined)?.nativeEvent;
+  return native != null && !Array.isArray(native.touches);
+}
+
+/** Android keeps a text field's focus when a control beside it is pressed. */
+export const KEEPS_FIELD_FOCUS: ViewProps = {};
+
+/** Holds the focus on a panel (nothing to do on Android, where a dialog window takes the keys). */
+export function parkFocus(_panel: unknown): void {}

@@ -1,4 +1,5 @@
-import type { TextInput, ViewProps, ViewStyle } from 'react-native';
+import { useEffect, type RefObject } from 'react';
+import type { TextInput, View, ViewProps, ViewStyle } from 'react-native';
 
 /**
  * For a part that takes the focus without being a control (a panel, a message in a scroller):
@@ -99,4 +100,51 @@ export function whenFocusOutside(layer: unknown, then: () => void): () => void {
 /** Gives the keyboard focus back to a text field once the dialogs over it have gone. */
 export function focusTextField(field: TextInput | null): void {
   field?.focus();
+}
+
+// Whether the last input was a key (true) or a pointer: the browser draws the focus ring for a
+// control focused by script only after a key, so a dialog opened by a tap shows none.
+let lastInputWasKey = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', () => (lastInputWasKey = true), true);
+  window.addEventListener('pointerdown', () => (lastInputWasKey = false), true);
+}
+
+/**
+ * Focuses `control` once its dialog has shown (`shown`), so that a keyboard's Enter presses it
+ * (Tab still moves on). After a tap, or with no input yet (a camera's code), no ring is drawn.
+ */
+export function useInitialFocus(control: RefObject<View | null>, shown: boolean): ViewProps {
+  useEffect(() => {
+    const node = control.current as unknown;
+    if (!shown || !(node instanceof HTMLElement)) return;
+    node.focus({ preventScroll: true, focusVisible: lastInputWasKey } as FocusOptions);
+  }, [control, shown]);
+  return {};
+}
+
+/**
+ * Whether a press came from a key (Enter, or a scanner that types) rather than a pointer. A
+ * button's Enter arrives as a click that no pointer made (`detail` 0).
+ */
+export function pressCameFromKey(event: unknown): boolean {
+  const native = (event as { nativeEvent?: unknown } | null | undefined)?.nativeEvent ?? event;
+  if (typeof KeyboardEvent !== 'undefined' && native instanceof KeyboardEvent) return true;
+  return typeof MouseEvent !== 'undefined' && native instanceof MouseEvent && native.detail === 0;
+}
+
+/**
+ * For a button beside a text field: pressing it leaves the focus in the field (a control would
+ * otherwise take it on the press, which closes a phone's keyboard).
+ */
+export const KEEPS_FIELD_FOCUS = {
+  onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
+} as unknown as ViewProps;
+
+/**
+ * Puts the focus on a panel that is not a control (a sheet), so that a dialog opened next hands
+ * it back there rather than to a text field, whose focus would bring its keyboard up.
+ */
+export function parkFocus(panel: unknown): void {
+  if (panel instanceof HTMLElement) panel.focus({ preventScroll: true });
 }

@@ -74,6 +74,19 @@ describe('AuthScreen', () => {
     expect(loadingStatus()).toBeNull();
   });
 
+  it('sends one login for Enter and a press of "تسجيل الدخول" while it runs', async () => {
+    let answer: () => void = () => undefined;
+    login.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const navigation = renderAuth();
+    fill('demo', 'demo1234');
+    fireEvent(screen.getByTestId('authScreen-password'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('authScreen-login'));
+    fireEvent.press(screen.getByTestId('authScreen-login'));
+    answer();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledTimes(1));
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the server's refusal, stays, and keeps the fields", async () => {
     const refusal = new PopupException(
       false,

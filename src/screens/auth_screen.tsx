@@ -14,6 +14,7 @@ import { RedActionButton } from '../widgets/theme_widgets';
 import { sendHeadStart } from '../functions/home_requests';
 import { SwitcherScreen } from './switcher_screen';
 import { failureWithFrame } from '../utilities/console_lines';
+import { useSingleFlight } from '../utilities/single_flight';
 
 type Props = StackScreenProps<RootStackParamList, 'AuthScreen'>;
 
@@ -66,12 +67,13 @@ export function AuthScreen({ navigation }: Props) {
     [auth, username, password, validate],
   );
 
-  const submit = useCallback(() => {
-    void login(context, () => {
+  // The button and the password's Enter: a second press while a login runs sends nothing.
+  const submit = useSingleFlight(() =>
+    login(context, () => {
       sendHeadStart(data, auth);
       navigation.replace('HomeScreen');
-    });
-  }, [login, context, navigation, auth, data]);
+    }),
+  );
 
   const body = (
     <View testID="AuthScreen" style={formPageStyles.body}>
@@ -103,7 +105,7 @@ export function AuthScreen({ navigation }: Props) {
           autoComplete="off"
           autoCapitalize="none"
           returnKeyType="done"
-          onSubmitEditing={submit}
+          onSubmitEditing={() => void submit()}
           errorText={errors.password}
           testID="authScreen-password"
           errorTestID="authScreen-passwordError"

@@ -3,13 +3,14 @@ import * as Battery from 'expo-battery';
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
 
+import { getFCMTokenAndSendItToServer } from '../functions/notifications';
 import { takeTestMessage } from '../functions/push_self_test';
 import push from '../platform/push';
 import { PUSH_CHANNEL_ID } from '../platform/push_channel';
 import { UnknownEndpointError, type Data } from '../providers/data';
 import { fakeHolders } from '../test_support/fake_holders';
-import { lastRegistration, recentMessages } from '../utilities/recent_messages';
-import { NotificationCheckScreen } from './notification_check_screen';
+import { lastRegistration, NOT_REGISTERED, recentMessages } from '../utilities/recent_messages';
+import { NotificationCheckScreen, selfTestText } from './notification_check_screen';
 
 const mocked = <T extends (...args: never[]) => unknown>(f: T) => f as unknown as jest.Mock;
 
@@ -43,7 +44,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue();
   jest.spyOn(push, 'getToken').mockResolvedValue('device-token');
-  lastRegistration.forget();
+  lastRegistration.set(NOT_REGISTERED);
   recentMessages.forget();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -191,6 +192,29 @@ describe('NotificationCheckScreen: each check and its states', () => {
     sendFCMTokenToServer.mockRejectedValueOnce(new CustomHttpException('رمز الجهاز غير صالح'));
     fireEvent.press(screen.getByTestId('notificationCheck-registration-fix'));
     await screen.findByText('رمز الجهاز غير صالح');
+    // A failed registration by hand is no longer "سليم", whatever came before.
+    expect(text('notificationCheck-registration-status')).toBe('مشكلة');
+    expect(text('notificationCheck-registration-detail')).toBe(
+      'تعذر تسجيل الجهاز: رمز الجهاز غير صالح',
+    );
+  });
+
+  it.each([
+    ['refused', 'refusal', 'تعذر تسجيل الجهاز: رمز الجهاز غير صالح'],
+    ['without a connection', 'network', 'تعذر تسجيل الجهاز: تعذر الاتصال بالخادم'],
+  ])("the device token as this start's registration went: %s", async (_name, failure, detail) => {
+    platformSays({});
+    const { CustomHttpException } = jest.requireActual('../functions/http_exception');
+    const sendFCMTokenToServer = jest.fn(async () => {
+      throw failure === 'refusal'
+        ? new CustomHttpException('رمز الجهاز غير صالح')
+        : new TypeError('Network request failed');
+    });
+    fakeHolders({ sendFCMTokenToServer });
+    await getFCMTokenAndSendItToServer('StartScreen');
+    await renderPage({ sendFCMTokenToServer });
+    expect(text('notificationCheck-registration-status')).toBe('مشكلة');
+    expect(text('notificationCheck-registration-detail')).toBe(detail);
   });
 
   it('the last push: none, then the newest with its time', async () => {
@@ -231,8 +255,8 @@ describe('NotificationCheckScreen: the self-test', () => {
     for (let i = 0; i < 2; i++) {
       fireEvent.press(screen.getByTestId('notificationCheck-selfTestStart'));
       await waitFor(() =>
-        expect(text('notificationCheck-selfTestResult')).toMatch(
-          /^وصل الإشعار التجريبي خلال \d+\.\d ثانية$/,
+        expect(text('notificationCheck-selfTestResult')).toBe(
+          'وصل الإشعار التجريبي خلال أقل من 0.1 ثانية',
         ),
       );
       screen.unmount();
@@ -259,5 +283,34 @@ describe('NotificationCheckScreen: the self-test', () => {
     await waitFor(() => expect(text('notificationCheck-selfTestResult')).toBe(shown));
     // The rest of the page stays as it was.
     expect(text('notificationCheck-battery-status')).toBe('مشكلة');
+  });
+
+  it.each([
+    [
+      'permission refused',
+      { granted: false, canAskAgain: false },
+      'الإشعارات مرفوضة في إعدادات الهاتف',
+    ],
+    ['channel blocked', { importance: 2 }, 'قناة التنبيهات موقوفة'],
+  ])('fails at once with the cause, asking the server nothing: %s', async (_name, says, cause) => {
+    platformSays(says);
+    const sendTestPush = jest.fn(async () => 'test-3');
+    await renderPage({ sendTestPush });
+    fireEvent.press(screen.getByTestId('notificationCheck-selfTestStart'));
+    await waitFor(() =>
+      expect(text('notificationCheck-selfTestResult')).toBe(`لن يصل الإشعار التجريبي: ${cause}`),
+    );
+    expect(sendTestPush).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 'أقل من 0.1 ثانية'],
+    [49, 'أقل من 0.1 ثانية'],
+    [50, '0.1 ثانية'],
+    [1234, '1.2 ثانية'],
+  ])('an arrival after %i ms reads "خلال %s"', (ms, shown) => {
+    expect(selfTestText({ kind: 'arrived', ms }, [], 30_000).text).toBe(
+      `وصل الإشعار التجريبي خلال ${shown}`,
+    );
   });
 });

@@ -4,13 +4,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { CustomHttpException } from '../functions/http_exception';
 import { registerDeviceToken } from '../functions/notifications';
-import { likelyCause, type Check, type FixAction } from '../functions/push_checks';
+import { deliveryBlocked, likelyCause, type Check, type FixAction } from '../functions/push_checks';
 import { runPushSelfTest, type SelfTestResult } from '../functions/push_self_test';
 import alertSettings from '../platform/alert_settings';
 import push from '../platform/push';
 import { useAuth, useData } from '../providers/app_providers';
 import { pushTestTimeLimitMs } from '../settings';
 import { COLORS, FONTS } from '../utilities/app_theme';
+import { Listeners } from '../utilities/external_store';
 import { usePageContext } from '../utilities/page_context';
 import { secondsText } from '../utilities/relative_time';
 import { RedActionButton } from '../widgets/theme_widgets';
@@ -36,6 +37,8 @@ export function selfTestText(
   switch (result.kind) {
     case 'arrived':
       return { text: `وصل الإشعار التجريبي خلال ${secondsText(result.ms)}`, tone: 'ok' };
+    case 'blocked':
+      return { text: `لن يصل الإشعار التجريبي: ${result.cause}`, tone: 'failing' };
     case 'missing':
       return {
         text: `لم يصل الإشعار التجريبي خلال ${Math.round(limitMs / 1000)} ثانية. السبب المرجح: ${likelyCause(checks)}`,
@@ -85,9 +88,11 @@ export function NotificationCheckScreen() {
   const data = useData();
   const { checks, refresh } = usePushChecks();
   const latestChecks = useRef<readonly Check[]>([]);
+  const [checksChanged] = useState(() => new Listeners());
   useEffect(() => {
     if (checks) latestChecks.current = checks;
-  }, [checks]);
+    checksChanged.notify();
+  }, [checks, checksChanged]);
 
   const [registration, setRegistration] = useState<{ text: string; tone: Tone } | 'busy' | null>(
     null,
@@ -120,6 +125,10 @@ export function NotificationCheckScreen() {
       driverId: auth.driverId,
       deviceToken: await push.getToken().catch(() => null),
       limitMs: pushTestTimeLimitMs,
+      blocked: {
+        now: () => deliveryBlocked(latestChecks.current),
+        onChange: checksChanged.subscribe,
+      },
     });
     if (!context.mounted()) return;
     if (result.kind === 'refused' && result.failure.statusMessage === NOT_AUTHORIZED) {
@@ -129,7 +138,7 @@ export function NotificationCheckScreen() {
       return;
     }
     setTest(selfTestText(result, latestChecks.current, pushTestTimeLimitMs));
-  }, [auth, context, data]);
+  }, [auth, context, data, checksChanged]);
 
   const body = (
     <View style={styles.body}>

@@ -26,7 +26,7 @@ export function useNow(): number {
 export function usePushChecks(): { checks: Check[] | null; refresh: () => void } {
   const [alert, setAlert] = useState<AlertState | null>(null);
   const [loaded, setLoaded] = useState(false);
-  const registeredAt = useStore(lastRegistration);
+  const registration = useStore(lastRegistration);
   const messages = useStore(recentMessages);
   const now = useNow();
 
@@ -38,9 +38,7 @@ export function usePushChecks(): { checks: Check[] | null; refresh: () => void }
 
   useEffect(() => {
     let shown = true;
-    void Promise.all([lastRegistration.load(), recentMessages.load()]).then(
-      () => shown && setLoaded(true),
-    );
+    void recentMessages.load().then(() => shown && setLoaded(true));
     refresh();
     const stop = alertSettings.subscribe(refresh);
     return () => {
@@ -52,9 +50,9 @@ export function usePushChecks(): { checks: Check[] | null; refresh: () => void }
   const checks = useMemo(
     () =>
       alert && loaded
-        ? pushChecks({ alert, registeredAt, lastMessage: messages[0] ?? null, now })
+        ? pushChecks({ alert, registration, lastMessage: messages[0] ?? null, now })
         : null,
-    [alert, loaded, registeredAt, messages, now],
+    [alert, loaded, registration, messages, now],
   );
   return { checks, refresh };
 }

@@ -1,11 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
 import { simpleMessageAlert } from '../functions/dialogs';
+import { useSingleFlight } from '../utilities/single_flight';
 import { appTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
 import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
@@ -52,7 +53,8 @@ export function SignupScreen({ navigation }: Props) {
   const errorOf = (field: Required) =>
     checked[field] && values[field] === '' ? MESSAGES[field] : null;
 
-  const signUp = useCallback(async () => {
+  // A second press while the request runs asks nothing more.
+  const signUp = useSingleFlight(async () => {
     setChecked({ username: true, password: true, email: true });
     if (values.username === '' || values.password === '' || values.email === '') return;
     await runWaitedAction(
@@ -75,7 +77,7 @@ export function SignupScreen({ navigation }: Props) {
         );
       },
     );
-  }, [values, context, navigation]);
+  });
 
   const body = (
     <View testID="SignupScreen" style={formPageStyles.body}>

@@ -28,8 +28,16 @@ export interface AnimatedDialogOptions {
   showCloseIcon?: boolean;
   animType?: EntranceAnimation;
   headerAnimationLoop?: boolean;
+  /**
+   * Opens with the focus on OK, so that a keyboard's Enter (or a scanner's) presses it; a key
+   * pressed within `KEY_GUARD_MS` of the opening presses no button.
+   */
+  focusOk?: boolean;
   onDismissCallback?: (type: DismissType) => void;
 }
+
+/** How long after a `focusOk` dialog opens a key presses nothing (a repeated key, a double press). */
+export const KEY_GUARD_MS = 300;
 
 export interface DialogEntry {
   id: number;

@@ -1,5 +1,6 @@
 import { PUSH_DATA } from '../../contract/api';
 import type { PushMessage } from '../platform/types';
+import { ExternalStore } from './external_store';
 import { SavedStore } from './saved_store';
 
 export interface RecentMessage {
@@ -80,10 +81,11 @@ export async function recordMessage(message: PushMessage, receivedAt = Date.now(
   await recentMessages.change((entries) => [entry, ...entries].slice(0, RECENT_MESSAGES_KEPT));
 }
 
-/** When this device's token was last taken by the server, ms since the epoch. */
-export const lastRegistration = new SavedStore<number | null>(
-  'deviceTokenRegisteredAt',
-  null,
-  (saved) => (/^\d+$/.test(saved) ? Number(saved) : null),
-  (at) => String(at ?? ''),
-);
+/** How this start's last registration of the device token went (not kept across starts). */
+export type Registration =
+  { kind: 'none' } | { kind: 'registered'; at: number } | { kind: 'failed'; reason: string };
+
+export const NOT_REGISTERED: Registration = { kind: 'none' };
+
+/** This start's registration with the server, as the notification checks show it. */
+export const lastRegistration = new ExternalStore<Registration>(NOT_REGISTERED);

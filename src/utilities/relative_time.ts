@@ -31,7 +31,9 @@ export function timeAgo(then: number, now: number): string {
   return `قبل ${counted(Math.floor(ago / DAY), DAYS)}`;
 }
 
-/** "1.2 ثانية": a duration to a tenth of a second. */
+/** "1.2 ثانية": a duration to a tenth of a second; under 0.05 s "أقل من 0.1 ثانية". */
 export function secondsText(ms: number): string {
-  return `${(Math.round(ms / 100) / 10).toFixed(1)} ثانية`;
+  const tenths = Math.round(ms / 100);
+  if (tenths < 1) return 'أقل من 0.1 ثانية';
+  return `${(tenths / 10).toFixed(1)} ثانية`;
 }

@@ -112,4 +112,62 @@ describe('the dialog facility', () => {
     fireEvent.press(button);
     expect(ok).toHaveBeenCalledTimes(1);
   });
+
+  describe('a dialog that opens on OK (the code confirmation)', () => {
+    // A focused view's Enter reaches the press handler as a click without touches.
+    const KEY = { nativeEvent: { target: 1 } };
+    const TOUCH = { nativeEvent: { touches: [], changedTouches: [], pageX: 1, pageY: 1 } };
+    function open() {
+      const actions = { ok: jest.fn(), cancel: jest.fn() };
+      let shown!: Promise<DismissType>;
+      act(() => {
+        shown = showAnimatedDialog({
+          dialogType: 'warning',
+          name: 'تأكيد',
+          body: null,
+          btnOkOnPress: actions.ok,
+          btnCancelOnPress: actions.cancel,
+          focusOk: true,
+        });
+      });
+      return { actions, shown };
+    }
+
+    it('asks for the focus on OK once shown', () => {
+      render(<DialogHost />);
+      open();
+      expect(screen.getByTestId('dialog-ok').props.hasTVPreferredFocus).toBeUndefined();
+      act(() => screen.getByTestId('dialog-modal').props.onShow());
+      expect(screen.getByTestId('dialog-ok').props.hasTVPreferredFocus).toBe(true);
+      expect(screen.getByTestId('dialog-cancel').props.hasTVPreferredFocus).toBeUndefined();
+    });
+
+    it('takes no key on either button within 300 ms of opening; a touch counts at once', async () => {
+      render(<DialogHost />);
+      const { actions, shown } = open();
+      act(() => jest.advanceTimersByTime(290));
+      fireEvent.press(screen.getByTestId('dialog-ok'), KEY);
+      fireEvent.press(screen.getByTestId('dialog-cancel'), KEY);
+      expect(openDialogCount()).toBe(1);
+      act(() => jest.advanceTimersByTime(10));
+      fireEvent.press(screen.getByTestId('dialog-ok'), KEY);
+      await expect(shown).resolves.toBe('ok');
+      expect(actions.ok).toHaveBeenCalledTimes(1);
+      expect(actions.cancel).not.toHaveBeenCalled();
+
+      const again = open();
+      fireEvent.press(screen.getAllByTestId('dialog-cancel').at(-1)!, TOUCH);
+      await expect(again.shown).resolves.toBe('cancel');
+    });
+
+    it('other dialogs take a key at once', async () => {
+      render(<DialogHost />);
+      let shown!: Promise<DismissType>;
+      act(() => {
+        shown = showAnimatedDialog({ dialogType: 'info', name: 'رسالة', body: null });
+      });
+      fireEvent.press(screen.getByTestId('dialog-ok'), KEY);
+      await expect(shown).resolves.toBe('ok');
+    });
+  });
 });

@@ -13,12 +13,13 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
-import { NO_FOCUS_RING } from '../platform/focus';
+import { NO_FOCUS_RING, pressCameFromKey, useInitialFocus } from '../platform/focus';
 import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
 import {
   closeDialog,
   dialogStore,
   forgetDialog,
+  KEY_GUARD_MS,
   type DialogEntry,
   type DialogType,
 } from '../utilities/dialog_store';
@@ -49,6 +50,14 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const { width, height } = useWindowDimensions();
   const enter = useRef(new Animated.Value(0)).current;
   const leave = useRef(new Animated.Value(0)).current;
+  const [openedAt] = useState(() => Date.now());
+  const [shown, setShown] = useState(false);
+  const guardKeys = options.focusOk === true;
+  // A key held or pressed twice reaches the dialog that the first press opened: it does nothing.
+  const press = (how: 'ok' | 'cancel') => (event: unknown) => {
+    if (guardKeys && pressCameFromKey(event) && Date.now() - openedAt < KEY_GUARD_MS) return;
+    closeDialog(id, how);
+  };
 
   useEffect(() => {
     const animation = Animated.timing(enter, {
@@ -118,6 +127,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onBackKey}
+      onShow={() => setShown(true)}
       // The browser's dialog element takes its name from here; on Android the window has no
       // name to set, and TalkBack reads the heading inside first.
       aria-label={options.name}
@@ -175,14 +185,15 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
                 <DialogButton
                   label={options.btnCancelText ?? 'الغاء'}
                   color={options.btnCancelColor ?? appTheme.colors.hint}
-                  onPress={() => closeDialog(id, 'cancel')}
+                  onPress={press('cancel')}
                   testID={tid('dialog-cancel')}
                 />
               ) : null}
               <DialogButton
                 label={options.btnOkText ?? 'حسناً'}
                 color={options.btnOkColor ?? appTheme.colors.primary}
-                onPress={() => closeDialog(id, 'ok')}
+                onPress={press('ok')}
+                focused={guardKeys && shown && !leaving}
                 testID={tid('dialog-ok')}
               />
             </View>
@@ -203,15 +214,22 @@ function DialogButton({
   label,
   color,
   onPress,
+  focused = false,
   testID,
 }: {
   label: string;
   color: string;
-  onPress: () => void;
+  onPress: (event: unknown) => void;
+  /** Takes the focus (once the dialog has shown). */
+  focused?: boolean;
   testID?: string;
 }) {
+  const ref = useRef<View>(null);
+  const focus = useInitialFocus(ref, focused);
   return (
     <PressBox
+      ref={ref}
+      {...focus}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}

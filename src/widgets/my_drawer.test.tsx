@@ -25,6 +25,18 @@ describe('deleteAccount', () => {
     expect(loadingStatus()).toBeNull();
   });
 
+  it('opens no second confirmation for a second press while the first is up', async () => {
+    let answer: (yes: boolean) => void = () => undefined;
+    const confirm = jest
+      .spyOn(alerts, 'showConfirmationDialog')
+      .mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const first = deleteAccount(rootContext);
+    const second = deleteAccount(rootContext);
+    answer(false);
+    await Promise.all([first, second]);
+    expect(confirm).toHaveBeenCalledTimes(1);
+  });
+
   it('waits two seconds under the overlay, then acknowledges; the session stays', async () => {
     jest.useFakeTimers();
     const auth = appHolders.get(Auth);

@@ -7,6 +7,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { logout, navigateToAuthScreen } from '../functions/logout';
 import { runWaitedAction } from '../functions/waited_action';
+import { singleFlight } from '../utilities/single_flight';
 import { navigatorKey } from '../navigation';
 import { onBackAction } from '../platform/back_action';
 import {
@@ -31,8 +32,11 @@ const DRAWER_BOTTOM_GAP = 32;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Asks to confirm, then acknowledges the deletion request on the device; nothing is sent. */
-export async function deleteAccount(context: PageContext): Promise<void> {
+/**
+ * Asks to confirm, then acknowledges the deletion request on the device; nothing is sent. A
+ * second press while it runs opens no second dialog.
+ */
+export const deleteAccount = singleFlight(async (context: PageContext): Promise<void> => {
   await runWaitedAction(
     { context, progress: 'يرجى الانتظار', dismissOnTap: false, progressFromStart: false },
     async ({ showProgress, dismissProgress }) => {
@@ -47,7 +51,7 @@ export async function deleteAccount(context: PageContext): Promise<void> {
       );
     },
   );
-}
+});
 
 const PAGES = [
   {

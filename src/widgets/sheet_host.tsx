@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sheetStore, type SheetEntry } from '../utilities/sheet_store';
 import { onBackAction } from '../platform/back_action';
 import { useKeyboardInset } from '../platform/keyboard';
-import { keepFocusInside, moveFocusInto, NO_FOCUS_RING } from '../platform/focus';
+import { keepFocusInside, moveFocusInto, NO_FOCUS_RING, parkFocus } from '../platform/focus';
 import { StatusBarIcons } from '../platform/status_bar';
 import { useStore } from '../utilities/external_store';
 import { COLORS } from '../utilities/app_theme';
@@ -23,11 +23,14 @@ interface SheetFrame {
   dragHandlers: GestureResponderHandlers;
   /** The sheet's say on the back action: true keeps the sheet open (a dialog of it is up). */
   setBackBlocker: (blocked: () => boolean) => void;
+  /** Puts the focus on the sheet itself, off its fields (before a dialog opens over it). */
+  parkFocus: () => void;
 }
 
 const SheetFrameContext = createContext<SheetFrame>({
   dragHandlers: {},
   setBackBlocker: () => undefined,
+  parkFocus: () => undefined,
 });
 
 export const useSheetFrame = () => useContext(SheetFrameContext);
@@ -50,6 +53,8 @@ const CLOSE_MS = 200;
 const DRAG_CLOSE_DISTANCE = 80;
 const DRAG_CLOSE_VELOCITY = 0.8;
 const OPENER_POLL_MS = 250;
+// A tap on the barrier this soon after the opening is the second tap of the one that opened it.
+const BARRIER_GUARD_MS = 300;
 // Of the page above the sheet, at least this much shows under the status bar.
 const SHEET_TOP_GAP = 24;
 
@@ -60,6 +65,8 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
   const offset = useRef(new Animated.Value(screenHeight)).current;
   const barrier = useRef(new Animated.Value(0)).current;
   const closing = useRef(false);
+  const [openedAt] = useState(() => Date.now());
+  const openingDone = useRef(false);
   const backBlocker = useRef<() => boolean>(() => false);
   const sheetRef = useRef<View>(null);
 
@@ -80,7 +87,9 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
     Animated.parallel([
       Animated.timing(offset, { toValue: 0, duration: OPEN_MS, useNativeDriver: false }),
       Animated.timing(barrier, { toValue: 1, duration: OPEN_MS, useNativeDriver: false }),
-    ]).start();
+    ]).start(() => {
+      openingDone.current = true;
+    });
     const giveBack = moveFocusInto(sheetRef.current, entry.openedBy);
     const release = keepFocusInside(sheetRef.current);
     const removeBack = onBackAction(() => {
@@ -117,6 +126,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
       setBackBlocker: (blocked) => {
         backBlocker.current = blocked;
       },
+      parkFocus: () => parkFocus(sheetRef.current),
     };
   }, [offset, close]);
 
@@ -129,7 +139,9 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
       >
         <Pressable
           style={styles.fill}
-          onPress={close}
+          onPress={() => {
+            if (openingDone.current && Date.now() - openedAt >= BARRIER_GUARD_MS) close();
+          }}
           accessibilityRole="button"
           accessibilityLabel="اغلاق"
           testID="bottomSheet-barrier"

@@ -36,7 +36,9 @@ import { usePullRefresh } from '../../platform/pull_refresh';
 import { StatusBarIcons } from '../../platform/status_bar';
 import { HEADER_ABOVE_TOP } from '../../platform/types';
 import { useCollapsingHeader } from '../../widgets/collapsing_header';
+import { loggingOut } from '../../functions/logout';
 import { hasFailingCheck } from '../../functions/push_checks';
+import { useStore } from '../../utilities/external_store';
 import { DrawerLayout, MyDrawer } from '../../widgets/my_drawer';
 import { usePushChecks } from '../push_checks_state';
 import { PressBox } from '../../widgets/press_box';
@@ -174,7 +176,6 @@ export function HomeScreenContent() {
           }
           testID="homeScreenContent-scroll"
         >
-          <AlertWarning />
           <View style={[styles.grid, { padding: GRID_PADDING, gap: GRID_GAP }]}>
             {ORDER_CATEGORIES.map((category) => (
               <CategoryTile
@@ -190,6 +191,7 @@ export function HomeScreenContent() {
           </View>
           <View style={[styles.blank, { minHeight: height * 0.35 }]} />
         </Animated.ScrollView>
+        <AlertWarning />
 
         {pull.indicator}
       </View>
@@ -334,10 +336,34 @@ const HomeHeader = memo(function HomeHeader({
   );
 });
 
-/** One line over the cards while a notification check fails; it opens the check page. */
+// A check that fails this long is worth a warning; a shorter fault (a stream reconnecting, a
+// registration under way) is not.
+const WARNING_DELAY_MS = 10_000;
+
+/** True once `on` has held for `ms` without a break. */
+function useHeldFor(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!on) return;
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => {
+      clearTimeout(timer);
+      setHeld(false);
+    };
+  }, [on, ms]);
+  return on && held;
+}
+
+/**
+ * One line over the foot of the cards once a notification check has failed for 10 s (not while
+ * a logout takes the session apart); it opens the check page. It floats, so the cards never
+ * move under a finger when it comes or goes.
+ */
 function AlertWarning() {
   const { checks } = usePushChecks();
-  if (!checks || !hasFailingCheck(checks)) return null;
+  const loggingOutNow = useStore(loggingOut);
+  const failing = !loggingOutNow && checks !== null && hasFailingCheck(checks);
+  if (!useHeldFor(failing, WARNING_DELAY_MS)) return null;
   const text = 'قد لا تصلك الإشعارات: اضغط لفحص الإشعارات';
   return (
     <Pressable
@@ -455,10 +481,12 @@ const styles = StyleSheet.create({
   card: { flex: 1 },
   pressed: { opacity: 0.8 },
   warning: {
+    position: 'absolute',
+    start: GRID_PADDING,
+    end: GRID_PADDING,
+    bottom: GRID_PADDING,
     minHeight: 48,
     justifyContent: 'center',
-    marginHorizontal: GRID_PADDING,
-    marginTop: GRID_PADDING,
     paddingHorizontal: 12,
     borderRadius: 10,
     backgroundColor: '#FDECEA',

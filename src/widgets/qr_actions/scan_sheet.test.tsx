@@ -69,7 +69,7 @@ function typeAndSend(text: string) {
 }
 
 describe('the scan sheet gives the field its focus back between typed codes', () => {
-  it('after "نعم", after the verdict and after "الغاء": blur and focus once each dialog has gone', async () => {
+  it('after the verdict and after "الغاء": blur and focus once each dialog has gone, not between "نعم" and the verdict', async () => {
     const { pickupNewOrders, answers } = openSheet();
     typeAndSend('QR1001');
     expect(screen.getByTestId('dialog-code').props.children).toBe('QR1001');
@@ -77,19 +77,19 @@ describe('the scan sheet gives the field its focus back between typed codes', ()
 
     await press('dialog-ok');
     expect(pickupNewOrders).toHaveBeenCalledWith('tok', '1', 'QR1001');
-    // The answer is still on its way: the keyboard is back meanwhile.
-    expect(calls).toEqual(['blur', 'focus']);
+    // The answer is still on its way: the keyboard stays down until the verdict has gone.
+    expect(calls).toEqual([]);
 
     await act(async () => answers[0].reject(SUCCESS));
     expect(openDialogCount()).toBe(1);
-    expect(calls).toEqual(['blur', 'focus']);
+    expect(calls).toEqual([]);
     await press('dialog-ok');
-    expect(calls).toEqual(['blur', 'focus', 'blur', 'focus']);
+    expect(calls).toEqual(['blur', 'focus']);
     expect(screen.getByTestId('scanSheet-codeField').props.value).toBe('');
 
     typeAndSend('QR1002');
     await press('dialog-cancel');
-    expect(calls).toEqual(['blur', 'focus', 'blur', 'focus', 'blur', 'focus']);
+    expect(calls).toEqual(['blur', 'focus', 'blur', 'focus']);
     expect(screen.getByTestId('scanSheet-codeField').props.value).toBe('QR1002');
   });
 
@@ -105,6 +105,17 @@ describe('the scan sheet gives the field its focus back between typed codes', ()
     expect(calls).toEqual([]);
     await press('dialog-ok');
     expect(calls).toEqual(['blur', 'focus']);
+  });
+
+  it('takes no second Enter while its confirmation is up: one dialog, no request', async () => {
+    const { pickupNewOrders } = openSheet();
+    typeAndSend('QR1005');
+    fireEvent(screen.getByTestId('scanSheet-codeField'), 'submitEditing');
+    expect(openDialogCount()).toBe(1);
+    await press('dialog-cancel');
+    expect(pickupNewOrders).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('scanSheet-codeField'), 'submitEditing');
+    expect(openDialogCount()).toBe(1);
   });
 
   it('leaves the focus alone for a code the camera read', async () => {

@@ -14,7 +14,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import MultiscanIcon from '../../../assets/icons/multiscan.svg';
 import QrSquare from '../../../assets/images/qrSquare.svg';
 import { fieldSelection } from '../../platform/field_text_style';
-import { focusTextField } from '../../platform/focus';
+import { focusTextField, KEEPS_FIELD_FOCUS } from '../../platform/focus';
 import { useSheetFrame } from '../sheet_host';
 import haptics from '../../platform/haptics';
 import ScannerView from '../../platform/scanner';
@@ -68,6 +68,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
         tap: () => haptics.tap(),
         verdict: (accepted) => (accepted ? haptics.accepted() : haptics.refused()),
         log: writeLine,
+        parkFocus: frame.parkFocus,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -75,10 +76,20 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
   const dialogsUp = useStore(dialogStore).length > 0;
 
   // After the dialogs of a typed code (gone from the screen, so none takes the focus back), the
-  // field has the focus again: the keyboard comes back for the next code without a tap.
+  // field has the focus again: the keyboard comes back for the next code without a tap. Not
+  // between "نعم" and the verdict: that would bring the keyboard up and down again. That focus
+  // is no tap on the field: the camera goes on taking codes.
+  const focusGivenBack = useRef(false);
   useEffect(() => {
-    if (!dialogsUp && controller.typingCodes) focusTextField(field.current);
-  }, [dialogsUp, controller]);
+    if (!dialogsUp && !state.submitting && controller.typingCodes && field.current) {
+      focusGivenBack.current = true;
+      focusTextField(field.current);
+    }
+  }, [dialogsUp, state.submitting, controller]);
+  const onFieldFocus = () => {
+    if (focusGivenBack.current) focusGivenBack.current = false;
+    else controller.onFieldTap();
+  };
 
   useEffect(() => {
     frame.setBackBlocker(() => controller.dialogShown);
@@ -145,7 +156,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
               })
             }
             selection={fieldSelection(state.selection)}
-            onFocus={controller.onFieldTap}
+            onFocus={onFieldFocus}
             onPressIn={controller.onFieldTap}
             onSubmitEditing={controller.submitField}
             submitBehavior="submit"
@@ -163,6 +174,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
               field's, and a long code would run up to the button. */}
           <View style={styles.gap} />
           <PressBox
+            {...KEEPS_FIELD_FOCUS}
             onPress={controller.submitField}
             width={SEND_SIZE}
             height={SEND_SIZE}

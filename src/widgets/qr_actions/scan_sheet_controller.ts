@@ -17,6 +17,8 @@ export interface ScanSheetState {
   readonly code: string;
   /** The caret or selection in the code field, as the formatter left it. */
   readonly selection: { readonly start: number; readonly end: number };
+  /** A confirmed code is on its way: from "نعم" until its submission has ended. */
+  readonly submitting: boolean;
 }
 
 const NO_SELECTION = { start: 0, end: 0 };
@@ -46,6 +48,8 @@ export interface ScanSheetDeps {
   /** A vibration that tells the server's verdict on a submitted code. */
   verdict: (accepted: boolean) => void;
   log: (line: string) => void;
+  /** Holds the focus off the code field while the sheet's dialogs are up. */
+  parkFocus?: () => void;
 }
 
 const ASCII_ONLY = /^[\u0000-\u007F]*$/;
@@ -63,10 +67,12 @@ export class ScanSheetController {
     codeFieldError: false,
     code: '',
     selection: NO_SELECTION,
+    submitting: false,
   });
   private readonly formatter = new UpperCaseTextFormatter();
   private openDialogs = 0;
   private typing = false;
+  private confirming = false;
 
   constructor(private readonly deps: ScanSheetDeps) {}
 
@@ -144,6 +150,8 @@ export class ScanSheetController {
 
   /** The send button or the keyboard's send key. */
   submitField = (): void => {
+    // A second Enter that reached the field before the confirmation took the keys.
+    if (this.confirming) return;
     const code = this.state.code;
     if (code.length >= MIN_CODE_LENGTH) {
       this.typing = true;
@@ -158,14 +166,25 @@ export class ScanSheetController {
     try {
       if (this.state.scanningEnabled) this.disableScanning();
       if (code.trim() !== '') {
+        this.confirming = true;
+        this.deps.parkFocus?.();
+        const answered = () => {
+          this.confirming = false;
+        };
         await this.track(
           this.deps.qrMessagePopup(
             code,
             context,
-            () => void this.onConfirmed(code),
-            this.resumeScanning,
+            () => {
+              answered();
+              void this.onConfirmed(code);
+            },
+            () => {
+              answered();
+              this.resumeScanning();
+            },
           ),
-        );
+        ).finally(answered);
       } else {
         await this.track(
           this.deps.simpleMessageAlert(EMPTY_CODE_TEXT, context, {
@@ -180,11 +199,14 @@ export class ScanSheetController {
   };
 
   private async onConfirmed(code: string): Promise<void> {
+    this.set({ submitting: true });
     try {
       await this.submitCode(code);
     } catch {
       // The sheet has gone meanwhile: nothing more to do.
       return;
+    } finally {
+      this.set({ submitting: false });
     }
     this.resumeScanning();
   }
