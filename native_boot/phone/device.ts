@@ -1,5 +1,8 @@
 // The phone itself: its window, its system bars and keyboard, and what it keeps across starts
-// of the app (the right-to-left preferences, the notification channels, battery optimisation).
+// of the app (the right-to-left preferences, the notification channels, battery optimisation,
+// the cookie store).
+
+import { CookieStore } from './cookies';
 
 /** A push message as the company's server sends it through FCM. */
 export interface PushMessage {
@@ -38,6 +41,8 @@ export interface Device {
   batteryOptimized: boolean;
   camera: Permission;
   notifications: Permission;
+  /** The system's cookie store of the app's networking. */
+  cookies: CookieStore;
 }
 
 /** A new install: nothing asked yet, and the driver allows what is asked. */
@@ -48,6 +53,7 @@ export function newDevice(): Device {
     batteryOptimized: true,
     camera: { state: 'ask', answer: 'allow' },
     notifications: { state: 'ask', answer: 'allow' },
+    cookies: new CookieStore(),
   };
 }
 

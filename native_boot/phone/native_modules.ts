@@ -235,15 +235,20 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     }
     async start(
       url: string,
-      init: { method: string; headers: [string, string][] },
+      init: { method: string; headers: [string, string][]; credentials?: string },
       body: Uint8Array | null,
     ) {
       setup.requests.push(`${init.method} ${url}`);
+      // OkHttp's cookie jar, the system's cookie store, unless the request omits credentials.
+      const jar = init.credentials === 'omit' ? undefined : device.cookies;
+      const cookie = jar?.header(url);
+      const headers = init.headers.filter(([name]) => !(cookie && name.toLowerCase() === 'cookie'));
       const answer = await fetch(setup.route(url), {
         method: init.method,
-        headers: init.headers,
+        headers: cookie ? [...headers, ['cookie', cookie]] : headers,
         body: (body ?? undefined) as BodyInit | undefined,
       });
+      jar?.take(url, answer.headers.getSetCookie());
       const response = this.response;
       response.status = answer.status;
       response.statusText = answer.statusText;
