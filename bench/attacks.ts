@@ -25,8 +25,8 @@ const PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const TARGET_MS = 100;
 const VERSION = `${API}/check-app-version?platform=ANDROID&appVersion=1`;
 const onlyAt = process.argv.indexOf('--only');
-// Some of the cases: guesses, two-servers, lock, slow, flood, malformed, rebinding, held, paths,
-// durability, read-only.
+// Some of the cases: guesses, two-servers, lock, slow, flood, unknown-flood, device-cookie,
+// malformed, rebinding, held, paths, durability, read-only.
 const ONLY = onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : undefined;
 const refAt = process.argv.indexOf('--server');
 const REF = refAt >= 0 ? process.argv[refAt + 1] : undefined;
@@ -75,6 +75,8 @@ function stopServer(s: Server): Promise<void> {
 interface Answer {
   status: number;
   body: string;
+  /** The cookies set, as name=value. */
+  cookies: string[];
 }
 
 /** One request on a new connection from `localAddress`, or through `agent`'s connections. */
@@ -87,6 +89,7 @@ function request(
     localAddress?: string;
     host?: string;
     agent?: http.Agent;
+    cookie?: string;
   } = {},
 ): Promise<Answer> {
   return new Promise((resolve) => {
@@ -102,6 +105,7 @@ function request(
         headers: {
           ...(opts.agent ? {} : { connection: 'close' }),
           ...(opts.host ? { host: opts.host } : {}),
+          ...(opts.cookie ? { cookie: opts.cookie } : {}),
           ...(opts.body !== undefined
             ? { 'content-type': 'application/x-www-form-urlencoded' }
             : {}),
@@ -111,12 +115,13 @@ function request(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-        res.on('error', () => resolve({ status: 0, body }));
+        const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]);
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cookies }));
+        res.on('error', () => resolve({ status: 0, body, cookies }));
       },
     );
     req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve({ status: 0, body: '' }));
+    req.on('error', () => resolve({ status: 0, body: '', cookies: [] }));
     req.end(opts.body);
   });
 }
@@ -124,10 +129,58 @@ function request(
 const statusMsg = (a: Answer) =>
   a.status === 0 ? 'no answer' : (/"status-msg":"([^"]*)"/.exec(a.body)?.[1] ?? `HTTP ${a.status}`);
 
-async function login(port: number, username: string, password: string, localAddress?: string) {
+async function login(
+  port: number,
+  username: string,
+  password: string,
+  localAddress?: string,
+  cookie?: string,
+) {
   const body = new URLSearchParams({ username, password }).toString();
-  return request(port, `${API}/pickup-driver-login`, { method: 'POST', body, localAddress });
+  return request(port, `${API}/pickup-driver-login`, {
+    method: 'POST',
+    body,
+    localAddress,
+    cookie,
+  });
 }
+
+/** The real driver's logins during an attack: how many got in, and how long each took. */
+class DriverLogins {
+  ok = 0;
+  tries = 0;
+  readonly ms: number[] = [];
+
+  async once(send: () => Promise<Answer>): Promise<Answer> {
+    const began = performance.now();
+    const answer = await send();
+    this.tries++;
+    if (statusMsg(answer) === 'logged-in') {
+      this.ok++;
+      this.ms.push(performance.now() - began);
+    }
+    return answer;
+  }
+
+  /** "n of m signed in, p95 … ms (max …)", the time of those signed in. */
+  text(): string {
+    return `${this.ok} of ${this.tries} signed in, p95 ${p95(this.ms)}`;
+  }
+}
+
+/** Runs `each` every `everyMs` until `attacking` settles. */
+async function meanwhile(attacking: Promise<unknown>, everyMs: number, each: () => Promise<void>) {
+  let done = false;
+  void attacking.then(() => (done = true));
+  while (!done) {
+    const began = performance.now();
+    await each();
+    await new Promise((r) => setTimeout(r, Math.max(0, began + everyMs - performance.now())));
+  }
+}
+
+/** A client address of the real driver's that the server has not seen: 127.200.x.y. */
+const newAddress = (n: number) => `127.200.${(n >> 8) & 255}.${n & 255}`;
 
 interface Samples {
   version: number[];
@@ -271,6 +324,13 @@ const attacks = {
     await Promise.all(Array.from({ length: 800 }, async (_, k) => count(verdict(await request(w.port,
       w.api + '/pickup-driver-login', { method: 'POST', body: loginBody('user' + k, 'x'), localAddress: address(k) })))));
     await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+  },
+  // Logins with made-up usernames from 249 addresses, each sending its next one as soon as the
+  // last is answered.
+  async unknownFlood() {
+    let n = 0;
+    await loop(249, 10000000, async (k) => count(verdict(await request(w.port, w.api + '/pickup-driver-login',
+      { method: 'POST', body: loginBody('made-up-' + n++, 'x'), localAddress: address(k) }))));
   },
   // Requests that Node's HTTP parser refuses.
   async malformed() {
@@ -489,6 +549,52 @@ async function cases(dist: string): Promise<Row[]> {
         name: 'login flood',
         load: `800 logins at once from 800 addresses, probed for ${SECONDS} s`,
         outcome: tallyText(t),
+      };
+    }),
+  );
+
+  await run('unknown-flood', () =>
+    withServer(dist, [], async (s) => {
+      // The real driver signed in from its phone's address before.
+      await login(s.port, 'demo', PASSWORD, '127.0.0.1');
+      const quiet = new DriverLogins();
+      for (let i = 0; i < 20; i++) await quiet.once(() => login(s.port, 'demo', PASSWORD));
+      const known = new DriverLogins();
+      const attacking = attack('unknownFlood', { port: s.port });
+      await meanwhile(attacking, 500, async () => {
+        await known.once(() => login(s.port, 'demo', PASSWORD, '127.0.0.1'));
+      });
+      return {
+        name: 'sustained login flood with made-up usernames',
+        load: `249 addresses, each sending its next as soon as one is answered, ${SECONDS} s`,
+        outcome: `${tallyText(await attacking)}; its driver from a known address, every 0.5 s: ${known.text()} (before the flood: p95 ${p95(quiet.ms)})`,
+      };
+    }),
+  );
+
+  await run('device-cookie', () =>
+    withServer(dist, [], async (s) => {
+      // The real driver signed in on its phone before, which kept the device cookie.
+      const first = await login(s.port, 'demo', PASSWORD, '127.0.0.1');
+      let cookie = first.cookies.join('; ');
+      const withCookie = new DriverLogins();
+      const without = new DriverLogins();
+      const attacking = attack('guesses', { port: s.port });
+      let n = 0;
+      // Each login from an address the server has not seen (a carrier's new address).
+      await meanwhile(attacking, 1000, async () => {
+        const answer = await withCookie.once(() =>
+          login(s.port, 'demo', PASSWORD, newAddress(n++), cookie),
+        );
+        if (answer.cookies.length) cookie = answer.cookies.join('; ');
+        await without.once(() => login(s.port, 'demo', PASSWORD, newAddress(n++)));
+      });
+      return {
+        name: 'wrong passwords for one username from many addresses; its driver from new addresses',
+        load: `200 addresses, a guess a second each, ${SECONDS} s; the driver each second from a new address`,
+        outcome:
+          `${tallyText(await attacking)}; its driver with its device cookie: ${withCookie.text()}; ` +
+          `without: ${without.text()}`,
       };
     }),
   );

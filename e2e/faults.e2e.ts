@@ -408,8 +408,9 @@ function table() {
     await row.prepare();
     const set = (await devPost(server, '/dev/faults', {
       endpoint: row.endpoint,
-      // Chromium sends a request again once when a reused connection closes without an answer.
-      count: fault === 'drop' ? 3 : 1,
+      // Chromium sends a request again when a reused connection closes without an answer, on
+      // each idle connection it may reuse (the login, which carries cookies, shares the page's).
+      count: fault === 'drop' ? 10 : 1,
       ...(await faultOf(row, fault)),
     })) as { pending?: Json };
     assert.ok(set.pending, JSON.stringify(set));

@@ -14,7 +14,16 @@ import {
   type Backend,
   type Bundle,
 } from './android_bundle';
-import { IMPORTANCE, newDevice, type Booted, type Device } from './harness';
+import {
+  COMMON_PHONE,
+  IMPORTANCE,
+  newDevice,
+  SMALL_PHONE,
+  type Booted,
+  type Device,
+  type PermissionState,
+  type PhoneModel,
+} from './harness';
 
 let backend: Backend;
 let bundle: Bundle;
@@ -30,16 +39,26 @@ after(async () => {
 
 const WARNING = 'قد لا تصلك الإشعارات: اضغط لفحص الإشعارات';
 
-async function startOnHome(device: Device): Promise<Booted> {
+async function startOnHome(device: Device, phone: PhoneModel = COMMON_PHONE): Promise<Booted> {
   const app = await startApp(bundle, backend, {
     secureStore: (await savedSession(backend)).store,
     device,
+    phone,
   });
   await until('the home tab', app, () => app.textsOf('HomeScreenContent'));
   await until('the counts', app, () =>
     app.textsOf('categoryCard-getSingleMerchantNewOrders')?.some((t) => /^\d+$/.test(t)),
   );
   return app;
+}
+
+/** No animation runs, on three polls in a row. */
+function settle(app: Booted) {
+  let calm = 0;
+  return until('the screen at rest', app, () => {
+    calm = app.settled() ? calm + 1 : 0;
+    return calm >= 3;
+  });
 }
 
 const detail = (app: Booted, id: string) => app.textsOf(`notificationCheck-${id}-detail`)?.join('');
@@ -80,36 +99,85 @@ describe('notification checks on the Android bundle', () => {
     assert.deepEqual(failures(app), []);
   });
 
-  it('all well: no warning, and the self-test arrives through the server without a banner', async () => {
-    const device = newDevice();
-    device.batteryOptimized = false;
-    const app = await startOnHome(device);
-    const stop = deliverPushes(backend, app);
-    try {
+  for (const [phoneName, phone] of [
+    ['a common phone', COMMON_PHONE],
+    ['a small phone', SMALL_PHONE],
+  ] as const) {
+    it(`all well on ${phoneName}: no warning, and the self-test arrives through the server without a banner`, async () => {
+      const device = newDevice();
+      device.batteryOptimized = false;
+      const app = await startOnHome(device, phone);
+      const stop = deliverPushes(backend, app);
+      try {
+        app.press('القائمة');
+        // The panel slides in before its items can be touched.
+        await until('the drawer', app, () => app.screen().controls.includes('فحص الإشعارات'));
+        app.press('فحص الإشعارات');
+        await until('the check page', app, () => detail(app, 'battery'));
+        assert.ok(!app.texts().includes(WARNING));
+        for (const id of ['permission', 'channel', 'battery', 'registration']) {
+          assert.equal(status(app, id), 'سليم', id);
+        }
+        await settle(app);
+        assert.deepEqual(app.screen().misplaced, []);
+        // Below the checks: on a small phone the finger scrolls down to it.
+        app.press('إرسال إشعار تجريبي');
+        const result = await until('the self-test result', app, () =>
+          app.textsOf('notificationCheck-selfTestResult')?.join(''),
+        );
+        assert.match(result, /^(بانتظار|وصل الإشعار التجريبي خلال)/);
+        await until('the arrival', app, () =>
+          /^وصل الإشعار التجريبي خلال (أقل من 0\.1|\d+\.\d) ثانية$/.test(
+            app.textsOf('notificationCheck-selfTestResult')?.join('') ?? '',
+          ),
+        );
+        assert.equal(app.textsOf('notificationBanner'), null);
+        assert.equal(detail(app, 'lastMessage'), 'لم يصل أي إشعار بعد');
+        assert.deepEqual(failures(app), []);
+      } finally {
+        stop();
+      }
+    });
+  }
+
+  // The driver refused notifications: once (asked again from the check page) or for good (given
+  // in the system's settings, read again on the way back).
+  const refusals: { state: PermissionState; detail: string; fix: string }[] = [
+    { state: 'refused', detail: 'لم يُسمح للتطبيق بإظهار الإشعارات بعد', fix: 'السماح بالإشعارات' },
+    {
+      state: 'refusedForGood',
+      detail: 'الإشعارات مرفوضة في إعدادات الهاتف',
+      fix: 'فتح إعدادات الإشعارات',
+    },
+  ];
+  for (const { state, detail: shownDetail, fix } of refusals) {
+    it(`notifications ${state === 'refused' ? 'refused' : 'refused for good'}: a failing check and "${fix}"`, async () => {
+      const device = newDevice();
+      device.batteryOptimized = false;
+      // Refused at the first start; a refusal at this start's question makes it final.
+      device.notifications = { state: state === 'refused' ? 'ask' : state, answer: 'refuse' };
+      const app = await startOnHome(device);
       app.press('القائمة');
-      // The panel slides in before its items can be touched.
       await until('the drawer', app, () => app.screen().controls.includes('فحص الإشعارات'));
       app.press('فحص الإشعارات');
-      await until('the check page', app, () => detail(app, 'battery'));
-      assert.ok(!app.texts().includes(WARNING));
-      for (const id of ['permission', 'channel', 'battery', 'registration']) {
-        assert.equal(status(app, id), 'سليم', id);
+      await until('the permission check', app, () => detail(app, 'permission') === shownDetail);
+      assert.equal(status(app, 'permission'), 'مشكلة');
+      assert.equal(device.notifications.state, state);
+
+      device.notifications.answer = 'allow';
+      app.press(fix);
+      if (state === 'refused') {
+        await until('asked again', app, () => device.notifications.state === 'granted');
+      } else {
+        await until('the notification settings', app, () =>
+          app.calls.find((c) => c.includes('android.settings.APP_NOTIFICATION_SETTINGS')),
+        );
+        assert.equal(app.inFront(), false);
+        device.notifications.state = 'granted';
+        app.returnToApp();
       }
-      app.press('إرسال إشعار تجريبي');
-      const result = await until('the self-test result', app, () =>
-        app.textsOf('notificationCheck-selfTestResult')?.join(''),
-      );
-      assert.match(result, /^(بانتظار|وصل الإشعار التجريبي خلال)/);
-      await until('the arrival', app, () =>
-        /^وصل الإشعار التجريبي خلال (أقل من 0\.1|\d+\.\d) ثانية$/.test(
-          app.textsOf('notificationCheck-selfTestResult')?.join('') ?? '',
-        ),
-      );
-      assert.equal(app.textsOf('notificationBanner'), null);
-      assert.equal(detail(app, 'lastMessage'), 'لم يصل أي إشعار بعد');
+      await until('the check passing', app, () => status(app, 'permission') === 'سليم');
       assert.deepEqual(failures(app), []);
-    } finally {
-      stop();
-    }
-  });
+    });
+  }
 });

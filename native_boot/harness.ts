@@ -2,10 +2,15 @@
 // (phone/phone.ts) and what it keeps across starts (phone/device.ts).
 export { boot, type BootOptions, type Booted, type Screen } from './phone/phone';
 export {
+  COMMON_PHONE,
   IMPORTANCE,
   newDevice,
+  SMALL_PHONE,
   type Channel,
   type Device,
+  type Permission,
+  type PermissionState,
+  type PhoneModel,
   type PushMessage,
   type SystemNotification,
 } from './phone/device';

@@ -55,6 +55,10 @@ describe('a phone shared by two drivers', () => {
     await until('the banner before the logout', app, () => banner(app) === 'قبل الخروج');
     app.press('notificationBanner-action');
     await until('the banner gone', app, () => banner(app) === null);
+    // One of the driver's messages waits in the tray, from a moment in the background.
+    await app.pushInBackground({ notification: { title: 'في الدرج', body: 'طلب' }, data: {} });
+    app.returnToApp();
+    assert.equal(app.tray.length, 1);
 
     app.press('القائمة');
     await until('the drawer', app, () => app.screen().controls.includes('تسجيل الخروج'));
@@ -62,6 +66,7 @@ describe('a phone shared by two drivers', () => {
     await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
     assert.ok(app.calls.includes('ExpoPushTokenManager.unregisterForNotificationsAsync()'));
     assert.equal(app.deviceToken(), null);
+    assert.equal(app.tray.length, 0, "the tray keeps none of the first driver's notifications");
 
     // The server still sends to the old token, which no longer reaches the phone; a message
     // that FCM had already handed over is dropped by the app.

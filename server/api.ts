@@ -17,6 +17,7 @@ import {
 import { clientKey } from './addresses';
 import type { PasswordChecks } from './auth';
 import { ServerBusy, type OrderState, type ScanOutcome, type Store } from './db';
+import type { DeviceCookies } from './device_cookies';
 import {
   DEVICE_TOKEN_SAVED,
   type Envelope,
@@ -130,6 +131,7 @@ export interface ApiOptions {
   sessions: Sessions;
   throttle: LoginThrottle;
   passwordChecks: PasswordChecks;
+  deviceCookies: DeviceCookies;
   minVersion: number;
   /** Hands a message to the path real messages take; returns how many tokens it reached. */
   sendPush: (deviceTokens: string[], message: OutgoingPush) => number;
@@ -137,7 +139,7 @@ export interface ApiOptions {
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
-  const { store, sessions, throttle, passwordChecks } = opts;
+  const { store, sessions, throttle, passwordChecks, deviceCookies } = opts;
 
   // A write that could not get the database in time: refused, not failed.
   app.setErrorHandler((err, _req, reply) => {
@@ -180,10 +182,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post(`/${API.login.name}`, async (req, reply) => {
     const username = text(req.body, USERNAME);
     const password = text(req.body, PASSWORD);
-    const attempt = { username: username ?? '', address: clientKey(req.ip) };
-    // A place among the password checks first: beyond them (a flood) a login is refused
-    // before any read or write of the database.
-    const ticket = passwordChecks.admit();
+    // A device where this username signed in before, by its cookie.
+    const device = username ? deviceCookies.deviceOf(username, req.headers.cookie) : undefined;
+    const attempt = { username: username ?? '', address: clientKey(req.ip), device };
+    // A place among the password checks first: beyond them (a flood) a login is refused before
+    // any write of the database. Known logins have places of their own, which go first.
+    const ticket = passwordChecks.admit(throttle.known(attempt));
     if (!ticket) return tooManyAttempts(reply, 1000);
     let outcome: AttemptEnd = 'unchecked';
     let token: string | undefined;
@@ -209,6 +213,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       ticket.release();
     }
     if (outcome !== 'ok' || !driver || !token) return send(reply, WRONG_CREDENTIALS);
+    // A fresh cookie at each login, so that it stays valid while the device is in use.
+    reply.header('set-cookie', deviceCookies.issue(driver.username, req.protocol === 'https'));
     const merchants = store().driverMerchants(driver.id);
     const answer: Value<typeof API.login.answer> = {
       token,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +14,7 @@ import {
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { addressMatcher } from './addresses';
 import { devRoutes, Faults, installFaultHooks } from './dev';
+import { DeviceCookies, MIN_SECRET_LENGTH } from './device_cookies';
 import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
 import { PushHub } from './push_hub';
@@ -60,6 +62,11 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Password checks that run at once and that wait; further logins are refused unchecked. */
   passwordChecks?: Partial<PasswordCheckLimits>;
+  /**
+   * The key of the device cookies, at least 32 characters; without it, a random key kept in
+   * the database (made by the first process on it).
+   */
+  deviceCookieSecret?: string;
   /** How long a write waits for another process's write lock before "server-busy", in ms. */
   lockWaitMs?: number;
   /** The clock of sessions and login limits (milliseconds since the epoch). */
@@ -112,8 +119,14 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+const DEVICE_COOKIE_SECRET = 'device-cookie';
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  if (opts.deviceCookieSecret !== undefined && opts.deviceCookieSecret.length < MIN_SECRET_LENGTH) {
+    throw new RangeError(
+      `The device cookie secret must have at least ${MIN_SECRET_LENGTH} characters`,
+    );
+  }
   const database = openDatabase(opts.memory || !opts.db ? ':memory:' : opts.db);
   const now = opts.now ?? Date.now;
   const store = new Store(database, now, opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
@@ -122,6 +135,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     bulkMerchants: opts.bulkMerchants,
   };
   const seeded = opts.seed ? seed(store, seedOptions) : false;
+  const makeSecret = () => randomBytes(32);
+  const cookieSecret =
+    opts.deviceCookieSecret !== undefined
+      ? Buffer.from(opts.deviceCookieSecret, 'utf8')
+      : await store.inBatch(() => store.secret(DEVICE_COOKIE_SECRET, makeSecret));
 
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const headersTimeout = Math.min(
@@ -236,8 +254,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       hub: app.pushHub,
       faults: app.faults,
       reset: () => {
+        // The database's key outlives a reset: cookies set before it stay valid in every process.
+        const key = store.storedSecret(DEVICE_COOKIE_SECRET);
         dropAll(database);
         migrate(database);
+        if (key) store.secret(DEVICE_COOKIE_SECRET, () => key);
         seed(store, seedOptions);
       },
     });
@@ -248,6 +269,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     store: () => store,
     sessions: new Sessions(() => store, withDefaults(DEFAULT_SESSION_POLICY, opts.sessions)),
     throttle: new LoginThrottle(database, withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
+    deviceCookies: new DeviceCookies(cookieSecret, API_PREFIX, now),
     passwordChecks,
     minVersion: opts.minVersion ?? DEFAULT_MIN_VERSION,
     // The reference server's delivery path is the development stream.

@@ -18,9 +18,14 @@ export interface PasswordCheckLimits {
   running: number;
   /** Checks that wait for a thread; beyond them a login is refused unchecked. */
   waiting: number;
+  /**
+   * Further places kept for known logins (a username from a device or an address where it signed
+   * in before): they may take these beyond `waiting`, and they wait ahead of the others.
+   */
+  known: number;
 }
 
-export const DEFAULT_PASSWORD_CHECKS: PasswordCheckLimits = { running: 2, waiting: 32 };
+export const DEFAULT_PASSWORD_CHECKS: PasswordCheckLimits = { running: 2, waiting: 32, known: 32 };
 
 // Plain JavaScript, so that the thread starts without the TypeScript loader.
 const CHECKER = `
@@ -57,12 +62,15 @@ export interface CheckTicket {
 /**
  * Password checks on threads of their own, not on the thread pool that reads files: a flood of
  * logins leaves the web app's files and the database alone. At most `running` run at once and
- * `waiting` wait; `verify` refuses more.
+ * `waiting` wait; `verify` refuses more. Known logins have `known` places more, and wait in a
+ * queue of their own that goes first: a flood of unknown usernames neither takes their places
+ * nor holds them up beyond the checks already running.
  */
 export class PasswordChecks {
   private readonly idle: Worker[] = [];
   private readonly all = new Set<Worker>();
   private readonly queue: Job[] = [];
+  private readonly knownQueue: Job[] = [];
   /** The job each running worker checks. */
   private readonly current = new Map<Worker, Job>();
   private closed = false;
@@ -71,19 +79,19 @@ export class PasswordChecks {
 
   constructor(private readonly limits: PasswordCheckLimits = DEFAULT_PASSWORD_CHECKS) {}
 
-  /** Whether as many checks as allowed run and wait already. */
-  full(): boolean {
-    return (
-      this.current.size + this.queue.length + this.held >= this.limits.running + this.limits.waiting
-    );
+  /** Whether as many checks as allowed run and wait already (for known logins, with `known`). */
+  full(known = false): boolean {
+    const taken = this.current.size + this.queue.length + this.knownQueue.length + this.held;
+    const { running, waiting } = this.limits;
+    return taken >= running + waiting + (known ? this.limits.known : 0);
   }
 
   /**
    * A place for one check, taken at once, so that a login beyond the places is refused before
    * any other work; undefined when none is left.
    */
-  admit(): CheckTicket | undefined {
-    if (this.full()) return undefined;
+  admit(known = false): CheckTicket | undefined {
+    if (this.full(known)) return undefined;
     this.held++;
     let holding = true;
     const release = () => {
@@ -93,7 +101,7 @@ export class PasswordChecks {
     return {
       verify: (password, stored) => {
         release();
-        return this.check(password, stored);
+        return this.check(password, stored, known);
       },
       release,
     };
@@ -103,25 +111,31 @@ export class PasswordChecks {
    * Whether `password` matches the stored hash; an unknown username (`stored` undefined) costs
    * the same. Undefined, at once, when as many checks as allowed run and wait already.
    */
-  verify(password: string, stored: string | undefined): Promise<boolean> | undefined {
-    return this.full() ? undefined : this.check(password, stored);
+  verify(
+    password: string,
+    stored: string | undefined,
+    known = false,
+  ): Promise<boolean> | undefined {
+    return this.full(known) ? undefined : this.check(password, stored, known);
   }
 
-  private check(password: string, stored: string | undefined): Promise<boolean> {
+  private check(password: string, stored: string | undefined, known: boolean): Promise<boolean> {
     const parts = (stored ?? '').split('$');
     const valid = parts.length === 6 && parts[0] === 'scrypt';
     const [n, r, p] = valid ? parts.slice(1, 4).map(Number) : [N, R, P];
     const salt = valid ? Buffer.from(parts[4], 'base64') : randomBytes(16);
     const expected = valid ? Buffer.from(parts[5], 'base64') : Buffer.alloc(KEY_LEN);
     return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ password, salt, length: expected.length, n, r, p, resolve, reject });
+      const job = { password, salt, length: expected.length, n, r, p, resolve, reject };
+      (known ? this.knownQueue : this.queue).push(job);
       this.next();
     }).then((actual) => valid && timingSafeEqual(actual, expected));
   }
 
   private next(): void {
-    while (!this.closed && this.queue.length && this.current.size < this.limits.running) {
-      const job = this.queue.shift()!;
+    while (!this.closed && this.current.size < this.limits.running) {
+      const job = this.knownQueue.shift() ?? this.queue.shift();
+      if (!job) return;
       const worker = this.idle.pop() ?? this.spawn();
       this.current.set(worker, job);
       // Only a thread at work keeps the process alive.
@@ -157,7 +171,9 @@ export class PasswordChecks {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('the server is closing'));
+    for (const job of [...this.knownQueue.splice(0), ...this.queue.splice(0)]) {
+      job.reject(new Error('the server is closing'));
+    }
     await Promise.all([...this.all].map((w) => w.terminate()));
   }
 }

@@ -143,6 +143,13 @@ const MIGRATIONS: string[] = [
   CREATE INDEX idempotency_keys_time ON idempotency_keys (at_ms);
   CREATE INDEX device_tokens_token ON device_tokens (token);
   `,
+  // Secrets that every process on the database shares (the device cookies' key).
+  `
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  );
+  `,
 ];
 
 /** Another connection holds the write lock. */
@@ -242,6 +249,7 @@ export function dropAll(db: Database.Database): void {
       'login_known',
       'test_pushes',
       'idempotency_keys',
+      'server_secrets',
     ]) {
       db.exec(`DROP TABLE IF EXISTS ${t}`);
     }
@@ -262,6 +270,8 @@ function prepareAll(db: Database.Database) {
   return {
     driverCount: p('SELECT COUNT(*) AS n FROM drivers').pluck(),
     driverByUsername: p('SELECT * FROM drivers WHERE username = ?'),
+    addSecret: p('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)'),
+    secret: p('SELECT value FROM server_secrets WHERE name = ?').pluck(),
     driverById: p('SELECT * FROM drivers WHERE id = ?'),
     driverMerchants: p('SELECT id, name FROM merchants WHERE driver_id = ? ORDER BY id'),
     insertSession: p(
@@ -406,6 +416,19 @@ export class Store {
 
   isEmpty(): boolean {
     return this.q.driverCount.get() === 0;
+  }
+
+  /**
+   * The secret `name`, stored as `make` makes it when the database has none yet, so that every
+   * process on it uses the first one made. Writes: run it in a write transaction (`inBatch`).
+   */
+  secret(name: string, make: () => Buffer): Buffer {
+    this.q.addSecret.run(name, make());
+    return this.storedSecret(name)!;
+  }
+
+  storedSecret(name: string): Buffer | undefined {
+    return this.q.secret.get(name) as Buffer | undefined;
   }
 
   driverByUsername(username: string): DriverRow | undefined {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { addressMatcher, NotAnAddress } from './addresses';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
 import { UnwritableDatabase } from './db';
+import { MIN_SECRET_LENGTH } from './device_cookies';
 import { DAY_MS, OptionError, parseOptions, usage, type ParsedOptions } from './options';
 
 // Connections the kernel holds for the server before it takes them in (Node's default is 511,
@@ -34,6 +35,11 @@ async function main(argv: string[]): Promise<void> {
   const staticDir = args.static ?? (existsSync('dist') ? 'dist' : undefined);
   if (!args.memory) mkdirSync(path.dirname(path.resolve(args.db)), { recursive: true });
   const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const deviceCookieSecret = process.env.DEVICE_COOKIE_SECRET || undefined;
+  if (deviceCookieSecret !== undefined && deviceCookieSecret.length < MIN_SECRET_LENGTH) {
+    console.error(`DEVICE_COOKIE_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
+    process.exit(2);
+  }
 
   const app = await buildServer({
     db: args.db,
@@ -58,7 +64,9 @@ async function main(argv: string[]): Promise<void> {
     passwordChecks: {
       running: args['password-checks'],
       waiting: args['password-queue'],
+      known: args['password-queue-known'],
     },
+    deviceCookieSecret,
     requestTimeoutMs: args['request-timeout'] * 1000,
     headersTimeoutMs: args['headers-timeout'] * 1000,
     idleTimeoutMs: args['idle-timeout'] * 1000,

@@ -12,6 +12,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './app';
 import { DEFAULT_PASSWORD_CHECKS } from './auth';
+import { MIN_SECRET_LENGTH } from './device_cookies';
 import { DEFAULT_SESSION_POLICY } from './sessions';
 import { DEFAULT_THROTTLE } from './throttle';
 
@@ -186,6 +187,15 @@ export const OPTIONS = {
     default: DEFAULT_PASSWORD_CHECKS.waiting,
     meaning: 'password checks that wait for one of them; further logins are refused unchecked',
   },
+  'password-queue-known': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 0,
+    default: DEFAULT_PASSWORD_CHECKS.known,
+    meaning:
+      'more waiting places for known logins (from a device or address that signed in), checked first',
+  },
 
   'request-timeout': {
     group: 'connections',
@@ -262,7 +272,9 @@ export type ParsedOptions = {
           : string | undefined;
 };
 
-const ENVIRONMENT = `DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT`;
+const ENVIRONMENT =
+  `DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT, DEVICE_COOKIE_SECRET (the device ` +
+  `cookies' key, at least ${MIN_SECRET_LENGTH} characters; default: a random key kept in the database)`;
 
 function shownDefault(spec: OptionSpec): string | undefined {
   if (spec.kind === 'flag') return undefined;

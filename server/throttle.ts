@@ -18,6 +18,8 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
 export interface Attempt {
   username: string;
   address: string;
+  /** The id of a valid device cookie of this username that the login presented. */
+  device?: string;
 }
 
 /** How a checked attempt ended; `unchecked` when its password was never checked. */
@@ -80,8 +82,10 @@ function prepare(db: Database.Database) {
  *   username signed in before may try it.
  *
  * A username's right password from an address where it signed in before is thus refused only by
- * failures from that same address. An attempt counts as a failure from its start until it ends
- * well, so that guesses sent at once are checked no more than the limits allow. Run `begin` and
+ * failures from that same address. A login with a device cookie of its username (a device where
+ * it signed in before) counts per username and device instead of per address, and is refused only
+ * by that device's own failures, from whatever address. An attempt counts as a failure from its
+ * start until it ends well, so that guesses sent at once are checked no more than the limits allow. Run `begin` and
  * `end` inside a write transaction (`Store.inBatch`); `waitMs` refuses without one.
  */
 export class LoginThrottle {
@@ -96,8 +100,22 @@ export class LoginThrottle {
     this.q = prepare(db);
   }
 
-  private static clip(a: Attempt): Attempt {
-    return { username: a.username.slice(0, MAX_KEY_LENGTH), address: a.address };
+  /**
+   * The username, the address, and where its attempts count: the device cookie, when it has one,
+   * else the address.
+   */
+  private static clip(a: Attempt): Attempt & { from: string } {
+    const username = a.username.slice(0, MAX_KEY_LENGTH);
+    return { username, address: a.address, from: a.device ? `device:${a.device}` : a.address };
+  }
+
+  /**
+   * Whether the attempt comes from a device (a valid device cookie) or an address where its
+   * username signed in before. Reads only.
+   */
+  known(attempt: Attempt): boolean {
+    const { username, address } = LoginThrottle.clip(attempt);
+    return !!attempt.device || !!this.q.known.get(username, address, this.now() - KNOWN_MS);
   }
 
   /** Milliseconds until a wait of `key` ends; 1 s while its count is at the limit. */
@@ -109,15 +127,16 @@ export class LoginThrottle {
 
   /** Milliseconds this attempt must wait now; 0 when it may be checked. Reads only. */
   waitMs(attempt: Attempt): number {
-    const { username, address } = LoginThrottle.clip(attempt);
+    const { username, address, from } = LoginThrottle.clip(attempt);
     const t = this.now();
     const pairWait = this.waitOf(
-      `p:${username}\n${address}`,
+      `p:${username}\n${from}`,
       t,
-      (since) => this.q.pairCount.get(username, address, since) as number,
+      (since) => this.q.pairCount.get(username, from, since) as number,
       this.opts.perUsernameAddress,
     );
-    if (this.q.known.get(username, address, t - KNOWN_MS)) return pairWait;
+    // A device cookie answers for its own failures only, from whatever address.
+    if (attempt.device || this.q.known.get(username, address, t - KNOWN_MS)) return pairWait;
     const addressWait = this.waitOf(
       `a:${address}`,
       t,
@@ -137,30 +156,35 @@ export class LoginThrottle {
   begin(attempt: Attempt): { waitMs: number; id?: number } {
     const waitMs = this.waitMs(attempt);
     if (waitMs > 0) return { waitMs };
-    const { username, address } = LoginThrottle.clip(attempt);
+    const { username, from } = LoginThrottle.clip(attempt);
     return {
       waitMs: 0,
-      id: Number(this.q.insert.run(username, address, this.now()).lastInsertRowid),
+      id: Number(this.q.insert.run(username, from, this.now()).lastInsertRowid),
     };
   }
 
   end(attempt: Attempt, id: number, outcome: AttemptEnd): void {
-    const { username, address } = LoginThrottle.clip(attempt);
+    const { username, address, from } = LoginThrottle.clip(attempt);
     const t = this.now();
-    const pairKey = `p:${username}\n${address}`;
+    const pairKey = `p:${username}\n${from}`;
     if (outcome === 'unchecked') {
       this.q.remove.run(id);
     } else if (outcome === 'ok') {
-      this.q.clearPair.run(username, address);
-      this.q.clearWait.run(pairKey);
+      for (const place of new Set([from, address])) {
+        this.q.clearPair.run(username, place);
+        this.q.clearWait.run(`p:${username}\n${place}`);
+      }
       this.q.remember.run(username, address, t);
     } else {
       this.failed(pairKey, t, this.opts.perUsernameAddress, (since) =>
-        Number(this.q.pairCount.get(username, address, since)),
+        Number(this.q.pairCount.get(username, from, since)),
       );
-      this.failed(`a:${address}`, t, this.opts.perAddress, (since) =>
-        Number(this.q.addressCount.get(address, since)),
-      );
+      // A device's failures are its own, not its address's.
+      if (!attempt.device) {
+        this.failed(`a:${address}`, t, this.opts.perAddress, (since) =>
+          Number(this.q.addressCount.get(address, since)),
+        );
+      }
     }
     if (++this.ends % SWEEP_EVERY === 0) this.sweep(t);
   }

@@ -1,5 +1,8 @@
 // The phone itself: its window, its system bars and keyboard, and what it keeps across starts
-// of the app (the right-to-left preferences, the notification channels, battery optimisation).
+// of the app (the right-to-left preferences, the notification channels, battery optimisation,
+// the cookie store).
+
+import { CookieStore } from './cookies';
 
 /** A push message as the company's server sends it through FCM. */
 export interface PushMessage {
@@ -17,16 +20,41 @@ export interface Channel {
   [key: string]: unknown;
 }
 
+/**
+ * A runtime permission: not asked yet, given, refused (the system asks again), or refused for
+ * good (the system answers at once; only the app's settings page gives it then).
+ */
+export type PermissionState = 'ask' | 'granted' | 'refused' | 'refusedForGood';
+
+/** A permission as the phone keeps it, and what the driver answers when the system asks. */
+export interface Permission {
+  state: PermissionState;
+  /** The driver's answer in the system's dialog. Refused twice, Android asks no more. */
+  answer: 'allow' | 'refuse';
+}
+
 /** What a phone keeps across starts of the app. */
 export interface Device {
   prefs: Map<string, boolean>;
   channels: Map<string, Channel>;
   /** Whether the system's battery optimisation applies to the app (it does on a new install). */
   batteryOptimized: boolean;
+  camera: Permission;
+  notifications: Permission;
+  /** The system's cookie store of the app's networking. */
+  cookies: CookieStore;
 }
 
+/** A new install: nothing asked yet, and the driver allows what is asked. */
 export function newDevice(): Device {
-  return { prefs: new Map(), channels: new Map(), batteryOptimized: true };
+  return {
+    prefs: new Map(),
+    channels: new Map(),
+    batteryOptimized: true,
+    camera: { state: 'ask', answer: 'allow' },
+    notifications: { state: 'ask', answer: 'allow' },
+    cookies: new CookieStore(),
+  };
 }
 
 /** expo-notifications' importance scale (AndroidImportance). */
@@ -43,17 +71,54 @@ export interface SystemNotification {
   color: string | null;
 }
 
-// A common phone: 1080 × 2340 pixels at 2.75 pixels a dp, a 24 dp status bar and a 48 dp
-// 3-button navigation bar, and a keyboard 272 dp high above the navigation bar.
-export const SCALE = 2.75;
-export const WIDTH = 1080 / SCALE;
-export const HEIGHT = 2340 / SCALE;
+/** A phone's screen, its system bars and its keyboard. */
+export interface PhoneModel {
+  /** The screen in pixels, and pixels a dp. */
+  widthPixels: number;
+  heightPixels: number;
+  scale: number;
+  densityDpi: number;
+  /** The 3-button navigation bar's height in dp. */
+  navigationBar: number;
+  /** The keyboard's height in dp, above the navigation bar. */
+  keyboard: number;
+}
+
+/**
+ * A common phone: 1080 × 2340 pixels at 2.75 pixels a dp (392.7 × 850.9 dp), a 48 dp 3-button
+ * navigation bar, and a keyboard 272 dp high above it.
+ */
+export const COMMON_PHONE: PhoneModel = {
+  widthPixels: 1080,
+  heightPixels: 2340,
+  scale: 2.75,
+  densityDpi: 440,
+  navigationBar: 48,
+  keyboard: 272,
+};
+
+/** A small phone: 720 × 1280 pixels at 2 (360 × 640 dp), the same bars and keyboard. */
+export const SMALL_PHONE: PhoneModel = {
+  widthPixels: 720,
+  heightPixels: 1280,
+  scale: 2,
+  densityDpi: 320,
+  navigationBar: 48,
+  keyboard: 272,
+};
+
+/** The status bar's height in dp, unless a test makes it taller (beside a camera cut-out). */
 export const STATUS_BAR = 24;
-export const NAVIGATION_BAR = 48;
-export const KEYBOARD = 272;
-export const windowMetrics = (statusBar: number) => ({
-  insets: { top: statusBar, left: 0, right: 0, bottom: NAVIGATION_BAR },
-  frame: { x: 0, y: 0, width: WIDTH, height: HEIGHT },
+
+export const dpSize = (phone: PhoneModel) => ({
+  width: phone.widthPixels / phone.scale,
+  height: phone.heightPixels / phone.scale,
+});
+
+/** The window's frame and the system bars' insets, as react-native-safe-area-context reports them. */
+export const windowMetrics = (phone: PhoneModel, statusBar: number) => ({
+  insets: { top: statusBar, left: 0, right: 0, bottom: phone.navigationBar },
+  frame: { x: 0, y: 0, ...dpSize(phone) },
 });
 export type WindowMetrics = ReturnType<typeof windowMetrics>;
 

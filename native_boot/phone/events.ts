@@ -58,17 +58,9 @@ export function events(tree: ViewTree, callable: Map<string, () => unknown>): Ev
       emitter.emit(event, ...args);
     },
     tap(root, control, statusBar) {
-      const f = control.frame;
-      const visible = {
-        top: Math.max(f.y, control.clip.y, statusBar),
-        bottom: Math.min(f.y + f.height, control.clip.y + control.clip.height),
-      };
-      const x = f.x + f.width / 2;
-      const y = (visible.top + visible.bottom) / 2;
-      const hit = hitTest(root, x, y);
-      let inControl = false;
-      for (let p = hit; p; p = p.parent) if (p === control) inControl = true;
-      if (!hit || !inControl) {
+      const point = tapPoint(root, control, statusBar);
+      const { x, y, hit } = point;
+      if (!point.inControl || !hit) {
         throw new Error(
           `A tap on "${nameOf(control.node)}" at ${Math.round(x)},${Math.round(y)} lands on ${hit ? nameOf(hit.node) : 'nothing'}`,
         );
@@ -91,4 +83,26 @@ export function events(tree: ViewTree, callable: Map<string, () => unknown>): Ev
       dispatch(hit.node.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] });
     },
   };
+}
+
+/**
+ * Where a finger taps a control: the middle of its visible part (inside the window, below the
+ * status bar), and the view the touch search finds there.
+ */
+export function tapPoint(root: Placed, control: Placed, statusBar: number) {
+  const f = control.frame;
+  const { clip } = control;
+  const visible = {
+    left: Math.max(f.x, clip.x),
+    right: Math.min(f.x + f.width, clip.x + clip.width),
+    top: Math.max(f.y, clip.y, statusBar),
+    bottom: Math.min(f.y + f.height, clip.y + clip.height),
+  };
+  const x = (visible.left + visible.right) / 2;
+  const y = (visible.top + visible.bottom) / 2;
+  const shows = visible.right > visible.left && visible.bottom > visible.top;
+  const hit = shows ? hitTest(root, x, y) : null;
+  let inControl = false;
+  for (let p = hit; p; p = p.parent) if (p === control) inControl = true;
+  return { x, y, hit, inControl };
 }

@@ -1,6 +1,6 @@
 // Text fields and the keyboard: the native text of each field, the count of its edits, the
 // focused field, and the keyboard that comes up while a field has the focus.
-import { HEIGHT, KEYBOARD, NAVIGATION_BAR, WIDTH } from './device';
+import { dpSize, type PhoneModel } from './device';
 import type { Events } from './events';
 import type { ViewNode } from './view_tree';
 
@@ -23,18 +23,26 @@ export interface Keyboard {
   committed(views: Map<number, ViewNode>): void;
 }
 
-export function keyboard(events: Events): Keyboard {
+/** What the window does when the keyboard comes up for a field, and when it goes down. */
+export interface KeyboardHooks {
+  /** A field takes the focus; the keyboard comes up for it (or is up already). */
+  focusing(tag: number): void;
+  hidden(): void;
+}
+
+export function keyboard(events: Events, phone: PhoneModel, hooks: KeyboardHooks): Keyboard {
+  const { width, height } = dpSize(phone);
   const nativeText = new Map<number, string>();
   const editCount = new Map<number, number>();
   let focused: number | null = null;
   let up = false;
-  const top = HEIGHT - NAVIGATION_BAR - KEYBOARD;
+  const top = height - phone.navigationBar - phone.keyboard;
   const keyboardEvent = (shown: boolean) => ({
     endCoordinates: {
       screenX: 0,
-      screenY: shown ? top : HEIGHT,
-      width: WIDTH,
-      height: shown ? KEYBOARD : 0,
+      screenY: shown ? top : height,
+      width,
+      height: shown ? phone.keyboard : 0,
     },
     duration: 0,
     easing: 'keyboard',
@@ -47,22 +55,28 @@ export function keyboard(events: Events): Keyboard {
   const hide = () => {
     if (!up) return;
     up = false;
+    hooks.hidden();
     events.emitDevice('keyboardDidHide', keyboardEvent(false));
   };
-  const blur = () => {
+  const leave = () => {
     if (focused == null) return;
     const tag = focused;
     focused = null;
     events.dispatch(tag, 'topBlur', { target: tag });
     events.dispatch(tag, 'topEndEditing', { target: tag, text: nativeText.get(tag) ?? '' });
+  };
+  const blur = () => {
+    leave();
     hide();
   };
   const focus = (tag: number) => {
     if (focused !== tag) {
-      if (focused != null) blur();
+      // From one field to another the keyboard stays up.
+      leave();
       focused = tag;
       events.dispatch(tag, 'topFocus', { target: tag });
     }
+    hooks.focusing(tag);
     show();
   };
 
@@ -71,7 +85,7 @@ export function keyboard(events: Events): Keyboard {
     focused: () => focused,
     up: () => up,
     top,
-    height: () => (up ? KEYBOARD : 0),
+    height: () => (up ? phone.keyboard : 0),
     focus,
     blur,
     hide,

@@ -29,6 +29,8 @@ export interface Window {
   insets: Insets;
   /** The keyboard's top edge in window coordinates, or null while none is shown. */
   keyboardTop: number | null;
+  /** The text field that has the focus, by tag, or null. */
+  focused: number | null;
   /** Right to left as the native side reports it, and whether it swaps left and right then. */
   rightToLeft: boolean;
   swapLeftAndRight: boolean;
@@ -52,6 +54,12 @@ export interface Placed {
   scroller: Placed | null;
   /** How far the scroll content reaches below the scroller's bottom edge (0 when it fits). */
   scrollRange: number;
+  /** A vertical scroller's offset: how far its content is scrolled up (0..scrollRange). */
+  scrollOffset: number;
+  /** A modal's window in window coordinates, or null for any other view. */
+  window: Frame | null;
+  /** The frame Yoga gave the view, relative to its parent (as an onLayout event reports it). */
+  layout: Frame;
   /** The area a view shows in: its clipping ancestors' frames intersected. */
   clip: Frame;
 }
@@ -60,6 +68,8 @@ const TEXT = new Set(['RCTText', 'RCTParagraph']);
 const INPUT = new Set(['AndroidTextInput']);
 const VERTICAL_SCROLL = new Set(['RCTScrollView']);
 const HORIZONTAL_SCROLL = new Set(['AndroidHorizontalScrollView']);
+/** The native view of React Native's Modal on Android. */
+export const MODAL = 'RCTModalHostView';
 const CONTROL_ROLES = new Set([
   'button',
   'link',
@@ -294,8 +304,29 @@ function intersect(a: Frame, b: Frame): Frame {
   };
 }
 
-/** Lays out the committed tree in the window. Modal windows cover the whole screen. */
-export function layOut(root: ViewNode, window: Window): Placed {
+/**
+ * The window a modal (a dialog window of its own) is drawn in: the whole screen when it is edge
+ * to edge (navigationBarTranslucent), from the screen's top edge down to the navigation bar with
+ * statusBarTranslucent alone, else between the system bars.
+ */
+export function modalWindow(props: Props, window: Window): Frame {
+  if (props.navigationBarTranslucent === true) {
+    return { x: 0, y: 0, width: window.width, height: window.height };
+  }
+  const top = props.statusBarTranslucent === true ? 0 : window.insets.top;
+  return { x: 0, y: top, width: window.width, height: window.height - window.insets.bottom - top };
+}
+
+/**
+ * Lays out the committed tree in the window, each vertical scroll view scrolled by its offset in
+ * `scroll` (by tag; 0 unless told, held within what its content allows). A modal's content is laid
+ * out in a window of its own (`modalWindow`).
+ */
+export function layOut(
+  root: ViewNode,
+  window: Window,
+  scroll: ReadonlyMap<number, number> = new Map(),
+): Placed {
   const Y = yoga!;
   const config = Y.Config.create();
   config.setPointScaleFactor(0);
@@ -303,7 +334,7 @@ export function layOut(root: ViewNode, window: Window): Placed {
   const yogaOf = new Map<ViewNode, YogaNode>();
   const modals: ViewNode[] = [];
 
-  const build = (node: ViewNode, isModalRoot = false): YogaNode => {
+  const build = (node: ViewNode): YogaNode => {
     const y = Y.Node.create(config);
     yogaOf.set(node, y);
     if (hidden(node)) {
@@ -311,8 +342,8 @@ export function layOut(root: ViewNode, window: Window): Placed {
       return y;
     }
     applyStyle(Y, y, node.props, swap);
-    if (node.viewName === 'ModalHostView' && !isModalRoot) {
-      // Its content is laid out in a window of its own.
+    if (node.viewName === MODAL) {
+      // Takes no room where it stands: its content is laid out in its own window.
       modals.push(node);
       y.setPositionType(Y.POSITION_TYPE_ABSOLUTE);
       y.setWidth(0);
@@ -331,6 +362,10 @@ export function layOut(root: ViewNode, window: Window): Placed {
       y.setOverflow(Y.OVERFLOW_SCROLL);
       if (HORIZONTAL_SCROLL.has(node.viewName)) y.setFlexDirection(Y.FLEX_DIRECTION_ROW);
     }
+    buildChildren(node, y);
+    return y;
+  };
+  const buildChildren = (node: ViewNode, y: YogaNode) => {
     let index = 0;
     for (const child of node.children) {
       if (
@@ -340,7 +375,6 @@ export function layOut(root: ViewNode, window: Window): Placed {
         continue;
       y.insertChild(build(child), index++);
     }
-    return y;
   };
 
   const rootY = build(root);
@@ -348,15 +382,18 @@ export function layOut(root: ViewNode, window: Window): Placed {
   rootY.setHeight(window.height);
   const direction = window.rightToLeft ? Y.DIRECTION_RTL : Y.DIRECTION_LTR;
   rootY.calculateLayout(window.width, window.height, direction);
-  const modalRoots = modals.map((modal) => {
+  // Modals inside modals are found while their parent modal's content is built.
+  const modalRoots = new Map<ViewNode, { y: YogaNode; frame: Frame }>();
+  for (let i = 0; i < modals.length; i++) {
+    const modal = modals[i];
+    const frame = modalWindow(modal.props, window);
     const y = Y.Node.create(config);
-    y.setWidth(window.width);
-    y.setHeight(window.height);
-    let index = 0;
-    for (const child of modal.children) y.insertChild(build(child), index++);
-    y.calculateLayout(window.width, window.height, direction);
-    return { modal, y };
-  });
+    y.setWidth(frame.width);
+    y.setHeight(frame.height);
+    buildChildren(modal, y);
+    y.calculateLayout(frame.width, frame.height, direction);
+    modalRoots.set(modal, { y, frame });
+  }
 
   const screen: Frame = { x: 0, y: 0, width: window.width, height: window.height };
   const place = (
@@ -371,59 +408,69 @@ export function layOut(root: ViewNode, window: Window): Placed {
     const y = yogaOf.get(node)!;
     const layout = y.getComputedLayout();
     const shift = translation(node.props);
-    const frame = {
-      x: originX + layout.left + shift.x,
-      y: originY + layout.top + shift.y,
-      width: layout.width,
-      height: layout.height,
-    };
     const own = node.props.direction;
     const direction = own === 'ltr' || own === 'rtl' ? own : inherited;
+    const modal = modalRoots.get(node);
     const placed: Placed = {
       node,
-      frame,
+      frame: modal
+        ? { ...modal.frame }
+        : {
+            x: originX + layout.left + shift.x,
+            y: originY + layout.top + shift.y,
+            width: layout.width,
+            height: layout.height,
+          },
+      layout: { x: layout.left, y: layout.top, width: layout.width, height: layout.height },
       parent,
       children: [],
       direction,
       scroller,
       scrollRange: 0,
+      scrollOffset: 0,
+      window: modal ? { ...modal.frame } : null,
       clip,
     };
+    const { frame } = placed;
     if (hidden(node)) return placed;
+    if (modal) {
+      for (const child of node.children) {
+        if (!yogaOf.has(child)) continue;
+        placed.children.push(place(child, placed, frame.x, frame.y, direction, null, frame));
+      }
+      return placed;
+    }
     const clips =
       node.props.overflow === 'hidden' ||
       node.props.overflow === 'scroll' ||
       VERTICAL_SCROLL.has(node.viewName) ||
       HORIZONTAL_SCROLL.has(node.viewName);
     const innerClip = clips ? intersect(clip, frame) : clip;
-    const innerScroller = VERTICAL_SCROLL.has(node.viewName) ? placed : scroller;
-    if (node.viewName === 'ModalHostView' && parent) {
-      const entry = modalRoots.find((m) => m.modal === node)!;
-      node.children.forEach((child) => {
-        placed.children.push(place(child, placed, 0, 0, direction, null, screen));
-      });
-      void entry;
-      return placed;
-    }
     if (TEXT.has(node.viewName) || INPUT.has(node.viewName)) return placed;
+    let contentY = frame.y;
+    const vertical = VERTICAL_SCROLL.has(node.viewName);
+    if (vertical) {
+      let contentBottom = layout.height;
+      for (const child of node.children) {
+        const c = yogaOf.get(child)?.getComputedLayout();
+        if (c) contentBottom = Math.max(contentBottom, c.top + c.height);
+      }
+      placed.scrollRange = Math.max(0, contentBottom - layout.height);
+      placed.scrollOffset = Math.min(Math.max(0, scroll.get(node.tag) ?? 0), placed.scrollRange);
+      contentY -= placed.scrollOffset;
+    }
+    const innerScroller = vertical ? placed : scroller;
     for (const child of node.children) {
       if (!yogaOf.has(child)) continue;
       placed.children.push(
-        place(child, placed, frame.x, frame.y, direction, innerScroller, innerClip),
+        place(child, placed, frame.x, contentY, direction, innerScroller, innerClip),
       );
-    }
-    if (VERTICAL_SCROLL.has(node.viewName)) {
-      const contentBottom = Math.max(
-        frame.y + frame.height,
-        ...placed.children.map((c) => c.frame.y + c.frame.height),
-      );
-      placed.scrollRange = contentBottom - (frame.y + frame.height);
     }
     return placed;
   };
   const placed = place(root, null, 0, 0, window.rightToLeft ? 'rtl' : 'ltr', null, screen);
   rootY.freeRecursive();
-  for (const { y } of modalRoots) y.freeRecursive();
+  for (const { y } of modalRoots.values()) y.freeRecursive();
   config.free();
   return placed;
 }
@@ -436,9 +483,17 @@ function* walk(placed: Placed): Generator<Placed> {
 const inside = (frame: Frame, x: number, y: number) =>
   x >= frame.x && x < frame.x + frame.width && y >= frame.y && y < frame.y + frame.height;
 
+/** The modal windows on screen, the topmost last. */
+export function modalWindows(root: Placed): Placed[] {
+  return [...walk(root)].filter(
+    (placed) => placed.window !== null && placed.node.props.visible !== false && !isHidden(placed),
+  );
+}
+
 /**
  * The view a touch at (x, y) lands on, as Android's touch target search finds it: the topmost
- * view under the point, skipping views that take no touches.
+ * view under the point, skipping views that take no touches. While a modal is up its window
+ * takes every touch: the views beneath get none.
  */
 export function hitTest(root: Placed, x: number, y: number): Placed | null {
   const search = (placed: Placed): Placed | null => {
@@ -458,6 +513,8 @@ export function hitTest(root: Placed, x: number, y: number): Placed | null {
           .map((child, index) => ({ child, index, z: num(child.node.props.zIndex) ?? 0 }))
           .sort((a, b) => b.z - a.z || b.index - a.index);
         for (const { child } of order) {
+          // A modal beneath the topmost window is reached only as that window.
+          if (child.window !== null) continue;
           const hit = search(child);
           if (hit) return hit;
         }
@@ -466,7 +523,16 @@ export function hitTest(root: Placed, x: number, y: number): Placed | null {
     if (within && pointerEvents !== 'box-none' && node.viewName !== 'Root') return placed;
     return null;
   };
-  return search(root);
+  const top = modalWindows(root).at(-1);
+  if (!top) return search(root);
+  // Outside a window that stops at the system bars, the touch goes to the bars.
+  if (!inside(top.window!, x, y)) return null;
+  const order = [...top.children].reverse();
+  for (const child of order) {
+    const hit = search(child);
+    if (hit) return hit;
+  }
+  return top;
 }
 
 const contains = (outer: Placed, inner: Placed | null) => {
@@ -509,22 +575,22 @@ export function touchableControls(root: Placed): Placed[] {
       isControl(placed.node) &&
       placed.frame.width > 0 &&
       placed.frame.height > 0 &&
-      !hiddenByAncestor(placed) &&
+      !isHidden(placed) &&
       (reachable(root, placed) || coveredOnlyByScrolling(root, placed)),
   );
 }
 
-function hiddenByAncestor(placed: Placed): boolean {
+/** Whether the view or one of its ancestors is not shown. */
+export function isHidden(placed: Placed): boolean {
   for (let p: Placed | null = placed; p; p = p.parent) if (hidden(p.node)) return true;
   return false;
 }
 
-// A control in scroll content below the visible part is touchable once scrolled to.
+// A control in scroll content that is out of sight (or covered, as by a floating header) is
+// touchable once scrolled to, where the scroll view itself can be touched.
 function coveredOnlyByScrolling(root: Placed, placed: Placed): boolean {
   const scroller = placed.scroller;
-  if (!scroller) return false;
-  const visible = intersect(placed.frame, placed.clip);
-  if (visible.height > 0) return false;
+  if (!scroller || scroller.scrollRange <= 0) return false;
   return reachable(root, scroller);
 }
 
@@ -534,13 +600,31 @@ function coveredOnlyByScrolling(root: Placed, placed: Placed): boolean {
  * there.
  */
 export function misplacedControls(root: Placed, window: Window): string[] {
-  return misplaced(touchableControls(root), window);
+  return [...misplacedWindows(root, window), ...misplaced(touchableControls(root), window)];
+}
+
+/**
+ * A see-through modal (a dialog over the page) whose window stops at the system bars: the page
+ * shows through the bars undimmed, beside the dialog's scrim.
+ */
+function misplacedWindows(root: Placed, window: Window): string[] {
+  const faults: string[] = [];
+  for (const modal of modalWindows(root)) {
+    const w = modal.window!;
+    if (modal.node.props.transparent !== true) continue;
+    if (w.y > 0.5 || w.y + w.height < window.height - 0.5) {
+      faults.push(
+        `${nameOf(modal.node)}: a see-through window from y ${r(w.y)} to ${r(w.y + w.height)}, not over the whole screen (0..${r(window.height)}): the system bars show the page undimmed`,
+      );
+    }
+  }
+  return faults;
 }
 
 /** The texts drawn on top (not covered by another view) that lie outside the safe area. */
 export function misplacedTexts(root: Placed, window: Window): string[] {
   const texts = [...walk(root)].filter((placed) => {
-    if (!TEXT.has(placed.node.viewName) || hiddenByAncestor(placed)) return false;
+    if (!TEXT.has(placed.node.viewName) || isHidden(placed)) return false;
     if (!textOf(placed.node).trim() || placed.frame.width === 0) return false;
     const visible = intersect(placed.frame, placed.clip);
     if (visible.width === 0 || visible.height === 0) return false;
@@ -573,7 +657,8 @@ function misplaced(items: Placed[], window: Window): string[] {
       continue;
     }
     const scroller = placed.scroller;
-    if (scroller && scroller.scrollRange > 0) {
+    // The focused field is where the driver types: it must be in sight as it is now.
+    if (scroller && scroller.scrollRange > 0 && placed.node.tag !== window.focused) {
       // Scrolled by o (0..range) the control sits at y - o; the visible part of the scroller
       // is clipped by the safe area and the keyboard.
       const viewTop = Math.max(scroller.clip.y, scroller.frame.y, top);
@@ -582,8 +667,10 @@ function misplaced(items: Placed[], window: Window): string[] {
         scroller.frame.y + scroller.frame.height,
         bottom,
       );
-      const lowest = Math.max(0, f.y + f.height - viewBottom);
-      const highest = Math.min(scroller.scrollRange, f.y - viewTop);
+      // Where it sits with the content at its top.
+      const base = f.y + scroller.scrollOffset;
+      const lowest = Math.max(0, base + f.height - viewBottom);
+      const highest = Math.min(scroller.scrollRange, base - viewTop);
       if (f.height > viewBottom - viewTop + slack || lowest > highest + slack) {
         faults.push(
           `${where}: cannot be scrolled between y ${r(viewTop)} and ${r(viewBottom)} (scrolls ${r(scroller.scrollRange)})`,
@@ -611,7 +698,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 export function leftToRightTexts(root: Placed): string[] {
   const faults: string[] = [];
   for (const placed of walk(root)) {
-    if (!TEXT.has(placed.node.viewName) || hiddenByAncestor(placed)) continue;
+    if (!TEXT.has(placed.node.viewName) || isHidden(placed)) continue;
     const text = textOf(placed.node);
     if (!ARABIC.test(text) || placed.frame.width === 0) continue;
     const visible = intersect(placed.frame, placed.clip);

@@ -2,7 +2,8 @@
 // stand-ins, the constants of a common phone, an in-memory secure store, a fixed device token
 // and Expo's native fetch served by Node's fetch. A call no stand-in knows is recorded and
 // answered with null.
-import { RTL_LANGUAGES, SCALE, type Device, type WindowMetrics } from './device';
+import { cameraModule, cameraViewConfig } from './camera';
+import { RTL_LANGUAGES, type Device, type PhoneModel, type WindowMetrics } from './device';
 import { EventEmitter, SharedObject } from './events';
 import type { NativeAnimated } from './native_animated';
 import { notifications, type Notifications, type NotificationsSetup } from './notifications';
@@ -38,6 +39,7 @@ export interface NativeSetup {
   swapLeftAndRight: boolean;
   statusBar: number;
   windowMetrics: WindowMetrics;
+  phone: PhoneModel;
   /** Every native call, as `Module.method(args)`. */
   calls: string[];
   /** Every request the app sent, as `METHOD url`. */
@@ -46,6 +48,10 @@ export interface NativeSetup {
   appState(): 'active' | 'background';
   /** Android's default action for the back key: the app goes. */
   exit(): void;
+  /** Another app comes to the front (the system's settings). */
+  leaveApp(): void;
+  /** The view tree's DOM-like methods (measuring views, setting their props). */
+  dom: Record<string, (...args: never[]) => unknown>;
   notifications: Omit<NotificationsSetup, 'record' | 'emitExpo' | 'module'>;
 }
 
@@ -67,11 +73,11 @@ export function nativeModules(setup: NativeSetup): NativeModules {
       `${name}(${args.map((a) => (typeof a === 'function' ? 'fn' : JSON.stringify(a))).join(',')})`,
     );
   const physical = {
-    width: 1080,
-    height: 2340,
-    scale: SCALE,
+    width: setup.phone.widthPixels,
+    height: setup.phone.heightPixels,
+    scale: setup.phone.scale,
     fontScale: 1,
-    densityDpi: 440,
+    densityDpi: setup.phone.densityDpi,
   };
   const constants: Record<string, Props> = {
     PlatformConstants: {
@@ -165,6 +171,7 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     DeviceEventManager: nativeModule('DeviceEventManager', {
       invokeDefaultBackPressHandler: () => setup.exit(),
     }),
+    NativeDOMCxx: nativeModule('NativeDOMCxx', setup.dom),
     NativeAnimatedModule: setup.animated.module,
     NativeAnimatedTurboModule: setup.animated.module,
     I18nManager: nativeModule('I18nManager', {
@@ -181,6 +188,15 @@ export function nativeModules(setup: NativeSetup): NativeModules {
       },
       openURL: async (url: string) => {
         record('IntentAndroid.openURL', [url]);
+      },
+      // The system's settings come to the front.
+      openSettings: async () => {
+        record('IntentAndroid.openSettings', []);
+        setup.leaveApp();
+      },
+      sendIntent: async (action: string, extras: unknown) => {
+        record('IntentAndroid.sendIntent', [action, extras]);
+        setup.leaveApp();
       },
     }),
     AppState: nativeModule('AppState', {
@@ -219,15 +235,20 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     }
     async start(
       url: string,
-      init: { method: string; headers: [string, string][] },
+      init: { method: string; headers: [string, string][]; credentials?: string },
       body: Uint8Array | null,
     ) {
       setup.requests.push(`${init.method} ${url}`);
+      // OkHttp's cookie jar, the system's cookie store, unless the request omits credentials.
+      const jar = init.credentials === 'omit' ? undefined : device.cookies;
+      const cookie = jar?.header(url);
+      const headers = init.headers.filter(([name]) => !(cookie && name.toLowerCase() === 'cookie'));
       const answer = await fetch(setup.route(url), {
         method: init.method,
-        headers: init.headers,
+        headers: cookie ? [...headers, ['cookie', cookie]] : headers,
         body: (body ?? undefined) as BodyInit | undefined,
       });
+      jar?.take(url, answer.headers.getSetCookie());
       const response = this.response;
       response.status = answer.status;
       response.statusText = answer.statusText;
@@ -269,6 +290,7 @@ export function nativeModules(setup: NativeSetup): NativeModules {
       },
     }),
     ...push.modules,
+    ExpoCamera: expoEmitterModule('ExpoCamera', cameraModule(device, record)),
     ExpoBattery: expoEmitterModule('ExpoBattery', {
       isBatteryOptimizationEnabledAsync: async () => device.batteryOptimized,
     }),
@@ -302,7 +324,10 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     NativeModule: EventEmitter,
     uuidv4: () => crypto.randomUUID(),
     uuidv5: () => crypto.randomUUID(),
-    getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }),
+    getViewConfig: (moduleName: string) =>
+      moduleName === 'ExpoCamera'
+        ? cameraViewConfig()
+        : { validAttributes: {}, directEventTypes: {} },
     reloadAppAsync: async () => undefined,
   };
 

@@ -7,6 +7,7 @@ import {
   type PushMessage,
   type SystemNotification,
 } from './device';
+import { permissionResponse, requestPermission, type PermissionResponse } from './permissions';
 import type { Props } from './view_tree';
 
 // FCM's channel for messages whose channel does not exist.
@@ -65,13 +66,11 @@ export function notifications(setup: NotificationsSetup): Notifications {
   const pendingBehaviours = new Map<string, (behaviour: Props) => void>();
   const pendingTasks = new Map<string, () => void>();
   const notificationTasks: string[] = [];
-  const permission = {
-    status: 'granted',
-    granted: true,
-    canAskAgain: true,
-    expires: 'never',
-    android: { importance: IMPORTANCE.DEFAULT },
-  };
+  // POST_NOTIFICATIONS, a runtime permission since Android 13.
+  const permission = (answer: PermissionResponse) => ({
+    ...answer,
+    android: { importance: answer.granted ? IMPORTANCE.DEFAULT : 0 },
+  });
 
   // FCM draws a notification message in its channel; a channel that does not exist gives way
   // to the manifest's default channel, and that to FCM's fallback channel.
@@ -104,6 +103,12 @@ export function notifications(setup: NotificationsSetup): Notifications {
   }
 
   const modules: Record<string, unknown> = {
+    ExpoNotificationPresenter: module('ExpoNotificationPresenter', {
+      dismissAllNotificationsAsync: async () => {
+        record('ExpoNotificationPresenter.dismissAllNotificationsAsync', []);
+        tray.length = 0;
+      },
+    }),
     ExpoNotificationsEmitter: module('ExpoNotificationsEmitter', {
       getLastNotificationResponse: () => lastResponse,
       clearLastNotificationResponse: () => {
@@ -118,10 +123,14 @@ export function notifications(setup: NotificationsSetup): Notifications {
       },
     }),
     ExpoNotificationPermissionsModule: module('ExpoNotificationPermissionsModule', {
-      getPermissionsAsync: async () => permission,
+      getPermissionsAsync: async () => permission(permissionResponse(device.notifications)),
       requestPermissionsAsync: async (request: unknown) => {
         record('ExpoNotificationPermissionsModule.requestPermissionsAsync', [request]);
-        return permission;
+        return permission(
+          requestPermission(device.notifications, () =>
+            record('system.askPermission', ['POST_NOTIFICATIONS']),
+          ),
+        );
       },
     }),
     ExpoNotificationChannelManager: module('ExpoNotificationChannelManager', {

@@ -5,29 +5,35 @@
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 
+import { barcodeEvent, CAMERA_VIEW } from './camera';
 import {
-  HEIGHT,
+  COMMON_PHONE,
+  dpSize,
   newDevice,
   RTL_LANGUAGES,
   STATUS_BAR,
-  WIDTH,
   windowMetrics,
   type Device,
+  type PhoneModel,
   type PushMessage,
   type SystemNotification,
 } from './device';
-import { events } from './events';
+import { events, tapPoint } from './events';
 import { keyboard } from './keyboard';
 import {
   hitTest,
   isControl,
+  isHidden,
   layOut,
   leftToRightTexts,
   loadLayoutEngine,
   misplacedControls,
   misplacedTexts,
+  MODAL,
+  modalWindows,
   nameOf,
   placedViews,
+  findPlaced,
   touchableControls,
   type Frame,
   type Placed,
@@ -35,6 +41,7 @@ import {
 } from './layout';
 import { nativeAnimated } from './native_animated';
 import { nativeModules } from './native_modules';
+import { scrolling } from './scrolling';
 import { readingOrder, type ReadItem } from './reading_order';
 import { allNodes, textsIn, viewTree, type Props, type ViewNode } from './view_tree';
 
@@ -59,6 +66,8 @@ export interface BootOptions {
   locale?: string;
   /** The status bar's height in dp: 24 unless told (taller beside a camera cut-out). */
   statusBar?: number;
+  /** The phone's screen, bars and keyboard: a common phone unless told. */
+  phone?: PhoneModel;
   /** The push message whose notification was tapped to launch the app. */
   launchedBy?: PushMessage;
   /** Answers for further native calls ("Module.method"), given the call's arguments. */
@@ -89,7 +98,10 @@ export interface Booted {
   texts(): string[];
   /** The texts inside the first view with this test id, or null when there is none. */
   textsOf(testID: string): string[] | null;
-  /** The system back key; true when the app (or the keyboard) has taken it, false when it leaves the app. */
+  /**
+   * The system back key; true when the app (or the keyboard, or a dialog's window) has taken it,
+   * false when it leaves the app.
+   */
   pressBack(): boolean;
   exited(): boolean;
   /** The screen laid out in the phone's window, with its faults. */
@@ -100,7 +112,8 @@ export interface Booted {
   fieldText(name: string): string;
   /**
    * A finger's tap on the control named so (accessibility name, test id or text), wherever the
-   * touch search finds it; throws when no such control can be touched now.
+   * touch search finds it, after scrolling it into view where it is out of sight in a scroll
+   * view; throws when no such control can be touched now.
    */
   press(name: string): void;
   /** Taps the field named so and types the text key by key. */
@@ -131,6 +144,18 @@ export interface Booted {
   tapNotification(message: PushMessage): void;
   /** The system notifications drawn so far. */
   tray: SystemNotification[];
+  /** The camera reads a code: the camera view on screen sends it to the app. */
+  scanCode(code: string): void;
+  /** The driver comes back to the app from another (the system's settings). */
+  returnToApp(): void;
+  /** Whether the app is in front. */
+  inFront(): boolean;
+  /** How many modal windows (dialogs) are up, leaving ones included. */
+  modalWindows(): number;
+  /** The scroll offset of the scroll view with this test id (0 at its top), or null. */
+  scrollOffset(testID: string): number | null;
+  /** A finger drags the content of the scroll view with this test id until it is scrolled by `offset`. */
+  scroll(testID: string, offset: number): void;
   device: Device;
   /** FCM's token of this installation now; null once the app deleted it. */
   deviceToken(): string | null;
@@ -159,7 +184,9 @@ export async function boot(options: BootOptions): Promise<Booted> {
     android?: { softwareKeyboardLayoutMode?: string };
   };
   const statusBar = options.statusBar ?? STATUS_BAR;
-  const WINDOW_METRICS = windowMetrics(statusBar);
+  const phone = options.phone ?? COMMON_PHONE;
+  const size = dpSize(phone);
+  const WINDOW_METRICS = windowMetrics(phone, statusBar);
   let exited = false;
   let appState: 'active' | 'background' = 'active';
   const callable = new Map<string, () => unknown>();
@@ -196,47 +223,14 @@ export async function boot(options: BootOptions): Promise<Booted> {
     send.emitDevice('appStateDidChange', { app_state: state });
   };
 
-  const native = nativeModules({
-    appConfig: options.appConfig,
-    route: options.route,
-    rejecting: options.rejecting,
-    throwing: options.throwing,
-    answers: options.answers,
-    deviceToken: options.deviceToken,
-    store,
-    device,
-    locale,
-    rightToLeft,
-    swapLeftAndRight,
-    statusBar,
-    windowMetrics: WINDOW_METRICS,
-    calls,
-    requests,
-    animated,
-    appState: () => appState,
-    exit: () => {
-      exited = true;
-    },
-    notifications: {
-      device,
-      plugin: pluginOptions(config, 'expo-notifications') ?? {},
-      launchedBy: options.launchedBy,
-      setAppState,
-    },
-  });
-
   const insetsSent = new Set<number>();
-  // A dialog window tells the app once it is shown; views ask for the focus by a prop.
-  const modalsShown = new Set<number>();
+  // Views ask for the focus by a prop.
   const focusAsked = new Set<number>();
   let viewFocus: number | null = null;
-  // A dialog window (the view's name as the JavaScript side creates it, or Fabric's).
-  const isModal = (node: ViewNode) =>
-    node.viewName === 'RCTModalHostView' || node.viewName === 'ModalHostView';
   // What holds the focus in the front window: the topmost dialog's, else the activity's.
   function frontFocus(): { view: ViewNode | undefined; field: number | null } {
     const root = tree.committed();
-    const modals = root ? [...allNodes(root)].filter(isModal) : [];
+    const modals = root ? [...allNodes(root)].filter((n) => n.viewName === MODAL) : [];
     const front = modals.at(-1) ?? root;
     const inFront = (tag: number | null) =>
       tag != null && front != null && [...allNodes(front)].some((n) => n.tag === tag);
@@ -250,10 +244,6 @@ export async function boot(options: BootOptions): Promise<Booted> {
     record: (call) => calls.push(call),
     committed(root) {
       for (const node of allNodes(root)) {
-        if (isModal(node) && !modalsShown.has(node.tag)) {
-          modalsShown.add(node.tag);
-          setTimeout(() => send.dispatch(node.tag, 'topShow', { target: node.tag }), 0);
-        }
         if (node.props.hasTVPreferredFocus === true) {
           if (!focusAsked.has(node.tag)) viewFocus = node.tag;
           focusAsked.add(node.tag);
@@ -269,13 +259,21 @@ export async function boot(options: BootOptions): Promise<Booted> {
       }
       keys.committed(tree.latest);
       if (viewFocus != null && !tree.latest.has(viewFocus)) viewFocus = null;
+      scroll.committed(tree.latest);
+      layoutEventsSoon();
     },
     command(node, command, args) {
+      if (scroll.command(node, command, args)) return;
       if (command === 'focus') keys.focus(node.tag);
       else if (command === 'blur' && keys.focused() === node.tag) keys.blur();
       else if (command === 'setTextAndSelection' && typeof args[1] === 'string') {
         keys.nativeText.set(node.tag, args[1]);
       }
+    },
+    // Kept by the view until a commit gives it other values.
+    setNativeProps(node, props) {
+      Object.assign(node.props, props);
+      layoutEventsSoon();
     },
     measure(tag) {
       const placed = placedOf(tag);
@@ -284,8 +282,85 @@ export async function boot(options: BootOptions): Promise<Booted> {
       return { ...placed.frame, parentX: parent.x, parentY: parent.y };
     },
   });
+  const native = nativeModules({
+    appConfig: options.appConfig,
+    route: options.route,
+    rejecting: options.rejecting,
+    throwing: options.throwing,
+    answers: options.answers,
+    deviceToken: options.deviceToken,
+    store,
+    device,
+    locale,
+    rightToLeft,
+    swapLeftAndRight,
+    statusBar,
+    windowMetrics: WINDOW_METRICS,
+    phone,
+    calls,
+    requests,
+    animated,
+    appState: () => appState,
+    exit: () => {
+      exited = true;
+    },
+    leaveApp: () => setAppState('background'),
+    dom: tree.dom,
+    notifications: {
+      device,
+      plugin: pluginOptions(config, 'expo-notifications') ?? {},
+      launchedBy: options.launchedBy,
+      setAppState,
+    },
+  });
   const send = events(tree, callable);
-  const keys = keyboard(send);
+  // With "pan" the system moves the whole window up when the keyboard comes up (or the focus
+  // moves to a field it covers), until the field is above it, from where the field is then,
+  // before the app has moved anything; the window stays so until the keyboard goes down.
+  const panning = config.android?.softwareKeyboardLayoutMode === 'pan';
+  let pan = 0;
+  const keys = keyboard(send, phone, {
+    focusing(tag) {
+      const field = panning ? placedOf(tag) : null;
+      if (field) pan += Math.max(0, field.frame.y + field.frame.height - keys.top);
+    },
+    hidden() {
+      pan = 0;
+    },
+  });
+  const scroll = scrolling(send, (tag) => placedOf(tag));
+
+  // After a commit, the native side lays the views out and tells each view that listens where
+  // it now is (onLayout), and a modal that it is shown.
+  const sentLayouts = new Map<number, string>();
+  const shownModals = new Set<number>();
+  let layoutPending = false;
+  const layoutEventsSoon = () => {
+    if (layoutPending) return;
+    layoutPending = true;
+    setTimeout(() => {
+      layoutPending = false;
+      const root = laidOut();
+      for (const placed of placedViews(root)) {
+        const { node } = placed;
+        if (placed.window !== null && !shownModals.has(node.tag)) {
+          shownModals.add(node.tag);
+          // A dialog's window hides the keyboard of a field beneath it, which keeps the focus.
+          const field = keys.focused();
+          if (field != null && ![...placedViews(placed)].some((p) => p.node.tag === field)) {
+            keys.hide();
+          }
+          send.dispatch(node.tag, 'topShow', { target: node.tag });
+        }
+        if (node.props.onLayout !== true || isHidden(placed)) continue;
+        const { x, y, width, height } = placed.layout;
+        const key = `${x},${y},${width},${height}`;
+        if (sentLayouts.get(node.tag) === key) continue;
+        sentLayouts.set(node.tag, key);
+        send.dispatch(node.tag, 'topLayout', { layout: { x, y, width, height }, target: node.tag });
+      }
+    }, 0);
+  };
 
   // Frames asked for by animations that run in JavaScript.
   const frames = new Set<ReturnType<typeof setTimeout>>();
@@ -300,9 +375,11 @@ export async function boot(options: BootOptions): Promise<Booted> {
       group: () => undefined,
       groupEnd: () => undefined,
     },
-    setTimeout,
+    // The app's timers do not keep the test process up either (a dialog's icon that draws
+    // itself again and again): a test waits for what it needs with timers of its own.
+    setTimeout: (...args: Parameters<typeof setTimeout>) => setTimeout(...args).unref(),
     clearTimeout,
-    // A page's repeating timer (a clock for relative times) must not keep the test process up.
+    // Nor a page's repeating timer (a clock for relative times).
     setInterval: (...args: Parameters<typeof setInterval>) => setInterval(...args).unref(),
     clearInterval,
     setImmediate,
@@ -311,7 +388,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       const id = setTimeout(() => {
         frames.delete(id);
         callback(performance.now());
-      }, 16);
+      }, 16).unref();
       frames.add(id);
       return id;
     },
@@ -378,10 +455,11 @@ export async function boot(options: BootOptions): Promise<Booted> {
   // The screen, laid out afresh from the last commit.
   function window(): Window {
     return {
-      width: WIDTH,
-      height: HEIGHT,
+      width: size.width,
+      height: size.height,
       insets: WINDOW_METRICS.insets,
       keyboardTop: keys.up() ? keys.top : null,
+      focused: keys.focused(),
       rightToLeft,
       swapLeftAndRight,
     };
@@ -390,21 +468,15 @@ export async function boot(options: BootOptions): Promise<Booted> {
     const root = layOut(
       tree.committed() ?? { tag: 1, viewName: 'Root', props: {}, children: [] },
       window(),
+      scroll.offsets,
     );
-    // With "pan" the system moves the whole window up until the focused field is above the
-    // keyboard.
-    const focused = keys.focused();
-    if (keys.up() && focused != null && config.android?.softwareKeyboardLayoutMode === 'pan') {
-      const field = [...placedViews(root)].find((p) => p.node.tag === focused);
-      const pan = field ? Math.max(0, field.frame.y + field.frame.height - keys.top) : 0;
-      if (pan > 0) {
-        const clips = new Set<Frame>();
-        for (const placed of placedViews(root)) {
-          placed.frame.y -= pan;
-          clips.add(placed.clip);
-        }
-        for (const clip of clips) clip.y -= pan;
+    if (keys.up() && pan > 0) {
+      const clips = new Set<Frame>();
+      for (const placed of placedViews(root)) {
+        placed.frame.y -= pan;
+        clips.add(placed.clip);
       }
+      for (const clip of clips) clip.y -= pan;
     }
     return root;
   }
@@ -440,9 +512,50 @@ export async function boot(options: BootOptions): Promise<Booted> {
         `No control "${name}" can be touched now${covered.length ? ` (${covered.join('; ')})` : ''}. Controls: ${controls.map((c) => nameOf(c.node)).join(' | ')}`,
       );
     }
+    if (!tapPoint(root, control, statusBar).inControl && control.scroller) {
+      return scrolledIntoView(control) ?? { root, control };
+    }
     return { root, control };
   }
-  const tap = (root: Placed, control: Placed) => send.tap(root, control, WINDOW_METRICS.insets.top);
+  // A finger drags the content until the control is in sight and no other view lies over it
+  // (a floating header, the keyboard): the middle of the visible part first, else either end.
+  function scrolledIntoView(control: Placed): { root: Placed; control: Placed } | null {
+    const scroller = control.scroller!;
+    const tag = scroller.node.tag;
+    const before = scroll.offsets.get(tag);
+    const shown = window();
+    const top = Math.max(scroller.frame.y, scroller.clip.y, shown.insets.top);
+    const bottom = Math.min(
+      scroller.frame.y + scroller.frame.height,
+      scroller.clip.y + scroller.clip.height,
+      shown.height - shown.insets.bottom,
+      shown.keyboardTop ?? Infinity,
+    );
+    const base = control.frame.y + scroller.scrollOffset;
+    const { height } = control.frame;
+    const margin = 8;
+    for (const offset of [
+      base + height / 2 - (top + bottom) / 2,
+      base + height + margin - bottom,
+      base - margin - top,
+    ]) {
+      scroll.offsets.set(tag, Math.min(Math.max(0, offset), scroller.scrollRange));
+      const root = laidOut();
+      const moved = [...placedViews(root)].find((p) => p.node.tag === control.node.tag);
+      if (moved && tapPoint(root, moved, statusBar).inControl) {
+        const target = scroll.offsets.get(tag)!;
+        if (before === undefined) scroll.offsets.delete(tag);
+        else scroll.offsets.set(tag, before);
+        scroll.drag(scroller, target);
+        const after = laidOut();
+        return { root: after, control: findPlaced(after, moved.node) ?? moved };
+      }
+    }
+    if (before === undefined) scroll.offsets.delete(tag);
+    else scroll.offsets.set(tag, before);
+    return null;
+  }
+  const tap = (root: Placed, control: Placed) => send.tap(root, control, statusBar);
 
   return {
     logs,
@@ -469,6 +582,12 @@ export async function boot(options: BootOptions): Promise<Booted> {
         keys.hide();
         return true;
       }
+      // A dialog's window takes the key from the app's: its modal is asked to close.
+      const modal = modalWindows(laidOut()).at(-1);
+      if (modal) {
+        send.dispatch(modal.node.tag, 'topRequestClose', { target: modal.node.tag });
+        return true;
+      }
       // React Native's BackHandler runs its handlers at once and, when none takes the key,
       // asks the native side for the default action: leaving the app.
       const before = exited;
@@ -491,9 +610,12 @@ export async function boot(options: BootOptions): Promise<Booted> {
     },
     settled: () => frames.size === 0 && !animated.running(),
     fieldText(name) {
-      const { control } = touchTarget(name);
-      const field = [...placedViews(control)].find((p) => p.node.viewName === 'AndroidTextInput');
-      return field ? (keys.nativeText.get(field.node.tag) ?? '') : '';
+      // Read as the phone shows it, under a dialog too.
+      const field = [...placedViews(laidOut())].find(
+        (p) => p.node.viewName === 'AndroidTextInput' && !isHidden(p) && matches(p, name),
+      );
+      if (!field) throw new Error(`No text field "${name}" is shown`);
+      return keys.nativeText.get(field.node.tag) ?? '';
     },
     press(name) {
       const { root, control } = touchTarget(name);
@@ -544,6 +666,33 @@ export async function boot(options: BootOptions): Promise<Booted> {
               : match[1];
       }
       return null;
+    },
+    scanCode(code) {
+      const root = laidOut();
+      const camera = [...placedViews(root)].find(
+        (p) =>
+          p.node.viewName === CAMERA_VIEW &&
+          !isHidden(p) &&
+          p.node.props.barcodeScannerEnabled !== false &&
+          p.frame.width > 0 &&
+          p.frame.height > 0,
+      );
+      if (!camera) throw new Error('No camera view reads codes now');
+      send.dispatch(camera.node.tag, 'topBarcodeScanned', barcodeEvent(camera.node.tag, code));
+    },
+    returnToApp: () => setAppState('active'),
+    inFront: () => appState === 'active',
+    modalWindows: () => modalWindows(laidOut()).length,
+    scrollOffset(testID) {
+      const found = [...placedViews(laidOut())].find((p) => p.node.props.testID === testID);
+      return found ? found.scrollOffset : null;
+    },
+    scroll(testID, offset) {
+      const scroller = [...placedViews(laidOut())].find(
+        (p) => p.node.props.testID === testID && p.node.viewName === 'RCTScrollView',
+      );
+      if (!scroller) throw new Error(`No scroll view "${testID}" is shown`);
+      scroll.drag(scroller, offset);
     },
     pushInFront: (message) => native.notifications.pushInFront(message),
     pushInBackground: (message) => native.notifications.pushInBackground(message),

@@ -3,7 +3,7 @@
 // each view's children sorted by where they lie (ViewGroup.addChildrenForAccessibility): a view
 // above another comes first; of two that share a band, the one further to the start side; then
 // the higher top, then the taller, then the wider; the commit order where all of it is equal.
-import { textOf, type Frame, type Placed } from './layout';
+import { MODAL, textOf, type Frame, type Placed } from './layout';
 import type { ViewNode } from './view_tree';
 
 export interface ReadItem {
@@ -16,7 +16,6 @@ export interface ReadItem {
 
 const TEXT = new Set(['RCTText', 'RCTParagraph']);
 const INPUT = new Set(['AndroidTextInput']);
-const MODAL = 'ModalHostView';
 // Android compares whole pixels.
 const DENSITY = 2.75;
 

@@ -44,6 +44,8 @@ export interface ViewTreeHooks {
   command(node: ViewNode, command: string, args: unknown[]): void;
   /** Where the view is drawn now, or null when it is not. */
   measure(tag: number): Measured | null;
+  /** Props set outside a commit, as animations driven from JavaScript set them each frame. */
+  setNativeProps(node: ViewNode, props: Props): void;
 }
 
 export type EventHandler = (handle: unknown, type: string, payload: object) => void;
@@ -59,6 +61,8 @@ export interface ViewTree {
   eventHandler(): EventHandler | null;
   /** The UI manager as `nativeFabricUIManager`. */
   uiManager: object;
+  /** The methods of the NativeDOMCxx module (the DOM-like view APIs) that read and set views. */
+  dom: Record<string, (...args: never[]) => unknown>;
 }
 
 export function viewTree(hooks: ViewTreeHooks): ViewTree {
@@ -66,6 +70,35 @@ export function viewTree(hooks: ViewTreeHooks): ViewTree {
   let eventHandler: EventHandler | null = null;
   const latest = new Map<number, ViewNode>();
   const handles = new Map<number, unknown>();
+
+  function measure(node: ViewNode, callback: (...values: number[]) => void) {
+    const m = hooks.measure(node.tag);
+    if (m) callback(m.x - m.parentX, m.y - m.parentY, m.width, m.height, m.x, m.y);
+  }
+  function measureInWindow(node: ViewNode, callback: (...values: number[]) => void) {
+    const m = hooks.measure(node.tag);
+    if (m) callback(m.x, m.y, m.width, m.height);
+  }
+  const dom = {
+    measure,
+    measureInWindow,
+    measureLayout(
+      node: ViewNode,
+      relative: ViewNode,
+      onFail: () => void,
+      onSuccess: (...values: number[]) => void,
+    ) {
+      const m = hooks.measure(node.tag);
+      const r = hooks.measure(relative.tag);
+      if (!m || !r) onFail();
+      else onSuccess(m.x - r.x, m.y - r.y, m.width, m.height);
+    },
+    getBoundingClientRect(node: ViewNode) {
+      const m = hooks.measure(node.tag);
+      return m ? [m.x, m.y, m.width, m.height] : [0, 0, 0, 0];
+    },
+    setNativeProps: (node: ViewNode, props: Props) => hooks.setNativeProps(node, props),
+  };
 
   const fabric = {
     createNode(tag: number, viewName: string, _root: number, props: Props, handle: unknown) {
@@ -110,14 +143,8 @@ export function viewTree(hooks: ViewTreeHooks): ViewTree {
       const name = node.props.testID ?? node.props.accessibilityLabel ?? node.viewName;
       hooks.record(`fabric.sendAccessibilityEvent(${String(name)},${event})`);
     },
-    measure(node: ViewNode, callback: (...values: number[]) => void) {
-      const m = hooks.measure(node.tag);
-      if (m) callback(m.x - m.parentX, m.y - m.parentY, m.width, m.height, m.x, m.y);
-    },
-    measureInWindow(node: ViewNode, callback: (...values: number[]) => void) {
-      const m = hooks.measure(node.tag);
-      if (m) callback(m.x, m.y, m.width, m.height);
-    },
+    measure,
+    measureInWindow,
     findShadowNodeByTag_DEPRECATED: (tag: number) => latest.get(tag) ?? null,
     unstable_DefaultEventPriority: 32,
     unstable_DiscreteEventPriority: 2,
@@ -143,5 +170,6 @@ export function viewTree(hooks: ViewTreeHooks): ViewTree {
     handles,
     eventHandler: () => eventHandler,
     uiManager,
+    dom,
   };
 }

@@ -250,7 +250,7 @@ describe('slow and many clients', () => {
 
 describe('a login flood', () => {
   test('password checks at once and waiting are bounded; beyond, refused unchecked', async () => {
-    const checks = new PasswordChecks({ running: 1, waiting: 2 });
+    const checks = new PasswordChecks({ running: 1, waiting: 2, known: 0 });
     try {
       const stored = hashPassword('right');
       const calls = [

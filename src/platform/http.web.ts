@@ -24,14 +24,16 @@ export function webHeaders(
 }
 
 const http: HttpClient = {
-  async send({ method, url, headers, body, signal }) {
+  async send({ method, url, headers, body, signal, cookies }) {
     return readResponse(
       await fetch(url, {
         method,
         headers: webHeaders(headers, url, window.location.href),
         body,
         signal,
-        credentials: 'omit',
+        // Where asked, the browser keeps and sends the cookies of the app's own origin; a
+        // server on another origin gets none.
+        credentials: cookies ? 'same-origin' : 'omit',
       }),
     );
   },

@@ -131,9 +131,14 @@ const push: PushClient = {
     return () => subscription.remove();
   },
   async unregister() {
-    if (!configured) return;
-    // Firebase's deleteToken: messages to the old token are refused from now on.
-    await Notifications.unregisterForNotificationsAsync();
+    // The tray's notifications were the driver's who leaves: a tap on one must not open it
+    // for the next driver.
+    try {
+      await Notifications.dismissAllNotificationsAsync();
+    } finally {
+      // Firebase's deleteToken: messages to the old token are refused from now on.
+      if (configured) await Notifications.unregisterForNotificationsAsync();
+    }
   },
 };
 

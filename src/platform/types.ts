@@ -27,6 +27,11 @@ export interface HttpRequest {
   body?: string;
   /** Aborts the exchange, the body's transfer included. */
   signal?: AbortSignal;
+  /**
+   * The system's cookie store keeps the answer's cookies and sends those it holds for the URL
+   * (the login only: the server's device cookie); other requests go without cookies.
+   */
+  cookies?: boolean;
 }
 
 export interface HttpClient {

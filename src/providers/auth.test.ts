@@ -54,6 +54,7 @@ describe('login', () => {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
         },
         body: expect.any(String),
+        cookies: true,
       },
     ]);
     const body = http.requests[0].body!;

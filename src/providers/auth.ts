@@ -54,6 +54,9 @@ export class Auth extends ChangeNotifier {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
         },
         body: encodeFields(LOGIN.query, [username, password]),
+        // The server's device cookie: it spares this device the waits that guesses at the
+        // username from elsewhere cause.
+        cookies: true,
       },
       this.timeLimitMs,
     );

@@ -77,10 +77,19 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
 
   // After the dialogs of a typed code (gone from the screen, so none takes the focus back), the
   // field has the focus again: the keyboard comes back for the next code without a tap. Not
-  // between "نعم" and the verdict: that would bring the keyboard up and down again.
+  // between "نعم" and the verdict: that would bring the keyboard up and down again. That focus
+  // is no tap on the field: the camera goes on taking codes.
+  const focusGivenBack = useRef(false);
   useEffect(() => {
-    if (!dialogsUp && !state.submitting && controller.typingCodes) focusTextField(field.current);
+    if (!dialogsUp && !state.submitting && controller.typingCodes && field.current) {
+      focusGivenBack.current = true;
+      focusTextField(field.current);
+    }
   }, [dialogsUp, state.submitting, controller]);
+  const onFieldFocus = () => {
+    if (focusGivenBack.current) focusGivenBack.current = false;
+    else controller.onFieldTap();
+  };
 
   useEffect(() => {
     frame.setBackBlocker(() => controller.dialogShown);
@@ -147,7 +156,7 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
               })
             }
             selection={fieldSelection(state.selection)}
-            onFocus={controller.onFieldTap}
+            onFocus={onFieldFocus}
             onPressIn={controller.onFieldTap}
             onSubmitEditing={controller.submitField}
             submitBehavior="submit"
