@@ -99,6 +99,27 @@ const KEY_REUSED = envelope(
   'error',
 );
 
+/** The fixed answers (scan verdicts and the like) as JSON, written once instead of per answer. */
+const CONSTANT_JSON = new Map<Envelope, string>(
+  [
+    NOT_AUTHORIZED,
+    SERVER_BUSY,
+    VERSION_OK,
+    UPDATE_REQUIRED,
+    WRONG_CREDENTIALS,
+    TOO_MANY_ATTEMPTS,
+    DEVICE_TOKEN_SAVED,
+    INVALID_DEVICE_TOKEN,
+    UNKNOWN_DEVICE_TOKEN,
+    TOO_MANY_TEST_PUSHES,
+    BAD_IDEMPOTENCY_KEY,
+    KEY_REUSED,
+    ...Object.values(NEW_ORDER_VERDICTS),
+    ...Object.values(RETURNED_ORDER_VERDICTS),
+    ...Object.values(RECEIPT_VERDICTS),
+  ].map((e) => [e, JSON.stringify(e)]),
+);
+
 /** The request's `Idempotency-Key`: undefined without one, null when it is malformed. */
 function idempotencyKey(req: FastifyRequest): string | undefined | null {
   const value = req.headers['idempotency-key'];
@@ -157,7 +178,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   }
 
   function send(reply: FastifyReply, body: Envelope): FastifyReply {
-    return reply.type('application/json; charset=utf-8').send(body);
+    return reply.type('application/json; charset=utf-8').send(CONSTANT_JSON.get(body) ?? body);
   }
 
   /** A GET that needs a session. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hash as digest, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
 const N = 16384;
@@ -183,7 +183,8 @@ export function newSessionToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // One call, without a Hash object: every authorized request hashes its token.
+  return digest('sha256', token, 'hex');
 }
 
 // Query values that hold no secret; every other value is left out of the request log.
