@@ -95,7 +95,11 @@ export function buildName(dist: string): string {
 /** The server of a commit, in a scratch folder that uses this checkout's node_modules. */
 export function serverOf(ref: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-server-'));
-  execSync(`git archive ${ref} server | tar -x -C ${dir}`, { cwd: ROOT });
+  // The server imports the API contract; older commits kept it inside server/.
+  const hasContract = execSync(`git ls-tree --name-only ${ref} contract`, { cwd: ROOT }).length > 0;
+  execSync(`git archive ${ref} server ${hasContract ? 'contract' : ''} | tar -x -C ${dir}`, {
+    cwd: ROOT,
+  });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
   return path.join(dir, 'server');
 }
