@@ -69,6 +69,8 @@ export async function simpleMessageAlert(
   });
 }
 
+const DELETE_QUESTION = 'هل انت متأكد من حذف الحساب ؟';
+
 /** Asks before the account-deletion request; true only when the driver confirmed. */
 export async function showConfirmationDialog(context: PageContext): Promise<boolean> {
   ensureShown(context);
@@ -81,11 +83,10 @@ export async function showConfirmationDialog(context: PageContext): Promise<bool
     };
     void showAnimatedDialog({
       dialogType: 'warning',
-      name: 'هل انت متأكد من حذف الحساب ؟',
+      name: DELETE_QUESTION,
       body: (
         <Text accessibilityRole="header" style={[styles.plain, styles.darkGrey]}>
-          هل انت متأكد من حذف الحساب ؟ سيتم حذف جميع البيانات المتعلقة به و لا يمكن استرجاعها مرة
-          اخرى!
+          {`${DELETE_QUESTION} سيتم حذف جميع البيانات المتعلقة به و لا يمكن استرجاعها مرة اخرى!`}
         </Text>
       ),
       btnOkText: 'نعم, احذف الحساب',

@@ -90,10 +90,10 @@ export async function stopPushMessages(): Promise<void> {
   clearTimeout(timer);
 }
 
-export const NO_CONNECTION_REASON = 'تعذر الاتصال بالخادم';
+const NO_CONNECTION_REASON = 'تعذر الاتصال بالخادم';
 
 /** Why a registration failed, in the driver's words: the server's message or the lost connection. */
-export function registrationFailure(error: unknown): string {
+function registrationFailure(error: unknown): string {
   return error instanceof CustomHttpException ? error.msg : NO_CONNECTION_REASON;
 }
 

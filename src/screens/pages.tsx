@@ -34,6 +34,12 @@ const loadLater = (): Promise<PageComponents<'later'>> => import('./later_pages_
 
 const names = Object.keys(PAGES) as PageName[];
 
+// The development pages, where this build has them and the settings let them show.
+const shownDevPages = showGallery ? devPages : null;
+
+/** Whether this build shows the development pages. */
+export const devPagesShown = shownDevPages !== null;
+
 const laterPages = names
   .filter((name) => PAGES[name].load === 'later')
   .map((name) => {
@@ -48,8 +54,7 @@ function componentOf(name: PageName): ComponentType<object> | undefined {
   if (spec.load === 'first')
     return FIRST_PAGES[name as PagesLoaded<'first'>] as ComponentType<object>;
   if (spec.load === 'later') return laterPages.find((p) => p.name === name)?.page.Page;
-  // The development pages, where this build has them and the settings let them show.
-  return showGallery && devPages ? devPages[name as PagesLoaded<'dev'>] : undefined;
+  return shownDevPages?.[name as PagesLoaded<'dev'>];
 }
 
 /** The navigator's screens, in the table's order: the pages that this build shows. */
@@ -59,9 +64,6 @@ export const SCREENS: { name: PageName; component: ComponentType<object> }[] = n
     return component ? [{ name, component }] : [];
   },
 );
-
-/** Whether this build shows the development pages. */
-export const devPagesShown = showGallery && devPages !== null;
 
 /** Loads the later pages' code in the background. */
 export function preloadLaterPages(): void {

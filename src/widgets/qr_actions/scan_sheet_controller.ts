@@ -168,23 +168,17 @@ export class ScanSheetController {
       if (code.trim() !== '') {
         this.confirming = true;
         this.deps.parkFocus?.();
-        const answered = () => {
-          this.confirming = false;
-        };
+        // The dialog completes right after its button's action has run.
         await this.track(
           this.deps.qrMessagePopup(
             code,
             context,
-            () => {
-              answered();
-              void this.onConfirmed(code);
-            },
-            () => {
-              answered();
-              this.resumeScanning();
-            },
+            () => void this.onConfirmed(code),
+            this.resumeScanning,
           ),
-        ).finally(answered);
+        ).finally(() => {
+          this.confirming = false;
+        });
       } else {
         await this.track(
           this.deps.simpleMessageAlert(EMPTY_CODE_TEXT, context, {
