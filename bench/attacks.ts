@@ -77,6 +77,7 @@ interface Answer {
   body: string;
   /** The cookies set, as name=value. */
   cookies: string[];
+  headers: http.IncomingHttpHeaders;
 }
 
 /** One request on a new connection from `localAddress`, or through `agent`'s connections. */
@@ -116,12 +117,13 @@ function request(
         res.setEncoding('utf8');
         res.on('data', (c) => (body += c));
         const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]);
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cookies }));
-        res.on('error', () => resolve({ status: 0, body, cookies }));
+        const { headers } = res;
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cookies, headers }));
+        res.on('error', () => resolve({ status: 0, body, cookies, headers }));
       },
     );
     req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve({ status: 0, body: '', cookies: [] }));
+    req.on('error', () => resolve({ status: 0, body: '', cookies: [], headers: {} }));
     req.end(opts.body);
   });
 }
@@ -636,7 +638,7 @@ async function cases(dist: string): Promise<Row[]> {
     withServer(dist, ['--dev'], async (s) => {
       const outcomes: Record<string, number> = {};
       for (const urlPath of DODGES) {
-        const a = await answerWithHeaders(s.port, urlPath);
+        const a = await request(s.port, urlPath);
         const app = a.body.includes('<div id="root"') || a.body.includes('<!DOCTYPE html>');
         const policy = a.headers['content-security-policy'] !== undefined;
         const key = app
@@ -669,22 +671,6 @@ const DODGES = [
   `${API}/%2e%2e/%2e%2e/`,
   `${API}/../../index.html`,
 ];
-
-function answerWithHeaders(
-  port: number,
-  urlPath: string,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve) => {
-    http
-      .get({ host: '127.0.0.1', port, path: urlPath, agent: false }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      })
-      .on('error', () => resolve({ status: 0, headers: {}, body: '' }));
-  });
-}
 
 /** Counts the fsync and fdatasync calls of a process (perf's system-call tracepoints). */
 function countFsyncs(pid: number): { stop: () => Promise<number | string> } {

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   loginAsDemo,
-  openPhone,
+  openAtLogin,
   type RunningServer,
   startServerAndBrowser,
   stopServerAndBrowser,
@@ -142,8 +142,7 @@ describe('every screen read from the accessibility tree', () => {
 
   before(async () => {
     ({ server, browser } = await startServerAndBrowser());
-    ({ page } = await openPhone(browser, server.baseUrl));
-    await page.getByTestId('AuthScreen').waitFor();
+    ({ page } = await openAtLogin(browser, server.baseUrl));
   });
   after(() => stopServerAndBrowser(server, browser));
 

@@ -3,25 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 
+import { API_PREFIX as API } from '../contract/api';
 import {
   loginAsDemo,
+  logout,
   openPhone,
   type RunningServer,
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
 
-const API = '/Qarwan/pickup-driver-api';
 const DAY_S = 24 * 60 * 60;
-
-async function logout(page: Page): Promise<void> {
-  await page.getByTestId('homeScreenContent-menu').click();
-  await page.getByTestId('myDrawer-logout').click();
-  await page.getByTestId('AuthScreen').waitFor();
-  await page.getByTestId('HomeScreen').waitFor({ state: 'detached' });
-}
 
 describe('the device cookie', () => {
   let server: RunningServer;

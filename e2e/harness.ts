@@ -180,10 +180,16 @@ export async function loginAsDemo(page: Page): Promise<void> {
   await page.getByTestId('HomeScreen').waitFor();
 }
 
-/** A fresh phone page signed in as the demo driver, on the home tab with its counts shown. */
-export async function openSignedIn(browser: Browser, baseUrl: string): Promise<PhonePage> {
+/** A fresh phone page on the login page. */
+export async function openAtLogin(browser: Browser, baseUrl: string): Promise<PhonePage> {
   const phone = await openPhone(browser, baseUrl);
   await phone.page.getByTestId('AuthScreen').waitFor();
+  return phone;
+}
+
+/** A fresh phone page signed in as the demo driver, on the home tab with its counts shown. */
+export async function openSignedIn(browser: Browser, baseUrl: string): Promise<PhonePage> {
+  const phone = await openAtLogin(browser, baseUrl);
   await loginAsDemo(phone.page);
   await phone.page.getByTestId('AuthScreen').waitFor({ state: 'detached' });
   await phone.page.getByTestId('categoryCard-count').first().waitFor();
@@ -195,6 +201,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Logs out from the home tab through the drawer and waits for the login page alone. */
+export async function logout(page: Page): Promise<void> {
+  await page.getByTestId('homeScreenContent-menu').click();
+  await page.getByTestId('myDrawer-logout').click();
+  await page.getByTestId('AuthScreen').waitFor();
+  await page.getByTestId('HomeScreen').waitFor({ state: 'detached' });
+}
+
+export interface DevState {
+  drivers: { username: string; deviceTokens: string[] }[];
+  /** The open push streams per device token. */
+  streams: Record<string, number>;
+}
+
+/** The server's state as its dev endpoint shows it. */
+export async function devState(server: RunningServer): Promise<DevState> {
+  return (await (await fetch(`${server.baseUrl}/dev/state`)).json()) as DevState;
 }
 
 /** Sends a request to the dev endpoints of the server. */

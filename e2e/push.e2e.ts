@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import {
   devPost,
   loginAsDemo,
-  openPhone,
+  openAtLogin,
   pushStreamOpen,
   type RunningServer,
   startServerAndBrowser,
@@ -28,8 +28,7 @@ describe('push messages in the open app', () => {
   after(() => stopServerAndBrowser(server, browser));
 
   it('shows a banner per message, one after the other, with the button the order code calls for', async () => {
-    const { page, context, consoleLines } = await openPhone(browser, server.baseUrl);
-    await page.getByTestId('AuthScreen').waitFor();
+    const { page, context, consoleLines } = await openAtLogin(browser, server.baseUrl);
     await loginAsDemo(page);
     // A restored session sets the messaging up once: one banner per message.
     await page.reload();
@@ -77,8 +76,7 @@ describe('push messages in the open app', () => {
   });
 
   it('after a manual login shows each message once: the second set-up adds no listeners', async () => {
-    const { page, context, consoleLines } = await openPhone(browser, server.baseUrl);
-    await page.getByTestId('AuthScreen').waitFor();
+    const { page, context, consoleLines } = await openAtLogin(browser, server.baseUrl);
     await loginAsDemo(page);
     await pushStreamOpen(server, page);
     await push(server, { title: 'مرة واحدة', body: 'رسالة أولى' });

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   loginAsDemo,
-  openPhone,
+  openAtLogin,
   type RunningServer,
   startServerAndBrowser,
   stopServerAndBrowser,
@@ -126,8 +126,7 @@ describe('reading and Tab order, header first; what is open keeps the focus', ()
 
   before(async () => {
     ({ server, browser } = await startServerAndBrowser());
-    ({ page } = await openPhone(browser, server.baseUrl));
-    await page.getByTestId('AuthScreen').waitFor();
+    ({ page } = await openAtLogin(browser, server.baseUrl));
   });
   after(() => stopServerAndBrowser(server, browser));
 

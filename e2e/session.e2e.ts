@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import {
   DEMO,
   devPost,
+  devState,
   DIST,
   loginAsDemo,
   openPhone,
@@ -57,14 +58,6 @@ async function frontDoor(): Promise<{
         front.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }),
-  };
-}
-
-async function devState(server: RunningServer) {
-  const res = await fetch(`${server.baseUrl}/dev/state`);
-  return (await res.json()) as {
-    drivers: { username: string; deviceTokens: string[] }[];
-    streams: Record<string, number>;
   };
 }
 

@@ -8,21 +8,15 @@ import type { Browser } from 'playwright-core';
 import {
   DEMO,
   devPost,
+  devState,
   loginAsDemo,
-  openPhone,
+  logout,
+  openAtLogin,
   pushStreamOpen,
   type RunningServer,
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
-
-type State = {
-  streams: Record<string, number>;
-  drivers: { username: string; deviceTokens: string[] }[];
-};
-
-const state = async (server: RunningServer) =>
-  (await (await fetch(`${server.baseUrl}/dev/state`)).json()) as State;
 
 const push = (server: RunningServer, driver: string, title: string) =>
   devPost(server, '/dev/push', { driver, title, body: 'لديك طلب جديد للاستلام' }) as Promise<{
@@ -37,8 +31,7 @@ describe('one browser, two drivers', () => {
   after(() => stopServerAndBrowser(server, browser));
 
   it("shows the first driver's message after the logout to no one", async () => {
-    const { page, context } = await openPhone(browser, server.baseUrl);
-    await page.getByTestId('AuthScreen').waitFor();
+    const { page, context } = await openAtLogin(browser, server.baseUrl);
     await loginAsDemo(page);
     const first = await pushStreamOpen(server, page);
     const title = page.getByTestId('notificationBanner-title');
@@ -47,12 +40,10 @@ describe('one browser, two drivers', () => {
     await page.getByTestId('notificationBanner-action').click();
     await page.getByTestId('notificationBanner').waitFor({ state: 'detached' });
 
-    await page.getByTestId('homeScreenContent-menu').click();
-    await page.getByTestId('myDrawer-logout').click();
-    await page.getByTestId('AuthScreen').waitFor();
+    await logout(page);
     // The stream of the old token is closed: a message for the driver who left reaches nothing.
     for (;;) {
-      if (!(await state(server)).streams[first]) break;
+      if (!(await devState(server)).streams[first]) break;
       await page.waitForTimeout(50);
     }
     assert.equal((await push(server, 'demo', 'بعد الخروج')).sent, 0);
@@ -63,7 +54,7 @@ describe('one browser, two drivers', () => {
     await page.getByTestId('HomeScreen').waitFor();
     const second = await pushStreamOpen(server, page);
     assert.notEqual(second, first, 'the second driver registers a fresh token');
-    const drivers = (await state(server)).drivers;
+    const drivers = (await devState(server)).drivers;
     assert.ok(drivers.find((d) => d.username === 'driver2')!.deviceTokens.includes(second));
     assert.ok(!drivers.find((d) => d.username === 'demo')!.deviceTokens.includes(second));
 

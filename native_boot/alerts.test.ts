@@ -1,18 +1,16 @@
 // The notification checks on the Android bundle: the phone's channel and battery settings as the
 // app reads them, the warning on the home tab, and the self-test through the server's push path.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
-  androidBundle,
   deliverPushes,
   failures,
-  referenceServer,
   savedSession,
+  serverAndBundle,
+  settle,
   startApp,
   until,
-  type Backend,
-  type Bundle,
 } from './android_bundle';
 import {
   COMMON_PHONE,
@@ -25,23 +23,13 @@ import {
   type PhoneModel,
 } from './harness';
 
-let backend: Backend;
-let bundle: Bundle;
-
-before(async () => {
-  backend = await referenceServer();
-  bundle = await androidBundle();
-});
-
-after(async () => {
-  await backend?.server.close();
-});
+const env = serverAndBundle();
 
 const WARNING = 'قد لا تصلك الإشعارات: اضغط لفحص الإشعارات';
 
 async function startOnHome(device: Device, phone: PhoneModel = COMMON_PHONE): Promise<Booted> {
-  const app = await startApp(bundle, backend, {
-    secureStore: (await savedSession(backend)).store,
+  const app = await startApp(env.bundle, env.backend, {
+    secureStore: (await savedSession(env.backend)).store,
     device,
     phone,
   });
@@ -50,15 +38,6 @@ async function startOnHome(device: Device, phone: PhoneModel = COMMON_PHONE): Pr
     app.textsOf('categoryCard-getSingleMerchantNewOrders')?.some((t) => /^\d+$/.test(t)),
   );
   return app;
-}
-
-/** No animation runs, on three polls in a row. */
-function settle(app: Booted) {
-  let calm = 0;
-  return until('the screen at rest', app, () => {
-    calm = app.settled() ? calm + 1 : 0;
-    return calm >= 3;
-  });
 }
 
 const detail = (app: Booted, id: string) => app.textsOf(`notificationCheck-${id}-detail`)?.join('');
@@ -107,7 +86,7 @@ describe('notification checks on the Android bundle', () => {
       const device = newDevice();
       device.batteryOptimized = false;
       const app = await startOnHome(device, phone);
-      const stop = deliverPushes(backend, app);
+      const stop = deliverPushes(env.backend, app);
       try {
         app.press('القائمة');
         // The panel slides in before its items can be touched.

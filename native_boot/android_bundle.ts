@@ -15,6 +15,7 @@ import {
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -167,6 +168,30 @@ export async function referenceServer(): Promise<Backend> {
 }
 
 /**
+ * Registers the test file's hooks: the reference server and the bundle before its tests, the
+ * server's close after them. Both are there once the tests run.
+ */
+export function serverAndBundle(): { readonly backend: Backend; readonly bundle: Bundle } {
+  let backend: Backend | undefined;
+  let bundle: Bundle | undefined;
+  before(async () => {
+    backend = await referenceServer();
+    bundle = await androidBundle();
+  });
+  after(async () => {
+    await backend?.server.close();
+  });
+  return {
+    get backend() {
+      return backend!;
+    },
+    get bundle() {
+      return bundle!;
+    },
+  };
+}
+
+/**
  * The server's push stream for `token`, delivered to the app as FCM would: only while it is the
  * phone's token (FCM refuses a deleted one). Returns what stops it.
  */
@@ -207,6 +232,24 @@ export const failures = (app: Booted) =>
       (line.startsWith('exception:') || line.startsWith('Error')) &&
       !line.includes('is not available in the new React Native architecture'),
   );
+
+/**
+ * Waits until no animation runs, on three polls in a row: an animation that a new screen starts
+ * from its effects has asked for its first frame by then.
+ */
+export function settle(app: Booted, what = 'the screen'): Promise<boolean> {
+  let calm = 0;
+  return until(`${what} at rest`, app, () => {
+    calm = app.settled() ? calm + 1 : 0;
+    return calm >= 3;
+  });
+}
+
+/** A tap once the screen is at rest, as a driver taps what has stopped moving. */
+export async function pressAtRest(app: Booted, name: string): Promise<void> {
+  await settle(app, `before "${name}"`);
+  app.press(name);
+}
 
 /**
  * Waits until `probe` gives a value, checking every 25 ms. Generous: a cold bundle on a busy

@@ -1,42 +1,29 @@
 // The exported Android JavaScript, run in Node against the reference server (see phone/).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
-  androidBundle,
   API,
   CATEGORIES,
   DEVICE_TOKEN,
   failures,
-  referenceServer,
   savedSession,
-  serverGet,
   SERVER_HOST,
+  serverAndBundle,
+  serverGet,
   startApp,
   until,
-  type Backend,
-  type Bundle,
 } from './android_bundle';
 import { ENDPOINTS } from '../contract/api';
 import type { Booted } from './harness';
 
-let backend: Backend;
-let bundle: Bundle;
-
-before(async () => {
-  backend = await referenceServer();
-  bundle = await androidBundle();
-});
-
-after(async () => {
-  await backend?.server.close();
-});
+const env = serverAndBundle();
 
 function start(
   secureStore = new Map<string, string>(),
   noActivity: { rejecting?: string[]; throwing?: string[] } = {},
 ): Promise<Booted> {
-  return startApp(bundle, backend, { secureStore, ...noActivity });
+  return startApp(env.bundle, env.backend, { secureStore, ...noActivity });
 }
 
 describe('the Android bundle', () => {
@@ -54,11 +41,11 @@ describe('the Android bundle', () => {
   });
 
   it('starts with a saved session: registers the device token and shows the four counts', async () => {
-    const { session, store } = await savedSession(backend);
+    const { session, store } = await savedSession(env.backend);
     const app = await start(store);
     const query = { token: session.token, pickupDriverId: session.driverId };
     for (const [key, endpoint] of CATEGORIES) {
-      const rows = await serverGet<{ numberOfOrders: string }[]>(backend, endpoint, query);
+      const rows = await serverGet<{ numberOfOrders: string }[]>(env.backend, endpoint, query);
       const total = rows.reduce((sum, row) => sum + Number.parseInt(row.numberOfOrders, 10), 0);
       await until(`the count of ${key}`, app, () => {
         const texts = app.textsOf(`categoryCard-${key}`);

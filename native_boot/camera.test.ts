@@ -1,50 +1,23 @@
 // The scan sheet's camera on the Android bundle: the permission as Android asks for it, the
 // refusal's way back to the camera, and the codes the camera view sends.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import {
-  androidBundle,
-  failures,
-  referenceServer,
-  savedSession,
-  startApp,
-  until,
-  type Backend,
-  type Bundle,
-} from './android_bundle';
+import { failures, savedSession, serverAndBundle, settle, startApp, until } from './android_bundle';
 import { newDevice, SMALL_PHONE, type Booted, type Device } from './harness';
 
-let backend: Backend;
-let bundle: Bundle;
-
-before(async () => {
-  backend = await referenceServer();
-  bundle = await androidBundle();
-});
-
-after(async () => {
-  await backend?.server.close();
-});
+const env = serverAndBundle();
 
 const NEEDED = 'يحتاج التطبيق الكاميرا لقراءة رموز الطلبات، ويمكنك إدخال الكود يدوياً أدناه.';
 const shown = (app: Booted, testID: string) => app.textsOf(testID) !== null;
 
-/** No animation runs, on three polls in a row (the sheet has come up). */
-function settle(app: Booted) {
-  let calm = 0;
-  return until('the screen at rest', app, () => {
-    calm = app.settled() ? calm + 1 : 0;
-    return calm >= 3;
-  });
-}
 const asked = (app: Booted) =>
   app.calls.filter((c) => c === 'system.askPermission("CAMERA")').length;
 
 /** A small phone at the new orders' scan sheet. */
 async function openSheet(device: Device): Promise<Booted> {
-  const app = await startApp(bundle, backend, {
-    secureStore: (await savedSession(backend)).store,
+  const app = await startApp(env.bundle, env.backend, {
+    secureStore: (await savedSession(env.backend)).store,
     device,
     phone: SMALL_PHONE,
   });

@@ -2,57 +2,32 @@
 // cookie store (phone/cookies.ts) and sends it with its next login, after a logout too, and with
 // no other request.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
-  androidBundle,
   API,
   failures,
   PASSWORD,
-  referenceServer,
+  pressAtRest,
   SERVER_HOST,
+  serverAndBundle,
+  settle,
   startApp,
   until,
-  type Backend,
-  type Bundle,
 } from './android_bundle';
 import { newDevice, type Booted } from './harness';
 
-let backend: Backend;
-let bundle: Bundle;
-
-before(async () => {
-  backend = await referenceServer();
-  bundle = await androidBundle();
-});
-
-after(async () => {
-  await backend?.server.close();
-});
+const env = serverAndBundle();
 
 const LOGIN = `${SERVER_HOST}${API}/pickup-driver-login`;
 
 /** A login sent beside the app, from the same address, without cookies. */
 async function directLogin(password: string): Promise<string> {
-  const res = await fetch(`${backend.base}${API}/pickup-driver-login`, {
+  const res = await fetch(`${env.backend.base}${API}/pickup-driver-login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username: 'demo', password }).toString(),
   });
   return ((await res.json()) as Record<string, string>)['status-msg'];
-}
-
-/** No animation runs, on three polls in a row. */
-function settle(app: Booted, what: string) {
-  let calm = 0;
-  return until(`${what} at rest`, app, () => {
-    calm = app.settled() ? calm + 1 : 0;
-    return calm >= 3;
-  });
-}
-
-async function press(app: Booted, name: string): Promise<void> {
-  await settle(app, `before "${name}"`);
-  app.press(name);
 }
 
 async function signInByHand(app: Booted): Promise<void> {
@@ -68,7 +43,7 @@ async function signInByHand(app: Booted): Promise<void> {
 describe('the device cookie on the phone', () => {
   it('is kept from the first login, survives the logout, and goes with the next login', async () => {
     const device = newDevice();
-    const app = await startApp(bundle, backend, { device });
+    const app = await startApp(env.bundle, env.backend, { device });
     await signInByHand(app);
     const [name] = device.cookies.names(SERVER_HOST);
     assert.match(name ?? '', /^device_/);
@@ -78,9 +53,9 @@ describe('the device cookie on the phone', () => {
       'the first login had no cookie to send',
     );
 
-    await press(app, 'القائمة');
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => app.textsOf('myDrawer') !== null);
-    await press(app, 'تسجيل الخروج');
+    await pressAtRest(app, 'تسجيل الخروج');
     await until('the login page after logout', app, () => app.texts().includes('تسجيل الدخول'));
     assert.deepEqual(device.cookies.names(SERVER_HOST), [name], 'the logout keeps the cookie');
 

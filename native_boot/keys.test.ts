@@ -1,44 +1,23 @@
 // A hardware keyboard (or a scanner that types like one) on the phone: Enter sends a typed code
 // and confirms it on "نعم"; a second Enter at once does nothing.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import {
-  androidBundle,
-  failures,
-  referenceServer,
-  savedSession,
-  startApp,
-  until,
-  type Backend,
-  type Bundle,
-} from './android_bundle';
+import { failures, savedSession, serverAndBundle, settle, startApp, until } from './android_bundle';
 import { newDevice } from './harness';
 
-let backend: Backend;
-let bundle: Bundle;
-
-before(async () => {
-  backend = await referenceServer();
-  bundle = await androidBundle();
-});
-
-after(async () => {
-  await backend?.server.close();
-});
+const env = serverAndBundle();
 
 describe('a hardware keyboard on the phone', () => {
   it('Enter sends the typed code and confirms it; a second Enter within 300 ms neither sends nor cancels', async () => {
-    const app = await startApp(bundle, backend, {
-      secureStore: (await savedSession(backend)).store,
+    const app = await startApp(env.bundle, env.backend, {
+      secureStore: (await savedSession(env.backend)).store,
       device: newDevice(),
     });
     await until('the home tab', app, () => app.textsOf('HomeScreenContent'));
     app.press('homeScreenContent-pickupNewOrders');
     await until('the scan sheet', app, () => app.textsOf('scanSheet'));
-    // At rest on three polls in a row: the opening animation has asked for its frames by then.
-    let calm = 0;
-    await until('the sheet at rest', app, () => (calm = app.settled() ? calm + 1 : 0) >= 3);
+    await settle(app, 'the sheet');
     await app.type('الكود', 'QR1008');
     const scans = () => app.requests.filter((r) => r.includes('/scan-new-order?'));
 

@@ -2,46 +2,21 @@
 // header first, then its content, then the bottom bar; the drawer, a scan sheet and a dialog
 // hide the page beneath; rows say whether they are open; dialogs carry their question.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
-  androidBundle,
-  referenceServer,
+  pressAtRest,
   savedSession,
+  serverAndBundle,
+  settle,
   startApp,
   until,
-  type Backend,
-  type Bundle,
 } from './android_bundle';
 import type { Booted, ReadItem } from './harness';
 
-let backend: Backend;
-let bundle: Bundle;
-
-before(async () => {
-  backend = await referenceServer();
-  bundle = await androidBundle();
-});
-
-after(async () => {
-  await backend?.server.close();
-});
+const env = serverAndBundle();
 
 const shown = (app: Booted, testID: string) => app.textsOf(testID) !== null;
-
-/** No animation runs, on three polls in a row. */
-function settle(app: Booted, what: string) {
-  let calm = 0;
-  return until(`${what} at rest`, app, () => {
-    calm = app.settled() ? calm + 1 : 0;
-    return calm >= 3;
-  });
-}
-
-async function press(app: Booted, name: string) {
-  await settle(app, `before "${name}"`);
-  app.press(name);
-}
 
 const line = (item: ReadItem) => `${item.role} ${item.name.replace(/\s+/g, ' ').trim()}`;
 
@@ -63,7 +38,7 @@ const BAR = ['tab الرئيسية', 'tab سجل التحاسب، الفواتي
 
 describe('TalkBack on the phone', () => {
   it('reads the login and sign-up pages header first', async () => {
-    const app = await startApp(bundle, backend);
+    const app = await startApp(env.bundle, env.backend);
     await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
     readsAs(
       await reading(app, 'login'),
@@ -71,14 +46,14 @@ describe('TalkBack on the phone', () => {
       ['header قروان | مندوب الاستلام', 'header تسجيل الدخول'],
       ['text ليس لديك حساب؟', 'button تسجيل حساب جديد'],
     );
-    await press(app, 'authScreen-signup');
+    await pressAtRest(app, 'authScreen-signup');
     await until('the sign-up page', app, () => shown(app, 'SignupScreen'));
     readsAs(await reading(app, 'sign-up'), 'sign-up', ['button رجوع', 'header تسجيل حساب جديد']);
   });
 
   it('reads the home tab, the drawer, a category, a sheet, a dialog and the receipts tab in order', async () => {
-    const { store } = await savedSession(backend);
-    const app = await startApp(bundle, backend, { secureStore: store });
+    const { store } = await savedSession(env.backend);
+    const app = await startApp(env.bundle, env.backend, { secureStore: store });
     await until('the counts', app, () =>
       app.textsOf('categoryCard-getSingleMerchantNewOrders')?.some((t) => /^\d+$/.test(t)),
     );
@@ -89,7 +64,7 @@ describe('TalkBack on the phone', () => {
     assert.ok(pickup > 0 && firstCard > pickup, home.join('\n'));
 
     // The drawer: only its panel (and the scrim that closes it) is read; the bar is hidden.
-    await press(app, 'القائمة');
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => shown(app, 'myDrawer'));
     const drawer = await reading(app, 'drawer');
     assert.ok(
@@ -111,9 +86,9 @@ describe('TalkBack on the phone', () => {
       ['myDrawer-notificationCheck', 'NotificationCheckScreen', 'فحص الإشعارات'],
       ['myDrawer-recentMessages', 'RecentMessagesScreen', 'الإشعارات الأخيرة'],
     ]) {
-      await press(app, 'القائمة');
+      await pressAtRest(app, 'القائمة');
       await until('the drawer', app, () => shown(app, 'myDrawer'));
-      await press(app, item);
+      await pressAtRest(app, item);
       await until(title, app, () => shown(app, screen) && !shown(app, 'myDrawer'));
       readsAs(await reading(app, title), title, ['button رجوع', `header ${title}`]);
       assert.equal(app.pressBack(), true);
@@ -121,7 +96,7 @@ describe('TalkBack on the phone', () => {
     }
 
     // A category: the rows say whether they are open.
-    await press(app, 'categoryCard-getSingleMerchantNewOrders');
+    await pressAtRest(app, 'categoryCard-getSingleMerchantNewOrders');
     await until('the merchants', app, () => shown(app, 'merchantRow-0'));
     const category = await reading(app, 'category');
     readsAs(category, 'category', [
@@ -135,20 +110,20 @@ describe('TalkBack on the phone', () => {
         .reading.filter((item) => item.state?.expanded !== undefined)
         .map((item) => item.state?.expanded);
     assert.ok(rowState().length > 0 && rowState().every((e) => e === false), String(rowState()));
-    await press(app, 'merchantRow-0-header');
+    await pressAtRest(app, 'merchantRow-0-header');
     await until('the codes', app, () => shown(app, 'merchantRow-0-orders'));
     await settle(app, 'row open');
     assert.deepEqual(rowState().filter((e) => e === true).length, 1, String(rowState()));
 
     // The scan sheet hides the page; the code confirmation is read as its own window.
-    await press(app, 'categoryScreen-scan');
+    await pressAtRest(app, 'categoryScreen-scan');
     await until('the scan sheet', app, () => shown(app, 'scanSheet'));
     const sheet = await reading(app, 'scan sheet');
     assert.ok(!sheet.some((l) => l.includes('رجوع') || l.includes('اتصال')), sheet.join('\n'));
     assert.ok(sheet.includes('header استلام الطلبات الجديدة'), sheet.join('\n'));
     await settle(app, 'a field');
     await app.type('الكود', 'QR1');
-    await press(app, 'ارسال الكود');
+    await pressAtRest(app, 'ارسال الكود');
     await until('the confirmation', app, () => shown(app, 'dialog-code'));
     const dialog = await reading(app, 'confirmation');
     assert.deepEqual(
@@ -156,7 +131,7 @@ describe('TalkBack on the phone', () => {
       ['header هل أنت متأكد من قراءة هذا الكود؟', 'text QR1', 'button الغاء', 'button نعم'],
       dialog.join('\n'),
     );
-    await press(app, 'الغاء');
+    await pressAtRest(app, 'الغاء');
     await until('the confirmation closed', app, () => !shown(app, 'dialog-code'));
     while (app.keyboardHeight() > 0) app.pressBack();
     app.pressBack();
@@ -168,7 +143,7 @@ describe('TalkBack on the phone', () => {
     await until('the home tab again', app, () => !shown(app, 'CategoryScreen'));
 
     // The receipts tab: header, the receipts, then the bar.
-    await press(app, 'myBottomNavigationBar-1');
+    await pressAtRest(app, 'myBottomNavigationBar-1');
     await until('the receipts', app, () => shown(app, 'billCard-toPickup-0'));
     readsAs(
       await reading(app, 'receipts'),

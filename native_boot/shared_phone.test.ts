@@ -1,43 +1,30 @@
 // One phone, two drivers one after the other: the logout deletes the device token, and a message
 // for the driver who left is shown to no one.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
 import {
-  androidBundle,
   deliverPushes,
   DEVICE_TOKEN,
   failures,
   PASSWORD,
-  referenceServer,
   savedSession,
+  serverAndBundle,
   startApp,
   until,
-  type Backend,
-  type Bundle,
 } from './android_bundle';
 import type { Booted } from './harness';
 
-let backend: Backend;
-let bundle: Bundle;
-
-before(async () => {
-  backend = await referenceServer();
-  bundle = await androidBundle();
-});
-
-after(async () => {
-  await backend?.server.close();
-});
+const env = serverAndBundle();
 
 /** The server's messages to `token`, for as long as the test runs. */
 function deliverTo(app: Booted, token: string): void {
-  after(deliverPushes(backend, app, token));
+  after(deliverPushes(env.backend, app, token));
 }
 
 /** A message through the server's push path to every device the driver has registered. */
 function sendTo(driverId: number, title: string): void {
-  const { store, pushHub } = backend.server;
+  const { store, pushHub } = env.backend.server;
   pushHub.send(store.deviceTokens(driverId), { title, body: 'لديك طلب جديد للاستلام' });
 }
 
@@ -45,11 +32,11 @@ const banner = (app: Booted) => app.textsOf('notificationBanner-title')?.join(''
 
 describe('a phone shared by two drivers', () => {
   it("logout deletes the device token; the first driver's message after it reaches no one", async () => {
-    const app = await startApp(bundle, backend, {
-      secureStore: (await savedSession(backend)).store,
+    const app = await startApp(env.bundle, env.backend, {
+      secureStore: (await savedSession(env.backend)).store,
     });
     await until('the home tab', app, () => app.textsOf('categoryCard-count'));
-    assert.ok(backend.server.store.deviceTokens(1).includes(DEVICE_TOKEN));
+    assert.ok(env.backend.server.store.deviceTokens(1).includes(DEVICE_TOKEN));
     deliverTo(app, DEVICE_TOKEN);
     sendTo(1, 'قبل الخروج');
     await until('the banner before the logout', app, () => banner(app) === 'قبل الخروج');
@@ -82,7 +69,9 @@ describe('a phone shared by two drivers', () => {
     await until('the second driver home', app, () => app.textsOf('categoryCard-count'));
     const fresh = await until('a fresh token registered', app, () => {
       const token = app.deviceToken();
-      return token && token !== DEVICE_TOKEN && backend.server.store.deviceTokens(2).includes(token)
+      return token &&
+        token !== DEVICE_TOKEN &&
+        env.backend.server.store.deviceTokens(2).includes(token)
         ? token
         : null;
     });

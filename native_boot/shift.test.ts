@@ -2,20 +2,19 @@
 // start to the logout, against the reference server. Every screen on the way is checked as the
 // driver sees it: controls inside the safe area and above the keyboard, texts right to left.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
-  androidBundle,
   CATEGORIES,
   DEVICE_TOKEN,
   failures,
-  referenceServer,
+  pressAtRest,
   savedSession,
+  serverAndBundle,
   serverGet,
+  settle,
   startApp,
   until,
-  type Backend,
-  type Bundle,
 } from './android_bundle';
 import { CATEGORIES as API_CATEGORIES, ENDPOINTS, PUSH_DATA } from '../contract/api';
 import {
@@ -36,17 +35,7 @@ const PHONES = [
 // The app's notification channel, which the company's server names in its messages.
 const CHANNEL = 'pickup-alerts';
 
-let backend: Backend;
-let bundle: Bundle;
-
-before(async () => {
-  backend = await referenceServer();
-  bundle = await androidBundle();
-});
-
-after(async () => {
-  await backend?.server.close();
-});
+const env = serverAndBundle();
 
 interface Session {
   token: string;
@@ -58,22 +47,10 @@ async function counts(session: Session): Promise<number[]> {
   const query = { token: session.token, pickupDriverId: session.driverId };
   const totals: number[] = [];
   for (const [, endpoint] of CATEGORIES) {
-    const rows = await serverGet<{ numberOfOrders: string }[]>(backend, endpoint, query);
+    const rows = await serverGet<{ numberOfOrders: string }[]>(env.backend, endpoint, query);
     totals.push(rows.reduce((sum, row) => sum + Number.parseInt(row.numberOfOrders, 10), 0));
   }
   return totals;
-}
-
-/**
- * No animation runs, on three polls in a row: an animation that a new screen starts from its
- * effects has asked for its first frame by then.
- */
-function settle(app: Booted, what: string) {
-  let calm = 0;
-  return until(`${what} at rest`, app, () => {
-    calm = app.settled() ? calm + 1 : 0;
-    return calm >= 3;
-  });
 }
 
 /** Controls inside the safe area and above the keyboard, Arabic texts right to left. */
@@ -94,12 +71,6 @@ function statusBar(app: Booted, where: string, expected: 'dark' | 'light', fault
 
 const shown = (app: Booted, testID: string) => app.textsOf(testID) !== null;
 
-/** A tap once the screen is at rest, as a driver taps what has stopped moving. */
-async function press(app: Booted, name: string) {
-  await settle(app, `before "${name}"`);
-  app.press(name);
-}
-
 describe('a shift on the phone', () => {
   for (const [phoneName, phone] of PHONES) {
     it(`runs from the first start to the logout on ${phoneName} with every screen clear of the system bars and the keyboard`, async () => {
@@ -107,14 +78,14 @@ describe('a shift on the phone', () => {
       const device = newDevice();
       // Whether the channel existed when the device token went to the server.
       let channelAtRegistration: number | null | undefined;
-      const app = await startApp(bundle, backend, {
+      const app = await startApp(env.bundle, env.backend, {
         device,
         phone,
         route: (url) => {
           if (url.includes(`/${ENDPOINTS.setDeviceToken.name}?`)) {
             channelAtRegistration = device.channels.get(CHANNEL)?.importance ?? null;
           }
-          return url.replace(/^https:\/\/10\.0\.2\.2/, backend.base);
+          return url.replace(/^https:\/\/10\.0\.2\.2/, env.backend.base);
         },
       });
 
@@ -166,30 +137,30 @@ describe('a shift on the phone', () => {
       assert.ok(!app.exited());
 
       // The drawer, and the back key closing it.
-      await press(app, 'القائمة');
+      await pressAtRest(app, 'القائمة');
       await until('the drawer', app, () => shown(app, 'myDrawer'));
       await look(app, 'drawer', faults);
       assert.equal(app.pressBack(), true);
       await until('the drawer closed', app, () => !shown(app, 'myDrawer'));
 
       // A category and its first merchant's codes.
-      await press(app, 'categoryCard-getSingleMerchantNewOrders');
+      await pressAtRest(app, 'categoryCard-getSingleMerchantNewOrders');
       await until('the merchants', app, () => shown(app, 'merchantRow-0'));
       await look(app, 'category', faults);
       statusBar(app, 'category', 'light', faults);
-      await press(app, 'merchantRow-0-header');
+      await pressAtRest(app, 'merchantRow-0-header');
       const codes = await until('the merchant codes', app, () => {
         const texts = app.textsOf('merchantRow-0-orders');
         return texts && texts.length > 0 ? texts.join('\n').split('\n') : null;
       });
       const merchants = await serverGet<
         { merchantPageId: string; merchantPageFirstMobile: string }[]
-      >(backend, API_CATEGORIES.newAtMerchants.merchants, {
+      >(env.backend, API_CATEGORIES.newAtMerchants.merchants, {
         token: session.token,
         pickupDriverId: session.driverId,
       });
       const orders = await serverGet<{ orderQrCodes: string }[]>(
-        backend,
+        env.backend,
         API_CATEGORIES.newAtMerchants.orders,
         {
           token: session.token,
@@ -204,29 +175,29 @@ describe('a shift on the phone', () => {
       await look(app, 'merchant codes', faults);
 
       // The call button dials the merchant's first number.
-      await press(app, 'merchantRow-0-call');
+      await pressAtRest(app, 'merchantRow-0-call');
       await until('the dialer', app, () =>
         app.calls.includes(`IntentAndroid.openURL("tel:${merchants[0].merchantPageFirstMobile}")`),
       );
 
       // The scan sheet: a typed code, confirmed, and the server's verdict.
-      await press(app, 'categoryScreen-scan');
+      await pressAtRest(app, 'categoryScreen-scan');
       await until('the scan sheet', app, () => shown(app, 'scanSheet'));
       await look(app, 'scan sheet', faults);
       await settle(app, 'a field');
       await app.type('الكود', codes[0].toLowerCase());
       assert.equal(app.fieldText('الكود'), codes[0], 'typed letters turn to upper case');
       await look(app, 'scan sheet with the keyboard up', faults);
-      await press(app, 'ارسال الكود');
+      await pressAtRest(app, 'ارسال الكود');
       await until('the confirmation', app, () => app.textsOf('dialog-code')?.includes(codes[0]));
       await look(app, 'confirmation', faults);
       // The dialog's window takes every touch: the sheet beneath cannot be pressed.
       assert.throws(() => app.press('ارسال الكود'), /No control "ارسال الكود" can be touched now/);
-      await press(app, 'نعم');
+      await pressAtRest(app, 'نعم');
       await until('the verdict', app, () => shown(app, 'dialog-type-success'));
       assert.ok(app.texts().includes('تم استلام الطلب من التاجر بنجاح'));
       await look(app, 'verdict', faults);
-      await press(app, 'dialog-ok');
+      await pressAtRest(app, 'dialog-ok');
       await until('the code field cleared', app, () => app.fieldText('الكود') === '');
       // A dialog's window takes the back key until it has gone.
       await until('the dialogs gone', app, () => app.modalWindows() === 0);
@@ -238,9 +209,9 @@ describe('a shift on the phone', () => {
       await until('the confirmation of the scanned code', app, () =>
         app.textsOf('dialog-code')?.includes(codes[1]),
       );
-      await press(app, 'نعم');
+      await pressAtRest(app, 'نعم');
       await until('the verdict of the scanned code', app, () => shown(app, 'dialog-type-success'));
-      await press(app, 'dialog-ok');
+      await pressAtRest(app, 'dialog-ok');
       await until('the dialogs gone', app, () => app.modalWindows() === 0);
 
       // Back: the keyboard, the sheet, the category; the home tab's counts follow the pickup.
@@ -258,12 +229,12 @@ describe('a shift on the phone', () => {
       );
 
       // The receipts tab.
-      await press(app, 'myBottomNavigationBar-1');
+      await pressAtRest(app, 'myBottomNavigationBar-1');
       await until('the receipts tab', app, () => shown(app, 'BillingScreen'));
       const receipts = await serverGet<{
         merchant_pages_receipt_to_pickup: unknown[];
         pickedup_merchant_pages_receipt: unknown[];
-      }>(backend, ENDPOINTS.receipts.name, {
+      }>(env.backend, ENDPOINTS.receipts.name, {
         token: session.token,
         pickupDriverId: session.driverId,
       });
@@ -281,7 +252,7 @@ describe('a shift on the phone', () => {
       await look(app, 'receipts', faults);
       statusBar(app, 'receipts', 'light', faults);
       assert.equal(app.pressBack(), true, 'the back key on the receipts tab stays in the app');
-      await press(app, 'myBottomNavigationBar-0');
+      await pressAtRest(app, 'myBottomNavigationBar-0');
       await until('the home tab from the bar', app, () => shown(app, 'HomeScreenContent'));
 
       // A push in front: the app's banner.
@@ -295,7 +266,7 @@ describe('a shift on the phone', () => {
         app.textsOf('notificationBanner')?.includes('عرض الطلب'),
       );
       await look(app, 'banner', faults);
-      await press(app, 'notificationBanner-action');
+      await pressAtRest(app, 'notificationBanner-action');
       await until('the banner gone', app, () => !shown(app, 'notificationBanner'));
       assert.equal(app.tray.length, 0, 'the system shows nothing over the banner');
 
@@ -319,13 +290,13 @@ describe('a shift on the phone', () => {
       await until('the banner of the tapped message', app, () =>
         app.textsOf('notificationBanner')?.includes('اغلاق'),
       );
-      await press(app, 'notificationBanner-action');
+      await pressAtRest(app, 'notificationBanner-action');
       await until('the banner gone', app, () => !shown(app, 'notificationBanner'));
 
       // Logout from the drawer, then the back key leaves the app.
-      await press(app, 'القائمة');
+      await pressAtRest(app, 'القائمة');
       await until('the drawer', app, () => shown(app, 'myDrawer'));
-      await press(app, 'تسجيل الخروج');
+      await pressAtRest(app, 'تسجيل الخروج');
       await until('the login page after logout', app, () => app.texts().includes('تسجيل الدخول'));
       await look(app, 'login after logout', faults);
       assert.equal(app.pressBack(), false);
@@ -338,16 +309,16 @@ describe('a shift on the phone', () => {
 
   it('keeps the drawer and the pages below a tall status bar (a camera cut-out)', async () => {
     const faults: string[] = [];
-    const { store } = await savedSession(backend);
-    const app = await startApp(bundle, backend, { secureStore: store, statusBar: 52 });
+    const { store } = await savedSession(env.backend);
+    const app = await startApp(env.bundle, env.backend, { secureStore: store, statusBar: 52 });
     await until('the home tab', app, () => app.textsOf('categoryCard-getSingleMerchantNewOrders'));
     await look(app, 'home', faults);
-    await press(app, 'القائمة');
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => shown(app, 'myDrawer'));
     await look(app, 'drawer', faults);
     assert.equal(app.pressBack(), true);
     await until('the drawer closed', app, () => !shown(app, 'myDrawer'));
-    await press(app, 'categoryCard-getMerchantsDetailsWhoseReturnedOrdersInWarehouse');
+    await pressAtRest(app, 'categoryCard-getMerchantsDetailsWhoseReturnedOrdersInWarehouse');
     await until('the merchants', app, () => shown(app, 'merchantRow-0'));
     await look(app, 'category', faults);
     assert.deepEqual(faults, []);
@@ -359,8 +330,11 @@ describe('a shift on the phone', () => {
       data: { [PUSH_DATA.order]: 'QR-1' },
     };
     // Messages are a signed-in driver's: the launching one waits for the session's restore.
-    const { store } = await savedSession(backend);
-    const app = await startApp(bundle, backend, { launchedBy: message, secureStore: store });
+    const { store } = await savedSession(env.backend);
+    const app = await startApp(env.bundle, env.backend, {
+      launchedBy: message,
+      secureStore: store,
+    });
     await until('the banner of the launching message', app, () =>
       app.textsOf('notificationBanner')?.includes('عرض الطلب'),
     );

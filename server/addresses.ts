@@ -40,12 +40,13 @@ export function clientKey(address: string): string {
   return groups ? prefix64(groups) : plain;
 }
 
-/** The network a connection's address belongs to: its IPv4 /24 or its IPv6 /64. */
+/**
+ * The network a connection's address (or its `clientKey`) belongs to: its IPv4 /24 or its
+ * IPv6 /64, which is the client key already.
+ */
 export function networkOf(address: string): string {
-  const plain = unmapped(address);
-  if (isIPv4(plain)) return `${plain.slice(0, plain.lastIndexOf('.'))}.0/24`;
-  const groups = ipv6Groups(plain);
-  return groups ? prefix64(groups) : plain;
+  const key = clientKey(address);
+  return isIPv4(key) ? `${key.slice(0, key.lastIndexOf('.'))}.0/24` : key;
 }
 
 /** An entry of an address list that is neither an address nor a network. */

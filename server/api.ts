@@ -120,6 +120,11 @@ const CONSTANT_JSON = new Map<Envelope, string>(
   ].map((e) => [e, JSON.stringify(e)]),
 );
 
+/** An answer as JSON: a fixed one's from `CONSTANT_JSON`. */
+function json(body: Envelope): string {
+  return CONSTANT_JSON.get(body) ?? JSON.stringify(body);
+}
+
 /** The request's `Idempotency-Key`: undefined without one, null when it is malformed. */
 function idempotencyKey(req: FastifyRequest): string | undefined | null {
   const value = req.headers['idempotency-key'];
@@ -178,7 +183,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   }
 
   function send(reply: FastifyReply, body: Envelope): FastifyReply {
-    return reply.type('application/json; charset=utf-8').send(CONSTANT_JSON.get(body) ?? body);
+    return reply.type('application/json; charset=utf-8').send(json(body));
   }
 
   /** A GET that needs a session. */
@@ -355,7 +360,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         const first = store().keptAnswer(driverId, name, key);
         if (first) return first.code === (code ?? '') ? JSON.parse(first.answer) : KEY_REUSED;
         const verdict = verdicts[code ? move(driverId, code) : 'unknown'];
-        store().keepAnswer(driverId, name, key, code ?? '', JSON.stringify(verdict));
+        store().keepAnswer(driverId, name, key, code ?? '', json(verdict));
         return verdict;
       });
       if (answer === KEY_REUSED) reply.code(422);

@@ -41,11 +41,14 @@ function refusalBody(
   );
 }
 
+const REFUSAL_HEAD = Object.entries(REFUSAL_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /** A whole answer written straight onto a connection, which then closes. */
 function rawAnswer(code: number, body: string): string {
-  const head = Object.entries(REFUSAL_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
   return (
-    `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n${head.join('')}` +
+    `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n${REFUSAL_HEAD}` +
     `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
   );
 }
@@ -189,7 +192,7 @@ export function limitConnections(server: Server, caps: ConnectionCaps): void {
     // An IPv6 customer's /64 counts as one address.
     const address = clientKey(remote);
     const exempt = caps.exempt?.(remote) ?? false;
-    const key = networkOf(remote);
+    const key = networkOf(address);
     const network = networks.get(key);
     const held = network?.sockets.size ?? 0;
     const fromAddress = perAddress.get(address) ?? 0;

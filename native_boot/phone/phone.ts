@@ -523,6 +523,10 @@ export async function boot(options: BootOptions): Promise<Booted> {
     const scroller = control.scroller!;
     const tag = scroller.node.tag;
     const before = scroll.offsets.get(tag);
+    const restore = () => {
+      if (before === undefined) scroll.offsets.delete(tag);
+      else scroll.offsets.set(tag, before);
+    };
     const shown = window();
     const top = Math.max(scroller.frame.y, scroller.clip.y, shown.insets.top);
     const bottom = Math.min(
@@ -544,15 +548,13 @@ export async function boot(options: BootOptions): Promise<Booted> {
       const moved = [...placedViews(root)].find((p) => p.node.tag === control.node.tag);
       if (moved && tapPoint(root, moved, statusBar).inControl) {
         const target = scroll.offsets.get(tag)!;
-        if (before === undefined) scroll.offsets.delete(tag);
-        else scroll.offsets.set(tag, before);
+        restore();
         scroll.drag(scroller, target);
         const after = laidOut();
         return { root: after, control: findPlaced(after, moved.node) ?? moved };
       }
     }
-    if (before === undefined) scroll.offsets.delete(tag);
-    else scroll.offsets.set(tag, before);
+    restore();
     return null;
   }
   const tap = (root: Placed, control: Placed) => send.tap(root, control, statusBar);

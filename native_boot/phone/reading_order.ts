@@ -3,7 +3,7 @@
 // each view's children sorted by where they lie (ViewGroup.addChildrenForAccessibility): a view
 // above another comes first; of two that share a band, the one further to the start side; then
 // the higher top, then the taller, then the wider; the commit order where all of it is equal.
-import { MODAL, textOf, type Frame, type Placed } from './layout';
+import { MODAL, placedViews, textOf, type Frame, type Placed } from './layout';
 import type { ViewNode } from './view_tree';
 
 export interface ReadItem {
@@ -24,11 +24,6 @@ const hiddenFromAccessibility = (node: ViewNode) =>
   node.props.importantForAccessibility === 'no-hide-descendants' ||
   node.props['aria-hidden'] === true ||
   (node.viewName === 'RNSScreen' && node.props.activityState === 0);
-
-function* placed(root: Placed): Generator<Placed> {
-  yield root;
-  for (const child of root.children) yield* placed(child);
-}
 
 function edges(frame: Frame) {
   const px = (dp: number) => Math.round(dp * DENSITY);
@@ -57,7 +52,7 @@ function compareLocations(first: Frame, second: Frame, rightToLeft: boolean): nu
 /** The items TalkBack moves through with a swipe, from the first to the last. */
 export function readingOrder(root: Placed): ReadItem[] {
   // A modal's views stand in their own window, above the activity's; TalkBack stays in it.
-  const modals = [...placed(root)].filter(
+  const modals = [...placedViews(root)].filter(
     (p) => p.node.viewName === MODAL && p.node.props.visible !== false,
   );
   const top = modals.at(-1) ?? root;
