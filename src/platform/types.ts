@@ -165,3 +165,11 @@ export interface FontFiles {
   /** Fonts only later pages use: they load alongside, and nothing waits for them. */
   later: FontMap;
 }
+
+/** Whether the device has a network, and when it comes back. */
+export interface NetworkState {
+  /** False only when the device is known to have no network at all. */
+  isOnline(): boolean;
+  /** Runs `listener` each time a network comes back after none; returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
+}
