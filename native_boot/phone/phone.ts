@@ -148,6 +148,11 @@ export interface Booted {
   scanCode(code: string): void;
   /** The driver comes back to the app from another (the system's settings). */
   returnToApp(): void;
+  /**
+   * The phone's network: off, every request fails at once as without signal, and Android's
+   * connectivity callback reports the change (expo-network's state event).
+   */
+  setOnline(online: boolean): void;
   /** Whether the app is in front. */
   inFront(): boolean;
   /** How many modal windows (dialogs) are up, leaving ones included. */
@@ -683,6 +688,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       send.dispatch(camera.node.tag, 'topBarcodeScanned', barcodeEvent(camera.node.tag, code));
     },
     returnToApp: () => setAppState('active'),
+    setOnline: (online) => native.setOnline(online),
     inFront: () => appState === 'active',
     modalWindows: () => modalWindows(laidOut()).length,
     scrollOffset(testID) {

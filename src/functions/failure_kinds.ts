@@ -15,7 +15,10 @@ export type FailureKind = 'offline' | 'noAnswer' | 'badAnswer' | 'cancelled';
 export const NO_CONNECTION_TEXT = 'لا يوجد اتصال!';
 export const SERVER_FAULT_TEXT = 'الخادم لا يجيب كما يجب، حاول بعد قليل';
 
-export function failureKind(error: unknown, isOnline: () => boolean = network.isOnline): FailureKind {
+export function failureKind(
+  error: unknown,
+  isOnline: () => boolean = network.isOnline,
+): FailureKind {
   if (error instanceof RequestCancelledError) return 'cancelled';
   if (error instanceof ApiFormatError) return 'badAnswer';
   // A dropped connection, a refused one or the time limit: the phone's network tells them apart.

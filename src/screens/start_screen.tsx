@@ -64,7 +64,11 @@ export function StartScreen({ navigation }: Props) {
   return (
     <View testID="StartScreen" style={styles.page}>
       <StatusBarIcons icons="dark" />
-      {isLoading ? <MyShimmerInit /> : hasError ? <OnErrorShowcase onRetry={initApp} failure={failureKind} /> : null}
+      {isLoading ? (
+        <MyShimmerInit />
+      ) : hasError ? (
+        <OnErrorShowcase onRetry={initApp} failure={failureKind} />
+      ) : null}
     </View>
   );
 }
