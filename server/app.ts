@@ -3,7 +3,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { API_PREFIX, apiRoutes } from './api';
+import { API_PREFIX, apiRoutes, DEFAULT_KEYS_PER_DRIVER } from './api';
 import { BAD_REQUEST, NOT_FOUND, SERVER_BUSY, SERVER_ERROR } from './messages';
 import {
   DEFAULT_PASSWORD_CHECKS,
@@ -69,6 +69,8 @@ export interface ServerOptions {
   deviceCookieSecret?: string;
   /** How long a write waits for another process's write lock before "server-busy", in ms. */
   lockWaitMs?: number;
+  /** Idempotency keys a driver keeps at most; beyond, keyed scans are refused "too-many-scans". */
+  keysPerDriver?: number;
   /** The clock of sessions and login limits (milliseconds since the epoch). */
   now?: () => number;
 }
@@ -203,7 +205,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('pushHub', new PushHub(now));
   app.decorate('faults', new Faults());
   app.decorate('seeded', seeded);
-  app.addHook('onClose', async () => database.close());
+  store.startPruning();
+  app.addHook('onClose', async () => {
+    store.stopPruning();
+    database.close();
+  });
   app.addHook('preClose', async () => app.pushHub.closeAll());
 
   // The login form; the only body that the app sends.
@@ -275,6 +281,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // The reference server's delivery path is the development stream.
     sendPush: (deviceTokens, message) => app.pushHub.send(deviceTokens, message),
     testPushLimit: new TestPushLimit(database, undefined, now),
+    keysPerDriver: opts.keysPerDriver ?? DEFAULT_KEYS_PER_DRIVER,
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
