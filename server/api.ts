@@ -222,8 +222,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post(`/${API.login.name}`, async (req, reply) => {
     const username = text(req.body, USERNAME);
     const password = text(req.body, PASSWORD);
-    // A device where this username signed in before, by its cookie.
-    const device = username ? deviceCookies.deviceOf(username, req.headers.cookie) : undefined;
+    const account = username ? store().driverByUsername(username) : undefined;
+    // A device where this driver signed in before, by its cookie.
+    const device = account ? deviceCookies.deviceOf(account, req.headers.cookie) : undefined;
     const attempt = { username: username ?? '', address: clientKey(req.ip), device };
     // A place among the password checks first: beyond them (a flood) a login is refused before
     // any write of the database. Known logins have places of their own, which go first.
@@ -239,7 +240,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       const { waitMs, id } = await store().inBatch(() => throttle.begin(attempt));
       if (id === undefined) return tooManyAttempts(reply, waitMs);
       try {
-        driver = username ? store().driverByUsername(username) : undefined;
+        driver = account;
         if ((await ticket.verify(password ?? '', driver?.password_hash)) && driver) outcome = 'ok';
         else outcome = 'failed';
       } finally {
@@ -254,7 +255,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     }
     if (outcome !== 'ok' || !driver || !token) return send(reply, WRONG_CREDENTIALS);
     // A fresh cookie at each login, so that it stays valid while the device is in use.
-    reply.header('set-cookie', deviceCookies.issue(driver.username, req.protocol === 'https'));
+    reply.header('set-cookie', deviceCookies.issue(driver, req.protocol === 'https'));
     const merchants = store().driverMerchants(driver.id);
     const answer: Value<typeof API.login.answer> = {
       token,
