@@ -129,7 +129,10 @@ describe('the home tab', () => {
   it('comes back by itself when the network returns after a blip', async () => {
     const { id, cards } = on(phone.page);
     const before = await cards();
-    assert.ok(before.every((c) => /^\d+$/.test(c)), JSON.stringify(before));
+    assert.ok(
+      before.every((c) => /^\d+$/.test(c)),
+      JSON.stringify(before),
+    );
     await phone.context.setOffline(true);
     await id('homeScreenContent-refresh').click();
     await waitForExpression(
@@ -212,6 +215,41 @@ describe('a scan in a dead zone', () => {
     await phone.context.setOffline(false);
     await send('QR1004');
     await pressOk(message(SUCCESS));
+  });
+
+  it('a stalled scan: the overlay covers the sheet, offers "إلغاء", and cancelling keeps the code and its key', async () => {
+    const { id, message, pressOk, dialogs } = on(phone.page);
+    keys.length = 0;
+    await devPost(server, '/dev/faults', {
+      endpoint: SCAN_KINDS.newOrders.endpoint,
+      kind: 'delay',
+      delayMs: 600_000,
+    });
+    await send('QR1006');
+    await id('loadingOverlay-status').waitFor();
+    // What a finger on the send button would touch: the overlay, not the button.
+    const button = (await id('scanSheet-send').boundingBox())!;
+    const hit = await phone.page.evaluate(
+      ([x, y]) => {
+        const target = document.elementFromPoint(x, y);
+        return {
+          send: !!target?.closest('[data-testid="scanSheet-send"]'),
+          overlay: !!target?.closest('[data-testid="loadingOverlay"]'),
+        };
+      },
+      [button.x + button.width / 2, button.y + button.height / 2],
+    );
+    assert.deepEqual(hit, { send: false, overlay: true });
+    const cancel = phone.page.getByRole('button', { name: 'إلغاء' });
+    await cancel.click();
+    await id('loadingOverlay').waitFor({ state: 'detached' });
+    assert.equal(await dialogs().count(), 0);
+    assert.equal(await id('scanSheet-codeField').inputValue(), 'QR1006');
+    await clearFaults();
+    await send('QR1006');
+    await pressOk(message(SUCCESS));
+    assert.equal(keys.length, 2);
+    assert.equal(keys[0], keys[1]);
   });
 
   it('an answer lost after the server took the code offers to send it again, which gets its verdict', async () => {

@@ -49,6 +49,7 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     endpoint: string,
     query: string,
     headers: Record<string, string> = {},
+    cancel?: AbortSignal,
   ): Promise<HttpResponse> {
     return sendWithin(
       this.http,
@@ -58,6 +59,7 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
         headers: { connection: 'keep-alive', ...headers },
       },
       this.timeLimitMs,
+      cancel,
     );
   }
 
@@ -65,8 +67,9 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     endpoint: string,
     query: string,
     headers?: Record<string, string>,
+    cancel?: AbortSignal,
   ): Promise<JsonObject> {
-    return readAnswer(await this.send(endpoint, query, headers));
+    return readAnswer(await this.send(endpoint, query, headers, cancel));
   }
 
   private session(token: string, driverId: string, third?: readonly [string, string]): string {
@@ -106,18 +109,23 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     );
   }
 
-  /** A scan under its idempotency key, which only a verdict releases. */
+  /**
+   * A scan under its idempotency key, which only a verdict releases: a scan cancelled through
+   * `cancel` keeps it, as the server may have taken the code.
+   */
   private async scan(
     kind: ScanKind,
     token: string,
     driverId: string,
     code: string,
+    cancel?: AbortSignal,
   ): Promise<never> {
     const key = this.scanKeys.keyFor(kind.endpoint, driverId, code);
     const answer = await this.get(
       kind.endpoint,
       this.session(token, driverId, [kind.codeParam, code]),
       { 'Idempotency-Key': key },
+      cancel,
     );
     writeLine(JSON.stringify(answer));
     const verdict = PopupException.fromAnswer(answer);
@@ -255,19 +263,40 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   }
 
   /** Sends a scanned code and always throws: the verdict, success or not, as a `PopupException`. */
-  submitScan(kind: ScanKind, token: string, driverId: string, code: string): Promise<never> {
-    return this.scan(kind, token, driverId, code);
+  submitScan(
+    kind: ScanKind,
+    token: string,
+    driverId: string,
+    code: string,
+    cancel?: AbortSignal,
+  ): Promise<never> {
+    return this.scan(kind, token, driverId, code, cancel);
   }
 
-  pickupNewOrders(token: string, driverId: string, qrCode: string): Promise<never> {
-    return this.submitScan(NEW_ORDERS, token, driverId, qrCode);
+  pickupNewOrders(
+    token: string,
+    driverId: string,
+    qrCode: string,
+    cancel?: AbortSignal,
+  ): Promise<never> {
+    return this.submitScan(NEW_ORDERS, token, driverId, qrCode, cancel);
   }
 
-  pickupReturnedOrders(token: string, driverId: string, qrCode: string): Promise<never> {
-    return this.submitScan(RETURNED_ORDERS, token, driverId, qrCode);
+  pickupReturnedOrders(
+    token: string,
+    driverId: string,
+    qrCode: string,
+    cancel?: AbortSignal,
+  ): Promise<never> {
+    return this.submitScan(RETURNED_ORDERS, token, driverId, qrCode, cancel);
   }
 
-  recieveReceipts(token: string, driverId: string, receiptId: string): Promise<never> {
-    return this.submitScan(RECEIPTS, token, driverId, receiptId);
+  recieveReceipts(
+    token: string,
+    driverId: string,
+    receiptId: string,
+    cancel?: AbortSignal,
+  ): Promise<never> {
+    return this.submitScan(RECEIPTS, token, driverId, receiptId, cancel);
   }
 }
