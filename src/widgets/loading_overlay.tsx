@@ -20,7 +20,8 @@ export const CANCEL_LABEL = 'إلغاء';
 export function LoadingOverlayHost() {
   const [shown, setShown] = useState<LoadingState | null>(loadingStore.get());
   const [up, setUp] = useState(shown !== null);
-  const [cancelOffered, setCancelOffered] = useState(false);
+  // The show whose wait has lasted long enough for "إلغاء".
+  const [offeredFor, setOfferedFor] = useState<number | null>(null);
   const opacity = useRef(new Animated.Value(shown ? 1 : 0)).current;
 
   useEffect(() => {
@@ -44,11 +45,11 @@ export function LoadingOverlayHost() {
   const cancel = up ? shown?.onCancel : undefined;
   const showId = shown?.id;
   useEffect(() => {
-    setCancelOffered(false);
-    if (!cancel) return;
-    const timer = setTimeout(() => setCancelOffered(true), CANCEL_AFTER_MS);
+    if (!cancel || showId === undefined) return;
+    const timer = setTimeout(() => setOfferedFor(showId), CANCEL_AFTER_MS);
     return () => clearTimeout(timer);
   }, [cancel, showId]);
+  const cancelOffered = offeredFor !== null && offeredFor === showId;
 
   if (!shown) return null;
   return (
