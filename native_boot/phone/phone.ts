@@ -148,6 +148,8 @@ export interface Booted {
   scanCode(code: string): void;
   /** The driver comes back to the app from another (the system's settings). */
   returnToApp(): void;
+  /** The driver switches to another app: this one goes to the background. */
+  leaveApp(): void;
   /**
    * The phone's network: off, every request fails at once as without signal, and Android's
    * connectivity callback reports the change (expo-network's state event).
@@ -376,6 +378,10 @@ export async function boot(options: BootOptions): Promise<Booted> {
       warn: (...args: unknown[]) => logs.push('warn: ' + args.map(String).join(' ')),
       error: (...args: unknown[]) => logs.push('error: ' + args.map(String).join(' ')),
       debug: () => undefined,
+      // As React Native's console: a failed assertion is written as an error, nothing thrown.
+      assert: (holds: unknown, ...args: unknown[]) => {
+        if (!holds) logs.push('error: Assertion failed: ' + args.map(String).join(' '));
+      },
       trace: () => undefined,
       group: () => undefined,
       groupEnd: () => undefined,
@@ -688,6 +694,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       send.dispatch(camera.node.tag, 'topBarcodeScanned', barcodeEvent(camera.node.tag, code));
     },
     returnToApp: () => setAppState('active'),
+    leaveApp: () => setAppState('background'),
     setOnline: (online) => native.setOnline(online),
     inFront: () => appState === 'active',
     modalWindows: () => modalWindows(laidOut()).length,
