@@ -280,7 +280,7 @@ describe('slow and many clients', () => {
 
 describe('a login flood', () => {
   test('password checks at once and waiting are bounded; beyond, refused unchecked', async () => {
-    const checks = new PasswordChecks({ running: 1, waiting: 2, known: 0 });
+    const checks = new PasswordChecks({ running: 1, waiting: 2, known: 0, knownPerAccount: 0 });
     try {
       const stored = hashPassword('right');
       const calls = [
