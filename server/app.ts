@@ -15,7 +15,13 @@ import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './d
 import { addressMatcher } from './addresses';
 import { devRoutes, Faults, installFaultHooks } from './dev';
 import { DeviceCookies, secretProblem } from './device_cookies';
-import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
+import {
+  answerNodeRefusals,
+  clientErrorAnswer,
+  isRefused,
+  limitBodies,
+  limitConnections,
+} from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
 import { PushHub } from './push_hub';
 import { registerSecurityHeaders, securityHeaders } from './security_headers';
@@ -47,6 +53,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Time for a request's headers to arrive, in ms (default 10 s, at most `requestTimeoutMs`). */
   headersTimeoutMs?: number;
+  /** Time for a request's body to arrive after its headers, in ms (default 10 s). */
+  bodyTimeoutMs?: number;
   /** A connection without traffic for this long is closed, in ms (default 60 s). */
   idleTimeoutMs?: number;
   /** Open connections at most (default 1000); further ones are refused. */
@@ -80,6 +88,7 @@ export interface ServerOptions {
 export const DEFAULT_MIN_VERSION = 1;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 export const DEFAULT_MAX_ADDRESS_CONNECTIONS = 50;
@@ -200,6 +209,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       badRequest(req, reply.headers(headers.forUrl(req.url)), 400, 'bad request'),
   });
   answerNodeRefusals(app.server, isApi);
+  limitBodies(app.server, opts.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS, isApi);
   limitConnections(app.server, {
     total: opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     perAddress: opts.maxAddressConnections ?? DEFAULT_MAX_ADDRESS_CONNECTIONS,

@@ -77,6 +77,7 @@ async function main(argv: string[]): Promise<void> {
     deviceCookiePreviousSecret,
     requestTimeoutMs: args['request-timeout'] * 1000,
     headersTimeoutMs: args['headers-timeout'] * 1000,
+    bodyTimeoutMs: args['body-timeout'] * 1000,
     idleTimeoutMs: args['idle-timeout'] * 1000,
     maxConnections: args['max-connections'],
     maxAddressConnections: args['max-address-connections'],

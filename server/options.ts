@@ -2,6 +2,7 @@
 // README's option tables all come from OPTIONS.
 import { parseArgs } from 'node:util';
 import {
+  DEFAULT_BODY_TIMEOUT_MS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_IDLE_TIMEOUT_MS,
@@ -212,6 +213,14 @@ export const OPTIONS = {
     min: 1,
     default: DEFAULT_HEADERS_TIMEOUT_MS / 1000,
     meaning: 'its headers within S seconds',
+  },
+  'body-timeout': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'S',
+    min: 1,
+    default: DEFAULT_BODY_TIMEOUT_MS / 1000,
+    meaning: 'its body (a login form) within S seconds of its headers, else 408',
   },
   'idle-timeout': {
     group: 'connections',
