@@ -39,7 +39,7 @@ import {
   type Placed,
   type Window,
 } from './layout';
-import { nativeAnimated } from './native_animated';
+import { nativeAnimated, type AnimationRun } from './native_animated';
 import { nativeModules } from './native_modules';
 import { scrolling } from './scrolling';
 import { readingOrder, type ReadItem } from './reading_order';
@@ -108,6 +108,8 @@ export interface Booted {
   screen(): Screen;
   /** No animation is running, in JavaScript or natively. */
   settled(): boolean;
+  /** The native animations started so far, with when each started and ended. */
+  animations: AnimationRun[];
   /** The text in the field named so, as the phone shows it. */
   fieldText(name: string): string;
   /**
@@ -211,11 +213,14 @@ export async function boot(options: BootOptions): Promise<Booted> {
 
   // Props that native animations gave views, kept over later commits.
   const animatedProps = new Map<number, Props>();
-  const animated = nativeAnimated((viewTag, props) => {
-    animatedProps.set(viewTag, { ...animatedProps.get(viewTag), ...props });
-    const node = tree.latest.get(viewTag);
-    if (node) Object.assign(node.props, props);
-  });
+  const animated = nativeAnimated(
+    (viewTag, props) => {
+      animatedProps.set(viewTag, { ...animatedProps.get(viewTag), ...props });
+      const node = tree.latest.get(viewTag);
+      if (node) Object.assign(node.props, props);
+    },
+    (update) => send.emitDevice('onAnimatedValueUpdate', update),
+  );
 
   const setAppState = (state: 'active' | 'background') => {
     if (appState === state) return;
@@ -611,6 +616,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       };
     },
     settled: () => frames.size === 0 && !animated.running(),
+    animations: animated.runs,
     fieldText(name) {
       // Read as the phone shows it, under a dialog too.
       const field = [...placedViews(laidOut())].find(
