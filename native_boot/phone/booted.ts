@@ -107,6 +107,11 @@ export interface Booted {
   scanCode(code: string): void;
   /** The driver comes back to the app from another (the system's settings). */
   returnToApp(): void;
+  /**
+   * The phone's network: off, every request fails at once as without signal, and Android's
+   * connectivity callback reports the change (expo-network's state event).
+   */
+  setOnline(online: boolean): void;
   /** Whether the app is in front. */
   inFront(): boolean;
   /** How many modal windows (dialogs) are up, leaving ones included. */

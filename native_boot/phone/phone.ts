@@ -149,6 +149,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     deviceToken: native.deviceToken,
     exited: () => exited,
     returnToApp: () => setAppState('active'),
+    setOnline: (online) => native.setOnline(online),
     inFront: () => appState === 'active',
     pushInFront: (message) => native.notifications.pushInFront(message),
     pushInBackground: (message) => native.notifications.pushInBackground(message),
