@@ -13,6 +13,7 @@ import {
 } from './auth';
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { addressMatcher } from './addresses';
+import { installAnswerCompression } from './compression';
 import { devRoutes, Faults, installFaultHooks } from './dev';
 import { DeviceCookies, secretProblem } from './device_cookies';
 import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
@@ -279,6 +280,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       },
     });
   }
+
+  installAnswerCompression(app, isApi);
 
   await app.register(apiRoutes, {
     prefix: API_PREFIX,

@@ -28,6 +28,8 @@ import type * as http from './http';
 import type * as httpWeb from './http.web';
 import type * as keyboard from './keyboard';
 import type * as keyboardWeb from './keyboard.web';
+import type * as network from './network';
+import type * as networkWeb from './network.web';
 import type * as pressArea from './press_area';
 import type * as pressAreaWeb from './press_area.web';
 import type * as pullRefresh from './pull_refresh';
@@ -87,6 +89,7 @@ export type PlatformPairs = {
   haptics: Pair<exports.HapticsExports, typeof haptics, typeof hapticsWeb>;
   http: Pair<exports.HttpExports, typeof http, typeof httpWeb>;
   keyboard: Pair<exports.KeyboardExports, typeof keyboard, typeof keyboardWeb>;
+  network: Pair<exports.NetworkExports, typeof network, typeof networkWeb>;
   press_area: Pair<exports.PressAreaExports, typeof pressArea, typeof pressAreaWeb>;
   pull_refresh: Pair<exports.PullRefreshExports, typeof pullRefresh, typeof pullRefreshWeb>;
   push: Pair<exports.PushExports, typeof push, typeof pushWeb>;

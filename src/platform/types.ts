@@ -347,3 +347,15 @@ export interface WebDocumentExports {
   /** A development page asked for as the first page, or null. */
   requestedFirstPage(): 'Gallery' | 'ScanLab' | null;
 }
+
+/** Whether the device has a network, and when it comes back. */
+export interface NetworkState {
+  /** False only when the device is known to have no network at all. */
+  isOnline(): boolean;
+  /** Runs `listener` each time a network comes back after none; returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
+}
+
+export interface NetworkExports {
+  default: NetworkState;
+}
