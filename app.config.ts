@@ -134,6 +134,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     requestTimeoutMs: millisecondsSetting('REQUEST_TIMEOUT_MS'),
     pushTestTimeoutMs: millisecondsSetting('PUSH_TEST_TIMEOUT_MS'),
     pushConfigured: Boolean(googleServicesFile),
+    // Console lines hold the server's answers: a release build writes none unless told to.
+    consoleLines: env.CONSOLE_LINES === '1',
     firebase: {
       apiKey: env.FIREBASE_API_KEY ?? '',
       appId: env.FIREBASE_APP_ID ?? '',

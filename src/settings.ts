@@ -10,6 +10,7 @@ interface Extra {
   requestTimeoutMs?: number;
   pushTestTimeoutMs?: number;
   firebase?: Partial<PushOptions>;
+  consoleLines?: boolean;
 }
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -32,6 +33,9 @@ export const pushTestTimeLimitMs: number =
   typeof extra.pushTestTimeoutMs === 'number' && extra.pushTestTimeoutMs > 0
     ? extra.pushTestTimeoutMs
     : 30_000;
+
+/** Whether a build that is not a development build writes console lines (CONSOLE_LINES=1). */
+export const consoleLinesShown: boolean = extra.consoleLines === true;
 
 /** Whether the component gallery page is reachable. */
 export const showGallery: boolean = __DEV__ || extra.showGallery === true;
