@@ -121,7 +121,8 @@ export async function androidBundle(): Promise<Bundle> {
         env,
       );
       const js = path.join(out, '_expo', 'static', 'js', 'android');
-      const { CONSOLE_LINES: _lines, ...releaseEnv } = env;
+      const releaseEnv: NodeJS.ProcessEnv = { ...env };
+      delete releaseEnv.CONSOLE_LINES;
       const bundle: Bundle = {
         file: path.join(
           js,

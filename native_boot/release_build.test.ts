@@ -1,10 +1,10 @@
-// What a release build leaves on the phone beyond its screens: the system log (logcat) gets
-// none of the app's console lines, which carry the server's answers and messages' data.
+// The Android release build: the system log (logcat) gets none of the app's console lines, which
+// carry the server's answers and messages' data; a server address that is not https is refused.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { PUSH_DATA } from '../contract/api';
-import { savedSession, serverAndBundle, startApp, until } from './android_bundle';
+import { savedSession, serverAndBundle, settle, startApp, until } from './android_bundle';
 import type { PushMessage } from './harness';
 
 const env = serverAndBundle();
@@ -60,6 +60,27 @@ describe('the console of the Android release build', () => {
       } else {
         assert.deepEqual(own, []);
       }
+    });
+  }
+});
+
+describe('the Android release build made with a server address that is not https', () => {
+  for (const host of [
+    'http://api.example.com',
+    'https://driver@api.example.com',
+    'api.example.com',
+  ]) {
+    it(`says why and sends nothing to "${host}"`, async () => {
+      const config = JSON.parse(env.bundle.releaseAppConfig);
+      config.extra.serverHost = host;
+      const app = await startApp(env.bundle, env.backend, {
+        appConfig: JSON.stringify(config),
+        secureStore: (await savedSession(env.backend)).store,
+      });
+      await until('the refusal', app, () => app.textsOf('startScreen-hostRefused'));
+      assert.match(app.textsOf('startScreen-hostRefused')!.join(''), /^عنوان الخادم .*https/);
+      await settle(app);
+      assert.deepEqual(app.requests, []);
     });
   }
 });

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { defaultServerHost } from './platform/default_host';
+import { defaultServerHost, hostAllowed } from './platform/default_host';
 import type { PushOptions } from './platform/types';
 
 interface Extra {
@@ -17,6 +17,9 @@ const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
 /** Scheme and host of the API server, without a trailing slash. */
 export const serverHost: string = extra.serverHost || defaultServerHost();
+
+/** The server setting is not one this build may use (a release build's host is not https). */
+export const serverHostRefused: boolean = !hostAllowed(serverHost);
 
 /** Where the update dialog sends the driver. */
 export const updateLink: string =
