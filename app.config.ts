@@ -157,6 +157,7 @@ function appConfig(
       // Right to left from the very first start, whatever the phone's language.
       ['expo-localization', { supportsRTL: true, forcesRTL: true }],
       './plugins/android_manifest',
+    './plugins/no_http_cache',
       ['./plugins/release_project', { release, file: RELEASE_PROJECT_FILE }],
     ],
     extra: {

@@ -236,6 +236,56 @@ describe('the generated Android project', () => {
     }
   });
 
+  it("gives the app's HTTP clients no disk cache before React Native starts", () => {
+    const [file] = execFileSync(
+      'find',
+      [path.join(scratch, 'android', 'app', 'src', 'main'), '-name', 'MainApplication.kt'],
+      {
+        encoding: 'utf8',
+      },
+    ).split('\n');
+    const source = readFileSync(file, 'utf8');
+    const onCreate = source.slice(source.indexOf('override fun onCreate()'));
+    const factory = onCreate.indexOf(
+      'OkHttpClientProvider.setOkHttpClientFactory(\n      OkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() }',
+    );
+    // createClientBuilder() without a context is React Native's builder without the cache.
+    assert.ok(factory > 0, onCreate);
+    assert.ok(factory < onCreate.indexOf('loadReactNative(this)'), 'set after React Native starts');
+    assert.match(onCreate, /File\(cacheDir, "http-cache"\)\.deleteRecursively\(\)/);
+    for (const name of ['OkHttpClientFactory', 'OkHttpClientProvider'])
+      assert.match(
+        source,
+        new RegExp(`^import com\\.facebook\\.react\\.modules\\.network\\.${name}$`, 'm'),
+      );
+    // What the factory replaces: React Native's client with the 10 MB cache of its answers.
+    const provider = readFileSync(
+      path.join(
+        MODULES,
+        'react-native',
+        'ReactAndroid',
+        'src',
+        'main',
+        'java',
+        'com',
+        'facebook',
+        'react',
+        'modules',
+        'network',
+        'OkHttpClientProvider.kt',
+      ),
+      'utf8',
+    );
+    assert.match(
+      provider,
+      /fun createClient\(context: Context\): OkHttpClient \{\s*return factory\?\.createNewNetworkModuleClient\(\)/,
+    );
+    assert.match(
+      provider,
+      /fun createClientBuilder\(\): OkHttpClient\.Builder \{(?:(?!cache)[^])*?return client\s*\}/,
+    );
+  });
+
   it('is portrait from the first frame and laid out right to left', () => {
     const manifest = read(...MAIN, 'AndroidManifest.xml');
     const activity =
