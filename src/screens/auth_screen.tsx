@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { showFailureDialog } from '../functions/dialogs';
 import { getFCMTokenAndSendItToServer } from '../functions/notifications';
 import { runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
@@ -13,7 +14,7 @@ import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_fiel
 import { RedActionButton } from '../widgets/theme_widgets';
 import { sendHeadStart } from '../functions/home_requests';
 import { SwitcherScreen } from './switcher_screen';
-import { failureWithFrame } from '../utilities/console_lines';
+import { failureTextLine, failureWithFrame, writeLine } from '../utilities/console_lines';
 import { useSingleFlight } from '../utilities/single_flight';
 
 type Props = StackScreenProps<RootStackParamList, 'AuthScreen'>;
@@ -51,11 +52,15 @@ export function AuthScreen({ navigation }: Props) {
   const login = useCallback(
     async (ctx: PageContext, then: () => void): Promise<void> => {
       if (!validate()) return;
-      await runWaitedAction(
+      let failure: unknown;
+      const outcome = await runWaitedAction(
         {
           context: ctx,
           progress: 'جاري تسجيل الدخول',
           failureLines: (e) => [String(e), failureWithFrame(e)],
+          onFailure: (e) => {
+            failure = e;
+          },
           then,
         },
         async () => {
@@ -63,6 +68,10 @@ export function AuthScreen({ navigation }: Props) {
           await getFCMTokenAndSendItToServer('AuthScreen');
         },
       );
+      // Without it a failed login looks like a press that did not register.
+      if (outcome === 'failed' && ctx.mounted()) {
+        showFailureDialog(failure, ctx).catch((e: unknown) => writeLine(failureTextLine(e)));
+      }
     },
     [auth, username, password, validate],
   );
