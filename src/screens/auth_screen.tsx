@@ -76,13 +76,18 @@ export function AuthScreen({ navigation }: Props) {
     [auth, username, password, validate],
   );
 
+  // Once signed in the page is on its way out: a press before home has arrived (a fast answer
+  // comes within a double tap) sends no second login.
+  const signedIn = useRef(false);
   // The button and the password's Enter: a second press while a login runs sends nothing.
-  const submit = useSingleFlight(() =>
-    login(context, () => {
+  const submit = useSingleFlight(async () => {
+    if (signedIn.current) return;
+    await login(context, () => {
+      signedIn.current = true;
       sendHeadStart(data, auth);
       navigation.replace('HomeScreen');
-    }),
-  );
+    });
+  });
 
   const body = (
     <View testID="AuthScreen" style={formPageStyles.body}>
