@@ -106,6 +106,8 @@ function appConfig(
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECEIVE_BOOT_COMPLETED',
+        // expo-network's manifest asks it for the Wi-Fi address; the app reads only connectivity.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive_icon.png',
@@ -157,7 +159,7 @@ function appConfig(
       // Right to left from the very first start, whatever the phone's language.
       ['expo-localization', { supportsRTL: true, forcesRTL: true }],
       './plugins/android_manifest',
-    './plugins/no_http_cache',
+      './plugins/no_http_cache',
       ['./plugins/release_project', { release, file: RELEASE_PROJECT_FILE }],
     ],
     extra: {

@@ -30,10 +30,12 @@ import {
   RECEIPT_STATUS_NAMES,
   RECEIPT_VERDICTS,
   RETURNED_ORDER_VERDICTS,
+  BAD_REQUEST,
   SERVER_BUSY,
   TEST_PUSH,
   TEST_PUSH_SENT,
   TOO_MANY_ATTEMPTS,
+  TOO_MANY_SCANS,
   TOO_MANY_TEST_PUSHES,
   UNKNOWN_DEVICE_TOKEN,
   UPDATE_REQUIRED,
@@ -76,6 +78,14 @@ type Rows<R> = Value<readonly [R]>;
 export const ENDPOINTS: readonly string[] = ENDPOINT_LIST.map((e) => e.name);
 
 const MAX_VALUE_LENGTH = 4096;
+/** The longest code a label carries, and more: a longer one is refused, never looked up or kept. */
+export const MAX_CODE_LENGTH = 256;
+/**
+ * Idempotency keys a driver keeps at most (they live a day): a shift's scans are a few thousand.
+ * Beyond, keyed scans are refused until the oldest key expires, which bounds the disk one session
+ * can take.
+ */
+export const DEFAULT_KEYS_PER_DRIVER = 5000;
 
 // Push tokens of the messaging service (and the web build's random ids) fit in this.
 const DEVICE_TOKEN = /^[A-Za-z0-9_:.+/=-]{1,1024}$/;
@@ -114,6 +124,8 @@ const CONSTANT_JSON = new Map<Envelope, string>(
     TOO_MANY_TEST_PUSHES,
     BAD_IDEMPOTENCY_KEY,
     KEY_REUSED,
+    BAD_REQUEST,
+    TOO_MANY_SCANS,
     ...Object.values(NEW_ORDER_VERDICTS),
     ...Object.values(RETURNED_ORDER_VERDICTS),
     ...Object.values(RECEIPT_VERDICTS),
@@ -162,6 +174,8 @@ export interface ApiOptions {
   /** Hands a message to the path real messages take; returns how many tokens it reached. */
   sendPush: (deviceTokens: string[], message: OutgoingPush) => number;
   testPushLimit: TestPushLimit;
+  /** Idempotency keys a driver keeps at most. */
+  keysPerDriver: number;
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
@@ -208,8 +222,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   app.post(`/${API.login.name}`, async (req, reply) => {
     const username = text(req.body, USERNAME);
     const password = text(req.body, PASSWORD);
-    // A device where this username signed in before, by its cookie.
-    const device = username ? deviceCookies.deviceOf(username, req.headers.cookie) : undefined;
+    const account = username ? store().driverByUsername(username) : undefined;
+    // A device where this driver signed in before, by its cookie.
+    const device = account ? deviceCookies.deviceOf(account, req.headers.cookie) : undefined;
     const attempt = { username: username ?? '', address: clientKey(req.ip), device };
     // A place among the password checks first: beyond them (a flood) a login is refused before
     // any write of the database. Known logins have places of their own, which go first.
@@ -225,7 +240,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       const { waitMs, id } = await store().inBatch(() => throttle.begin(attempt));
       if (id === undefined) return tooManyAttempts(reply, waitMs);
       try {
-        driver = username ? store().driverByUsername(username) : undefined;
+        driver = account;
         if ((await ticket.verify(password ?? '', driver?.password_hash)) && driver) outcome = 'ok';
         else outcome = 'failed';
       } finally {
@@ -240,7 +255,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     }
     if (outcome !== 'ok' || !driver || !token) return send(reply, WRONG_CREDENTIALS);
     // A fresh cookie at each login, so that it stays valid while the device is in use.
-    reply.header('set-cookie', deviceCookies.issue(driver.username, req.protocol === 'https'));
+    reply.header('set-cookie', deviceCookies.issue(driver, req.protocol === 'https'));
     const merchants = store().driverMerchants(driver.id);
     const answer: Value<typeof API.login.answer> = {
       token,
@@ -352,6 +367,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     app.get(`/${name}`, async (req, reply) => {
       const key = idempotencyKey(req);
       if (key === null) return send(reply.code(400), BAD_IDEMPOTENCY_KEY);
+      const given = (req.query as Query)[param];
+      if (typeof given === 'string' && given.length > MAX_CODE_LENGTH) {
+        return send(reply.code(400), BAD_REQUEST);
+      }
+      let over: number | undefined;
       const answer = await store().inBatch((): Envelope => {
         const driverId = authorized(req);
         if (driverId === undefined) return NOT_AUTHORIZED;
@@ -359,11 +379,21 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         if (key === undefined) return verdicts[code ? move(driverId, code) : 'unknown'];
         const first = store().keptAnswer(driverId, name, key);
         if (first) return first.code === (code ?? '') ? JSON.parse(first.answer) : KEY_REUSED;
+        if (store().keyCount(driverId) >= opts.keysPerDriver) {
+          over = driverId;
+          return TOO_MANY_SCANS;
+        }
         const verdict = verdicts[code ? move(driverId, code) : 'unknown'];
         store().keepAnswer(driverId, name, key, code ?? '', json(verdict));
         return verdict;
       });
       if (answer === KEY_REUSED) reply.code(422);
+      if (over !== undefined) {
+        const waitMs = store().msUntilKeyExpires(over);
+        // Expired keys wait for the next pruning step.
+        if (waitMs === 0) store().pruneSoon();
+        reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+      }
       return send(reply, answer);
     });
   }

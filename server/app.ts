@@ -3,7 +3,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { API_PREFIX, apiRoutes } from './api';
+import { API_PREFIX, apiRoutes, DEFAULT_KEYS_PER_DRIVER } from './api';
 import { BAD_REQUEST, NOT_FOUND, SERVER_BUSY, SERVER_ERROR } from './messages';
 import {
   DEFAULT_PASSWORD_CHECKS,
@@ -13,12 +13,13 @@ import {
 } from './auth';
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { addressMatcher } from './addresses';
+import { installAnswerCompression } from './compression';
 import { devRoutes, Faults, installFaultHooks } from './dev';
-import { DeviceCookies, MIN_SECRET_LENGTH } from './device_cookies';
+import { DeviceCookies, secretProblem } from './device_cookies';
 import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
 import { PushHub } from './push_hub';
-import { registerSecurityHeaders } from './security_headers';
+import { registerSecurityHeaders, securityHeaders } from './security_headers';
 import { seed } from './seed';
 import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
 import { TestPushLimit } from './test_push';
@@ -63,12 +64,16 @@ export interface ServerOptions {
   /** Password checks that run at once and that wait; further logins are refused unchecked. */
   passwordChecks?: Partial<PasswordCheckLimits>;
   /**
-   * The key of the device cookies, at least 32 characters; without it, a random key kept in
-   * the database (made by the first process on it).
+   * The key of the device cookies, at least 32 characters of 8 different ones or more; without
+   * it, a random key kept in the database (made by the first process on it).
    */
   deviceCookieSecret?: string;
+  /** A key rotated out: cookies it signed are still accepted; new ones are signed with the key. */
+  deviceCookiePreviousSecret?: string;
   /** How long a write waits for another process's write lock before "server-busy", in ms. */
   lockWaitMs?: number;
+  /** Idempotency keys a driver keeps at most; beyond, keyed scans are refused "too-many-scans". */
+  keysPerDriver?: number;
   /** The clock of sessions and login limits (milliseconds since the epoch). */
   now?: () => number;
 }
@@ -119,13 +124,18 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+const previousSecrets = (secret: string | undefined): Buffer[] =>
+  secret === undefined ? [] : [Buffer.from(secret, 'utf8')];
 const DEVICE_COOKIE_SECRET = 'device-cookie';
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  if (opts.deviceCookieSecret !== undefined && opts.deviceCookieSecret.length < MIN_SECRET_LENGTH) {
-    throw new RangeError(
-      `The device cookie secret must have at least ${MIN_SECRET_LENGTH} characters`,
-    );
+  for (const [secret, what] of [
+    [opts.deviceCookieSecret, 'The device cookie secret'],
+    [opts.deviceCookiePreviousSecret, 'The previous device cookie secret'],
+  ] as const) {
+    const problem = secret === undefined ? undefined : secretProblem(secret);
+    if (problem) throw new RangeError(`${what} ${problem}`);
   }
   const database = openDatabase(opts.memory || !opts.db ? ':memory:' : opts.db);
   const now = opts.now ?? Date.now;
@@ -153,6 +163,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ? reply.code(code).type('application/json; charset=utf-8').send(BAD_REQUEST)
       : reply.code(code).send({ error: message });
 
+  const headers = securityHeaders({ staticDir: opts.staticDir });
   const trustedProxy = opts.trustProxy?.length ? addressMatcher(opts.trustProxy) : undefined;
   const app = Fastify({
     // X-Forwarded-For is read only on connections from the proxies.
@@ -184,8 +195,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     },
     // Requests that Node's HTTP parser refuses before any route.
     clientErrorHandler: clientErrorAnswer(isApi),
-    // A URL that cannot be decoded, answered like every other bad request.
-    frameworkErrors: (err, req, reply) => badRequest(req, reply, 400, 'bad request'),
+    // A URL that cannot be decoded, answered before the request hooks, like every other bad
+    // request and with the same headers.
+    frameworkErrors: (err, req, reply) =>
+      badRequest(req, reply.headers(headers.forUrl(req.url)), 400, 'bad request'),
   });
   answerNodeRefusals(app.server, isApi);
   limitConnections(app.server, {
@@ -203,7 +216,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('pushHub', new PushHub(now));
   app.decorate('faults', new Faults());
   app.decorate('seeded', seeded);
-  app.addHook('onClose', async () => database.close());
+  store.startPruning();
+  app.addHook('onClose', async () => {
+    store.stopPruning();
+    database.close();
+  });
   app.addHook('preClose', async () => app.pushHub.closeAll());
 
   // The login form; the only body that the app sends.
@@ -223,7 +240,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(code).send({ error: 'internal error' });
   });
 
-  registerSecurityHeaders(app, { staticDir: opts.staticDir });
+  registerSecurityHeaders(app, headers);
   // A connection refused by the caps that sent a request anyway, and HTTP/1.1 without Host.
   app.addHook('onRequest', (req, reply, done) => {
     const refused = isRefused(req.raw.socket);
@@ -264,17 +281,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     });
   }
 
+  installAnswerCompression(app, isApi);
+
   await app.register(apiRoutes, {
     prefix: API_PREFIX,
     store: () => store,
     sessions: new Sessions(() => store, withDefaults(DEFAULT_SESSION_POLICY, opts.sessions)),
     throttle: new LoginThrottle(database, withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
-    deviceCookies: new DeviceCookies(cookieSecret, API_PREFIX, now),
+    deviceCookies: new DeviceCookies(
+      [cookieSecret, ...previousSecrets(opts.deviceCookiePreviousSecret)],
+      API_PREFIX,
+      now,
+    ),
     passwordChecks,
     minVersion: opts.minVersion ?? DEFAULT_MIN_VERSION,
     // The reference server's delivery path is the development stream.
     sendPush: (deviceTokens, message) => app.pushHub.send(deviceTokens, message),
     testPushLimit: new TestPushLimit(database, undefined, now),
+    keysPerDriver: opts.keysPerDriver ?? DEFAULT_KEYS_PER_DRIVER,
   });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;

@@ -150,6 +150,23 @@ const MIGRATIONS: string[] = [
     value BLOB NOT NULL
   );
   `,
+  // The idempotency keys each driver keeps, counted as they are added and removed, so that a
+  // scan reads its driver's count in one lookup.
+  `
+  CREATE TABLE idempotency_key_counts (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+    n INTEGER NOT NULL
+  );
+  INSERT INTO idempotency_key_counts (driver_id, n)
+    SELECT driver_id, COUNT(*) FROM idempotency_keys GROUP BY driver_id;
+  CREATE TRIGGER idempotency_key_added AFTER INSERT ON idempotency_keys BEGIN
+    INSERT INTO idempotency_key_counts (driver_id, n) VALUES (NEW.driver_id, 1)
+      ON CONFLICT (driver_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER idempotency_key_removed AFTER DELETE ON idempotency_keys BEGIN
+    UPDATE idempotency_key_counts SET n = n - 1 WHERE driver_id = OLD.driver_id;
+  END;
+  `,
 ];
 
 /** Another connection holds the write lock. */
@@ -162,11 +179,19 @@ export function isUnwritable(err: unknown): boolean {
   return /^SQLITE_(FULL|READONLY)/.test(String((err as { code?: unknown } | null)?.code));
 }
 
-/** A write that could not get the database's write lock in time. */
+/**
+ * A write that could not be done now: another connection held the write lock too long, or the
+ * disk is full or read-only. Answered "server-busy"; the next try may succeed.
+ */
 export class ServerBusy extends Error {
-  constructor() {
-    super('the database is locked by another connection');
+  constructor(message = 'the database is locked by another connection') {
+    super(message);
   }
+}
+
+/** A batch's transaction ended under it (SQLite rolls back by itself on some failures). */
+class TransactionLost extends Error {
+  readonly code = 'SQLITE_FULL';
 }
 
 /** The database cannot be written (a read-only file, folder or disk). */
@@ -174,7 +199,11 @@ export class UnwritableDatabase extends Error {}
 
 /** How long the first answer to an idempotency key is kept. */
 export const IDEMPOTENCY_KEY_MS = 24 * 60 * 60 * 1000;
+/** Expired keys are removed this often, in steps of `KEY_PRUNE_STEP` rows, each a transaction of its own. */
 const KEY_PRUNE_INTERVAL_MS = 60_000;
+const KEY_PRUNE_STEP = 500;
+/** The pause between two full steps, in which requests are served. */
+const KEY_PRUNE_PAUSE_MS = 5;
 
 /** How long a write waits for another connection's write lock, in short steps off the event loop. */
 export const DEFAULT_LOCK_WAIT_MS = 5000;
@@ -249,6 +278,7 @@ export function dropAll(db: Database.Database): void {
       'login_known',
       'test_pushes',
       'idempotency_keys',
+      'idempotency_key_counts',
       'server_secrets',
     ]) {
       db.exec(`DROP TABLE IF EXISTS ${t}`);
@@ -332,11 +362,19 @@ function prepareAll(db: Database.Database) {
       `SELECT code, answer FROM idempotency_keys
        WHERE driver_id = ? AND endpoint = ? AND key = ? AND at_ms > ?`,
     ),
+    // An expired key not yet removed is taken over (an update: the driver's count stays).
     keepAnswer: p(
-      `INSERT OR REPLACE INTO idempotency_keys (driver_id, endpoint, key, code, answer, at_ms)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO idempotency_keys (driver_id, endpoint, key, code, answer, at_ms)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (driver_id, endpoint, key) DO UPDATE SET
+         code = excluded.code, answer = excluded.answer, at_ms = excluded.at_ms`,
     ),
-    deleteOldKeys: p('DELETE FROM idempotency_keys WHERE at_ms <= ?'),
+    keyCount: p('SELECT n FROM idempotency_key_counts WHERE driver_id = ?').pluck(),
+    oldestKey: p('SELECT MIN(at_ms) FROM idempotency_keys WHERE driver_id = ?').pluck(),
+    deleteOldKeys: p(
+      `DELETE FROM idempotency_keys WHERE rowid IN
+         (SELECT rowid FROM idempotency_keys WHERE at_ms <= ? ORDER BY at_ms LIMIT ?)`,
+    ),
     overviewDrivers: p('SELECT id, username FROM drivers ORDER BY id'),
     overviewOrders: p(
       `SELECT o.state, COUNT(*) AS n FROM orders o JOIN merchants m ON m.id = o.merchant_id
@@ -378,7 +416,8 @@ export class Store {
     (driverId: number, token: string, keep: number) => void
   >;
   private pending: Pending[] = [];
-  private keysPrunedAt = 0;
+  private pruneTimer: NodeJS.Timeout | undefined;
+  private pruning = false;
   private flushScheduled = false;
   private retries = 0;
 
@@ -390,13 +429,19 @@ export class Store {
   ) {
     this.q = prepareAll(db);
     // A failing statement undoes only itself: the other jobs of the batch still commit.
+    // A full disk fails the whole batch: nothing of it is kept, every job is told "server-busy".
     this.batch = db.transaction((jobs: Pending[]) =>
       jobs.map((j): Settled => {
+        let settled: Settled;
         try {
-          return { ok: true, value: j.run() };
+          settled = { ok: true, value: j.run() };
         } catch (error) {
-          return { ok: false, error };
+          if (isUnwritable(error)) throw error;
+          settled = { ok: false, error };
         }
+        // The statements after an automatic rollback would each commit on their own.
+        if (!db.inTransaction) throw new TransactionLost('the transaction was rolled back');
+        return settled;
       }),
     );
     this.login = db.transaction(
@@ -540,16 +585,64 @@ export class Store {
 
   /**
    * Keeps the answer to an idempotency key; run it in the write transaction that did the work
-   * (`inBatch`), so that the work and its answer commit together. Keys older than
-   * `IDEMPOTENCY_KEY_MS` are dropped now and then.
+   * (`inBatch`), so that the work and its answer commit together.
    */
   keepAnswer(driverId: number, endpoint: string, key: string, code: string, answer: string): void {
-    const t = this.now();
-    this.q.keepAnswer.run(driverId, endpoint, key, code, answer, t);
-    if (t - this.keysPrunedAt >= KEY_PRUNE_INTERVAL_MS) {
-      this.q.deleteOldKeys.run(t - IDEMPOTENCY_KEY_MS);
-      this.keysPrunedAt = t;
+    this.q.keepAnswer.run(driverId, endpoint, key, code, answer, this.now());
+  }
+
+  /** How many idempotency keys the driver keeps (expired ones until they are removed). */
+  keyCount(driverId: number): number {
+    return (this.q.keyCount.get(driverId) as number | undefined) ?? 0;
+  }
+
+  /** Milliseconds until the driver's oldest idempotency key expires (0 when one has already). */
+  msUntilKeyExpires(driverId: number): number {
+    const oldest = this.q.oldestKey.get(driverId) as number | null;
+    return oldest === null ? 0 : Math.max(0, oldest + IDEMPOTENCY_KEY_MS - this.now());
+  }
+
+  /**
+   * Removes up to `limit` expired idempotency keys in a transaction of its own (never inside a
+   * scan's); how many went. Nothing while the database is locked or cannot be written.
+   */
+  pruneKeys(limit = KEY_PRUNE_STEP): number {
+    try {
+      return this.db
+        .transaction(() => this.q.deleteOldKeys.run(this.now() - IDEMPOTENCY_KEY_MS, limit).changes)
+        .immediate();
+    } catch (err) {
+      if (isBusy(err) || isUnwritable(err)) return 0;
+      throw err;
     }
+  }
+
+  /**
+   * Removes expired idempotency keys now and every `KEY_PRUNE_INTERVAL_MS`, a step at a time with
+   * requests served between the steps, until `stopPruning`.
+   */
+  startPruning(): void {
+    this.pruneTimer ??= setInterval(() => this.pruneSoon(), KEY_PRUNE_INTERVAL_MS).unref();
+    this.pruneSoon();
+  }
+
+  /** Starts a run of pruning steps unless one is under way. */
+  pruneSoon(): void {
+    if (this.pruning || !this.pruneTimer) return;
+    this.pruning = true;
+    const step = () => {
+      if (!this.pruneTimer || !this.db.open || this.pruneKeys() < KEY_PRUNE_STEP) {
+        this.pruning = false;
+        return;
+      }
+      setTimeout(step, KEY_PRUNE_PAUSE_MS).unref();
+    };
+    setTimeout(step, 0).unref();
+  }
+
+  stopPruning(): void {
+    clearInterval(this.pruneTimer);
+    this.pruneTimer = undefined;
   }
 
   /**
@@ -590,6 +683,12 @@ export class Store {
     try {
       settled = this.batch.immediate(jobs);
     } catch (err) {
+      if (isUnwritable(err)) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        const busy = new ServerBusy(`the database cannot be written: ${(err as Error).message}`);
+        for (const j of jobs) j.reject(busy);
+        return;
+      }
       if (!isBusy(err)) {
         for (const j of jobs) j.reject(err);
         return;

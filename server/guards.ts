@@ -196,7 +196,9 @@ export function limitConnections(server: Server, caps: ConnectionCaps): void {
     const network = networks.get(key);
     const held = network?.sockets.size ?? 0;
     const fromAddress = perAddress.get(address) ?? 0;
-    if (!exempt && (fromAddress >= caps.perAddress || held >= caps.perNetwork)) {
+    // An IPv6 /64 is a customer's network of devices, as an IPv4 /24 is: the network cap is its cap.
+    const addressCap = address === key ? caps.perNetwork : caps.perAddress;
+    if (!exempt && (fromAddress >= addressCap || held >= caps.perNetwork)) {
       return refuse(socket);
     }
     if (open >= caps.total) {

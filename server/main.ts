@@ -3,7 +3,7 @@ import path from 'node:path';
 import { addressMatcher, NotAnAddress } from './addresses';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
 import { UnwritableDatabase } from './db';
-import { MIN_SECRET_LENGTH } from './device_cookies';
+import { secretProblem } from './device_cookies';
 import { DAY_MS, OptionError, parseOptions, usage, type ParsedOptions } from './options';
 
 // Connections the kernel holds for the server before it takes them in (Node's default is 511,
@@ -36,9 +36,16 @@ async function main(argv: string[]): Promise<void> {
   if (!args.memory) mkdirSync(path.dirname(path.resolve(args.db)), { recursive: true });
   const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const deviceCookieSecret = process.env.DEVICE_COOKIE_SECRET || undefined;
-  if (deviceCookieSecret !== undefined && deviceCookieSecret.length < MIN_SECRET_LENGTH) {
-    console.error(`DEVICE_COOKIE_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
-    process.exit(2);
+  const deviceCookiePreviousSecret = process.env.DEVICE_COOKIE_SECRET_PREVIOUS || undefined;
+  for (const [name, secret] of [
+    ['DEVICE_COOKIE_SECRET', deviceCookieSecret],
+    ['DEVICE_COOKIE_SECRET_PREVIOUS', deviceCookiePreviousSecret],
+  ] as const) {
+    const problem = secret === undefined ? undefined : secretProblem(secret);
+    if (problem) {
+      console.error(`${name} ${problem}`);
+      process.exit(2);
+    }
   }
 
   const app = await buildServer({
@@ -67,6 +74,7 @@ async function main(argv: string[]): Promise<void> {
       known: args['password-queue-known'],
     },
     deviceCookieSecret,
+    deviceCookiePreviousSecret,
     requestTimeoutMs: args['request-timeout'] * 1000,
     headersTimeoutMs: args['headers-timeout'] * 1000,
     idleTimeoutMs: args['idle-timeout'] * 1000,

@@ -124,6 +124,13 @@ export const TOO_MANY_TEST_PUSHES = envelope(
   'warning',
 );
 
+export const TOO_MANY_SCANS = envelope(
+  false,
+  'تم إرسال عمليات مسح كثيرة، يرجى المحاولة لاحقاً',
+  'too-many-scans',
+  'warning',
+);
+
 export const VERSION_OK = envelope(true, 'إصدار التطبيق مدعوم', 'version-ok', 'success');
 export const LOGGED_IN = envelope(true, 'تم تسجيل الدخول بنجاح', 'logged-in', 'success');
 export const DEVICE_TOKEN_SAVED = envelope(

@@ -12,7 +12,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './app';
 import { DEFAULT_PASSWORD_CHECKS } from './auth';
-import { MIN_SECRET_LENGTH } from './device_cookies';
+import { MIN_SECRET_DISTINCT, MIN_SECRET_LENGTH } from './device_cookies';
 import { DEFAULT_SESSION_POLICY } from './sessions';
 import { DEFAULT_THROTTLE } from './throttle';
 
@@ -236,7 +236,7 @@ export const OPTIONS = {
     min: 1,
     default: DEFAULT_MAX_ADDRESS_CONNECTIONS,
     meaning:
-      'open connections from one client address (an IPv6 /64 counts as one); further ones are refused',
+      'open connections from one IPv4 address (an IPv6 /64 has the network cap); further ones are refused',
   },
   'max-network-connections': {
     group: 'connections',
@@ -274,7 +274,9 @@ export type ParsedOptions = {
 
 const ENVIRONMENT =
   `DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT, DEVICE_COOKIE_SECRET (the device ` +
-  `cookies' key, at least ${MIN_SECRET_LENGTH} characters; default: a random key kept in the database)`;
+  `cookies' key, at least ${MIN_SECRET_LENGTH} characters of ${MIN_SECRET_DISTINCT} different ones or more; ` +
+  'default: a random key kept in the database), DEVICE_COOKIE_SECRET_PREVIOUS (a key rotated out: ' +
+  'the cookies it signed are still accepted)';
 
 function shownDefault(spec: OptionSpec): string | undefined {
   if (spec.kind === 'flag') return undefined;

@@ -69,10 +69,13 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
   return headers;
 }
 
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  opts: { staticDir?: string } = {},
-): void {
+/** The headers of every answer, chosen from its request's path. */
+export interface SecurityHeaders {
+  /** The set for a request URL: the page policies, or those of data (API and /dev) answers. */
+  forUrl(url: string): Record<string, string>;
+}
+
+export function securityHeaders(opts: { staticDir?: string } = {}): SecurityHeaders {
   const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -88,16 +91,19 @@ export function registerSecurityHeaders(
   // API and development answers are data, never a page: they need no page policy. The event
   // stream takes the answer over and writes its own (nosniff among them).
   const data = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+  return { forUrl: (url) => (isDataPath(requestPath(url).path) ? data : page) };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
   app.addHook('onRequest', (req, reply, done) => {
     const { path, refused } = requestPath(req.url);
-    const isData = isDataPath(path);
-    reply.headers(isData ? data : page);
+    reply.headers(headers.forUrl(req.url));
     if (!refused) return done();
     // The file server and the routes would read another path than the one the headers were
     // chosen for.
     if (isApiPath(path)) {
       reply.code(400).type('application/json; charset=utf-8').send(BAD_REQUEST);
-    } else if (isData) {
+    } else if (isDataPath(path)) {
       reply.code(404).send({ error: 'not found' });
     } else {
       reply.code(404).type('text/plain; charset=utf-8').send('Not found');

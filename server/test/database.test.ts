@@ -144,7 +144,15 @@ test('a database that cannot be written: the server refuses to start and says wh
 });
 
 describe('a disk that cannot take writes', () => {
-  test('reads keep answering on a read-only database; the use of the session is not written', async () => {
+  /** Status, Retry-After and status word of an answer. */
+  const refusal = (res: { statusCode: number; headers: Record<string, unknown>; body: string }) => [
+    res.statusCode,
+    res.headers['retry-after'],
+    checkEnvelope(res.headers['content-type'], res.body)['status-msg'],
+  ];
+  const BUSY = [503, '1', 'server-busy'];
+
+  test('scans and logins are "server-busy" while the database is read-only, reads answer, and all works again after', async () => {
     let t = Date.UTC(2026, 0, 1);
     const app = await buildServer({
       memory: true,
@@ -159,10 +167,41 @@ describe('a disk that cannot take writes', () => {
       t += 10 * 60_000;
       const answer = await get(app, 'get-number-of-merchants-orders', auth(demo));
       assert.equal(answer.status, true);
-      const scan = await app.inject(
-        `${API}/scan-new-order?${query(auth(demo, { qrCode: 'QR1001' }))}`,
-      );
-      assert.equal(checkEnvelope(scan.headers['content-type'], scan.body).status, false);
+      const scanUrl = `${API}/scan-new-order?${query(auth(demo, { qrCode: 'QR1001' }))}`;
+      assert.deepEqual(refusal(await app.inject(scanUrl)), BUSY);
+      assert.deepEqual(refusal(await postLogin(app, 'demo', PASSWORD)), BUSY);
+      app.store.db.pragma('query_only = OFF');
+      const scan = await app.inject(scanUrl);
+      assert.equal(checkEnvelope(scan.headers['content-type'], scan.body).status, true);
+      assert.equal((await session(app)).driverId, demo.driverId);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a database that reaches its size limit refuses keyed scans "server-busy" until it may grow again', async () => {
+    const app = await buildServer({ memory: true, seed: true, demoPassword: PASSWORD });
+    try {
+      const demo = await session(app);
+      const db = app.store.db;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      const keyed = (key: string) =>
+        app.inject({
+          url: `${API}/scan-new-order?${query(auth(demo, { qrCode: `${key}${'x'.repeat(200)}` }))}`,
+          headers: { 'idempotency-key': key },
+        });
+      const seen = new Set<string>();
+      let n = 0;
+      for (; n < 2000 && !seen.has('503'); n++) {
+        const res = await keyed(`fill-${n}`);
+        seen.add(String(res.statusCode));
+        if (res.statusCode !== 200) assert.deepEqual(refusal(res), BUSY);
+      }
+      assert.ok(seen.has('503'), `refused after ${n} scans`);
+      assert.deepEqual(refusal(await keyed('still-full')), BUSY);
+      assert.equal((await get(app, 'get-number-of-merchants-orders', auth(demo))).status, true);
+      db.pragma('max_page_count = 1073741823');
+      assert.equal((await keyed('room-again')).statusCode, 200);
     } finally {
       await app.close();
     }
@@ -206,7 +245,7 @@ describe('a disk that cannot take writes', () => {
   });
 
   test(
-    'reads keep answering once the disk is full; the use of the session is not written',
+    'a full disk: reads keep answering, scans and logins are "server-busy", and once room returns they work without a restart',
     { skip },
     async () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'full-'));
@@ -259,11 +298,26 @@ describe('a disk that cannot take writes', () => {
           assert.equal(res.status, 200);
           assert.equal(((await res.json()) as { status: boolean }).status, true);
         }
-        const scan = await fetch(
-          `${base}${API}/scan-new-order?${query(auth(demo, { qrCode: 'QR1001' }))}`,
-        );
-        assert.equal(((await scan.json()) as { status: boolean }).status, false);
+        const scanUrl = `${base}${API}/scan-new-order?${query(auth(demo, { qrCode: 'QR1001' }))}`;
+        const asRefusal = async (res: Response) => [
+          res.status,
+          res.headers.get('retry-after'),
+          ((await res.json()) as { 'status-msg': string })['status-msg'],
+        ];
+        assert.deepEqual(await asRefusal(await fetch(scanUrl)), BUSY);
+        const loginAgain = () =>
+          fetch(`${base}${API}/pickup-driver-login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: query({ username: 'demo', password: process.env.DEMO_PASSWORD || 'demo1234' }),
+          });
+        assert.deepEqual(await asRefusal(await loginAgain()), BUSY);
         assert.equal(usedMs(), usedBefore);
+        const free = inServer(`require('fs').rmSync(${JSON.stringify(path.join(dir, 'fill'))})`);
+        assert.equal(free.status, 0, free.stderr);
+        const scan = (await (await fetch(scanUrl)).json()) as { 'status-msg': string };
+        assert.equal(scan['status-msg'], 'order-picked-up');
+        assert.equal((await loginAgain()).status, 200);
       } finally {
         server.child.kill();
         await server.exited;

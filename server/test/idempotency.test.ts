@@ -127,6 +127,104 @@ describe('scans with an Idempotency-Key', () => {
   });
 });
 
+describe('the keys a driver keeps are bounded', () => {
+  let app: FastifyInstance;
+  let demo: Session;
+  let other: Session;
+  let t = Date.UTC(2026, 5, 1);
+  before(async () => {
+    app = await fresh({ now: () => t, keysPerDriver: 3 });
+    demo = await session(app);
+    other = await session(app, 'driver2');
+  });
+  after(() => app.close());
+
+  test('a code longer than a label carries is a bad request: not looked up, not kept', async () => {
+    const long = `QR${'9'.repeat(255)}`;
+    // An order whose code is that long: a lookup would find and move it.
+    app.store.db
+      .prepare(
+        `INSERT INTO orders (code, merchant_id, state, order_date) VALUES (?, 101, 'new', '2025-02-01')`,
+      )
+      .run(long);
+    const kept = () => app.store.keyCount(Number(demo.driverId));
+    for (const what of [NEW_ORDER, RETURNED, RECEIPT]) {
+      for (const key of [undefined, `long-${what.endpoint}`]) {
+        const res = await scan(app, demo, { ...what, code: long }, key);
+        assert.deepEqual([res.code, res.word], [400, 'bad-request'], `${what.endpoint} ${key}`);
+      }
+      // 256 characters are a code like any other.
+      const longest = await scan(app, demo, { ...what, code: 'X'.repeat(256) });
+      assert.equal(longest.word, 'unknown-code', what.endpoint);
+    }
+    assert.equal(kept(), 0);
+    const state = app.store.db.prepare('SELECT state FROM orders WHERE code = ?').pluck();
+    assert.equal(state.get(long), 'new');
+  });
+
+  test('beyond its budget a keyed scan is refused with Retry-After; repeats, keyless scans and other drivers go on', async () => {
+    for (const code of ['QR1001', 'QR1002', 'NO-SUCH-CODE']) {
+      assert.equal((await scan(app, demo, { ...NEW_ORDER, code }, `budget-${code}`)).code, 200);
+    }
+    const refused = await app.inject({
+      url: scanUrl(demo, { ...NEW_ORDER, code: 'QR1003' }),
+      headers: { 'idempotency-key': 'budget-over' },
+    });
+    const json = checkEnvelope(refused.headers['content-type'], refused.body);
+    assert.deepEqual([refused.statusCode, json['status-msg']], [429, 'too-many-scans']);
+    // Until the oldest key expires, a day after it was kept.
+    assert.equal(Number(refused.headers['retry-after']), IDEMPOTENCY_KEY_MS / 1000);
+    // Nothing was done for it.
+    assert.equal((await scan(app, demo, { ...NEW_ORDER, code: 'QR1003' })).word, 'order-picked-up');
+    const repeat = await scan(app, demo, { ...NEW_ORDER, code: 'QR1001' }, 'budget-QR1001');
+    assert.equal(repeat.word, 'order-picked-up');
+    assert.equal(
+      (await scan(app, other, { ...NEW_ORDER, code: 'QR5001' }, 'budget-other')).word,
+      'order-picked-up',
+    );
+
+    // A day later the expired keys are removed and keyed scans are taken again.
+    t += IDEMPOTENCY_KEY_MS;
+    demo = await session(app);
+    let word = '';
+    for (let tries = 0; tries < 500 && word !== 'order-picked-up'; tries++) {
+      word = (await scan(app, demo, { ...NEW_ORDER, code: 'QR1004' }, 'budget-later')).word;
+      if (word !== 'order-picked-up') await new Promise((r) => setImmediate(r));
+    }
+    assert.equal(word, 'order-picked-up');
+    assert.equal(app.store.keyCount(Number(demo.driverId)), 1);
+  });
+});
+
+test('expired keys are removed in bounded steps of their own, never in a scan', async () => {
+  let t = Date.UTC(2026, 5, 1);
+  const app = await fresh({ now: () => t });
+  try {
+    const demo = await session(app);
+    const db = app.store.db;
+    app.store.stopPruning();
+    const add = db.prepare(
+      `INSERT INTO idempotency_keys (driver_id, endpoint, key, code, answer, at_ms)
+       VALUES (?, 'scan-new-order', ?, 'X', '{}', ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 1200; i++) add.run(Number(demo.driverId), `old-${i}`, t);
+    })();
+    t += IDEMPOTENCY_KEY_MS + 60_000;
+    demo.token = (await session(app)).token;
+    const rows = db.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck();
+    assert.equal((await scan(app, demo, { ...NEW_ORDER, code: 'QR1001' }, 'fresh')).code, 200);
+    // The scan's transaction removed none of them.
+    assert.equal(rows.get(), 1201);
+    const steps = [app.store.pruneKeys(), app.store.pruneKeys(), app.store.pruneKeys()];
+    assert.deepEqual(steps, [500, 500, 200]);
+    assert.equal(rows.get(), 1);
+    assert.equal(app.store.keyCount(Number(demo.driverId)), 1);
+  } finally {
+    await app.close();
+  }
+});
+
 /** The server's command line on `file`; resolves with its address once it listens. */
 function startProcess(file: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
+import { DeviceCookies, secretProblem } from '../device_cookies';
 import { API, get, PASSWORD, query } from './helpers';
 
 const DAY = 24 * 60 * 60_000;
@@ -233,7 +234,7 @@ describe('device cookies', () => {
     try {
       servers.push(await buildServer({ db, seed: true, dev: true, demoPassword: PASSWORD }));
       servers.push(await buildServer({ db, demoPassword: PASSWORD }));
-      const given = 'k'.repeat(32);
+      const given = 'rotating-key-0123456789-abcdefgh';
       servers.push(
         await buildServer({ db, dev: true, demoPassword: PASSWORD, deviceCookieSecret: given }),
       );
@@ -273,9 +274,108 @@ describe('device cookies', () => {
         buildServer({ db, demoPassword: PASSWORD, deviceCookieSecret: 'k'.repeat(31) }),
         /at least 32 characters/,
       );
+      // A rotation: the key rotated out still proves its cookies; new ones are signed anew.
+      servers.push(
+        await buildServer({
+          db,
+          demoPassword: PASSWORD,
+          deviceCookieSecret: 'the-next-key-9876543210-zyxwvuts',
+          deviceCookiePreviousSecret: given,
+        }),
+      );
+      const rotated = servers[servers.length - 1];
+      // The reset above forgot the failures.
+      await lockOut(rotated, 100);
+      assert.equal(
+        (await signIn(rotated, 'demo', PASSWORD, '127.9.1.4', settingCookie)).verdict,
+        'logged-in',
+      );
+      assert.equal(
+        (await signIn(rotated, 'demo', PASSWORD, '127.9.1.5', cookie)).verdict,
+        'too-many-attempts',
+      );
+      for (const [secret, previous] of [
+        [' '.repeat(32), undefined],
+        [given, 'ab'.repeat(20)],
+      ]) {
+        await assert.rejects(
+          buildServer({
+            db,
+            demoPassword: PASSWORD,
+            deviceCookieSecret: secret,
+            deviceCookiePreviousSecret: previous,
+          }),
+          /at least 8 different characters/,
+        );
+      }
     } finally {
       for (const s of servers) await s.close();
       rmSync(dir, { recursive: true });
     }
+  });
+});
+
+describe('device cookies, one by one', () => {
+  const PATH = '/api';
+  const A = Buffer.from('first-key-of-the-cookies-0123456');
+  const B = Buffer.from('second-key-of-the-cookies-abcdef');
+  const driver = { id: 1, username: 'demo' };
+  /** The Cookie header a browser sends back for a Set-Cookie. */
+  const sent = (setCookie: string) => setCookie.split(';')[0];
+
+  test('bound to the driver: a new driver given the username holds none of its cookies', () => {
+    const cookies = new DeviceCookies([A], PATH);
+    const cookie = sent(cookies.issue(driver, false));
+    assert.ok(cookies.deviceOf(driver, cookie));
+    assert.equal(cookies.deviceOf({ id: 2, username: 'demo' }, cookie), undefined);
+    assert.equal(cookies.deviceOf({ id: 1, username: 'demo2' }, cookie), undefined);
+  });
+
+  test('the mac in one spelling only', () => {
+    const cookies = new DeviceCookies([A], PATH);
+    const cookie = sent(cookies.issue(driver, false));
+    const at = cookie.lastIndexOf('.') + 1;
+    const mac = cookie.slice(at);
+    const respelled = [
+      `${mac}=`,
+      Buffer.from(mac, 'base64url').toString('base64'),
+      `${mac.slice(0, -1)}${mac.at(-1) === 'A' ? 'B' : 'A'}`,
+    ];
+    for (const other of respelled) {
+      if (other === mac) continue;
+      assert.equal(cookies.deviceOf(driver, cookie.slice(0, at) + other), undefined, other);
+    }
+    // A mac that base64url spells with - or _ differs from its base64 spelling.
+    let tries = 0;
+    for (; tries < 200; tries++) {
+      const c = sent(cookies.issue(driver, false));
+      const m = c.slice(c.lastIndexOf('.') + 1);
+      if (!/[-_]/.test(m)) continue;
+      const plain = Buffer.from(m, 'base64url').toString('base64').replace(/=+$/, '');
+      assert.equal(cookies.deviceOf(driver, c.slice(0, -m.length) + plain), undefined);
+      break;
+    }
+    assert.ok(tries < 200);
+  });
+
+  test('a rotated-out key still proves its cookies; a key not listed proves none', () => {
+    const old = sent(new DeviceCookies([A], PATH).issue(driver, false));
+    assert.ok(new DeviceCookies([B, A], PATH).deviceOf(driver, old));
+    assert.equal(new DeviceCookies([B], PATH).deviceOf(driver, old), undefined);
+    // New cookies are signed with the first key.
+    const next = sent(new DeviceCookies([B, A], PATH).issue(driver, false));
+    assert.ok(new DeviceCookies([B], PATH).deviceOf(driver, next));
+  });
+
+  test('a secret given as a setting must be long and varied', () => {
+    const cases: [string, boolean][] = [
+      [' '.repeat(32), false],
+      ['k'.repeat(40), false],
+      ['abcdefg'.repeat(5), false],
+      ['0123456789abcdef'.repeat(2).slice(0, 31), false],
+      ['9f86d081884c7d659a2feaa0c55ad015', true],
+      ['rotating-key-0123456789-abcdefgh', true],
+    ];
+    for (const [secret, ok] of cases) assert.equal(secretProblem(secret) === undefined, ok, secret);
   });
 });

@@ -17,8 +17,9 @@ function rawExchange(
   port: number,
   data: string | Buffer,
   localAddress = '127.0.0.1',
+  host = '127.0.0.1',
 ): { socket: net.Socket; closed: Promise<string> } {
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(data));
+  const socket = net.connect({ port, host, localAddress }, () => socket.write(data));
   let received = '';
   socket.on('data', (c) => (received += c));
   const closed = new Promise<string>((resolve) => {
@@ -223,6 +224,35 @@ describe('slow and many clients', () => {
     }
   });
 
+  test('an IPv6 /64 is held to the network cap, an IPv4 address to the address cap', async () => {
+    const app = await fresh({ maxAddressConnections: 2, maxNetworkConnections: 4 });
+    try {
+      await app.listen({ port: 0, host: '::' });
+      const { port } = app.server.address() as { port: number };
+      const request = `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+      const cases: [string, string, number][] = [
+        ['::1', '::1', 4],
+        ['127.0.0.1', '127.0.0.2', 2],
+      ];
+      for (const [host, localAddress, cap] of cases) {
+        const held = Array.from({ length: cap }, () => {
+          const socket = net.connect({ port, host, localAddress });
+          socket.on('error', () => {});
+          return socket;
+        });
+        await Promise.all(held.map((h) => new Promise((r) => h.once('connect', r))));
+        const connections = () =>
+          new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
+        while ((await connections()) < cap) await new Promise((r) => setImmediate(r));
+        assertServerBusy(await rawExchange(port, request, localAddress, host).closed);
+        for (const h of held) h.destroy();
+        while ((await connections()) > 0) await new Promise((r) => setImmediate(r));
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   test('headers have a shorter limit than the whole request', async () => {
     const app = await fresh({ requestTimeoutMs: 120_000, headersTimeoutMs: 300 });
     try {
@@ -349,7 +379,9 @@ describe('requests the API does not serve', () => {
         [`${API}/scan-new-order%E0%A4%A?qrCode=1`, true],
         [`${API}/%zz`, true],
         [`${API}/get-merchant-orders%ff`, true],
+        [`${API}/%c0%af`, true],
         ['/assets/%zz.js', false],
+        ['/%ff', false],
       ];
       for (const [url, api] of cases) {
         const answer = await rawExchange(
@@ -358,12 +390,16 @@ describe('requests the API does not serve', () => {
         ).closed;
         const [head, body] = answer.split('\r\n\r\n');
         assert.match(head, /^HTTP\/1\.1 400/, url);
+        assert.match(head, /\r\nx-content-type-options: nosniff\r\n/i, url);
         if (api) {
           const type = /content-type: ([^\r]*)/i.exec(head)?.[1];
           const json = checkEnvelope(type, body);
           assert.deepEqual([json.status, json['status-msg']], [false, 'bad-request'], url);
+          assert.match(head, /\r\ncache-control: no-store\r\n/i, url);
         } else {
           assert.doesNotMatch(body, /status-msg/, url);
+          assert.match(head, /\r\ncontent-security-policy: default-src 'self'/i, url);
+          assert.match(head, /\r\nx-frame-options: DENY\r\n/i, url);
         }
       }
     } finally {

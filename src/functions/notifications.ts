@@ -143,6 +143,7 @@ function registrationFailure(error: unknown): string {
  */
 export async function registerDeviceToken(deviceToken: string): Promise<void> {
   const auth = appHolders.get(Auth);
+  lastRegistration.set({ kind: 'pending' });
   try {
     await appHolders.get(Data).sendFCMTokenToServer(auth.token, auth.driverId, deviceToken);
   } catch (e) {
@@ -196,13 +197,31 @@ export async function setUpFirebaseNotifications(): Promise<void> {
   }
 }
 
+/** How long a login or a start waits for the device-token registration before it goes on. */
+export const REGISTRATION_WAIT_MS = 5_000;
+
 /**
  * Registers this device's push token for the signed-in driver. Never fails: a failure only
- * reaches the console. The token itself is never written out.
+ * reaches the console and the notification check. Waits at most `REGISTRATION_WAIT_MS`: a
+ * registration still under way then goes on in the background. The token itself is never
+ * written out.
  */
 export async function getFCMTokenAndSendItToServer(
   from: 'StartScreen' | 'AuthScreen',
+  waitMs: number = REGISTRATION_WAIT_MS,
 ): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      writeLine(`registration goes on in the background ========${from}=======`);
+      resolve();
+    }, waitMs);
+  });
+  await Promise.race([registerForMessages(from), waited]);
+  clearTimeout(timer);
+}
+
+async function registerForMessages(from: 'StartScreen' | 'AuthScreen'): Promise<void> {
   try {
     writeLine(`=======${from}======== getting FCM Token ...`);
     // The token the last driver's logout could not delete goes before any is registered.

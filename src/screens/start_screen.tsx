@@ -26,7 +26,7 @@ export function StartScreen({ navigation }: Props) {
   const context = usePageContext();
   const auth = useAuth();
   const data = useData();
-  const [{ isLoading, hasError }, setFlags] = useState(NO_PAGE_FLAGS);
+  const [{ isLoading, hasError, failureKind }, setFlags] = useState(NO_PAGE_FLAGS);
 
   // A refused version shows the update dialog, and nothing follows it: the page stays empty
   // until the next start.
@@ -76,7 +76,11 @@ export function StartScreen({ navigation }: Props) {
   return (
     <View testID="StartScreen" style={styles.page}>
       <StatusBarIcons icons="dark" />
-      {isLoading ? <MyShimmerInit /> : hasError ? <OnErrorShowcase onRetry={initApp} /> : null}
+      {isLoading ? (
+        <MyShimmerInit />
+      ) : hasError ? (
+        <OnErrorShowcase onRetry={initApp} failure={failureKind} />
+      ) : null}
     </View>
   );
 }
