@@ -2,6 +2,7 @@
 // the phone, driven and read as a driver would.
 import type { Device, PhoneModel, PushMessage, SystemNotification } from './device';
 import type { Placed, Window } from './layout';
+import type { AnimationRun } from './native_animated';
 import type { ReadItem } from './reading_order';
 
 export interface BootOptions {
@@ -67,6 +68,8 @@ export interface Booted {
   screen(): Screen;
   /** No animation is running, in JavaScript or natively. */
   settled(): boolean;
+  /** The native animations started so far, with when each started and ended. */
+  animations: AnimationRun[];
   /** The text in the field named so, as the phone shows it. */
   fieldText(name: string): string;
   /**

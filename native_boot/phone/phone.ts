@@ -40,11 +40,14 @@ export async function boot(options: BootOptions): Promise<Booted> {
 
   // Props that native animations gave views, kept over later commits.
   const animatedProps = new Map<number, Props>();
-  const animated = nativeAnimated((viewTag, props) => {
-    animatedProps.set(viewTag, { ...animatedProps.get(viewTag), ...props });
-    const node = tree.latest.get(viewTag);
-    if (node) Object.assign(node.props, props);
-  });
+  const animated = nativeAnimated(
+    (viewTag, props) => {
+      animatedProps.set(viewTag, { ...animatedProps.get(viewTag), ...props });
+      const node = tree.latest.get(viewTag);
+      if (node) Object.assign(node.props, props);
+    },
+    (update) => send.emitDevice('onAnimatedValueUpdate', update),
+  );
 
   // The parts below call each other only once the bundle runs, so they may be made in any order.
   const insetsSent = new Set<number>();

@@ -21,6 +21,7 @@ export type Sight = Pick<
   | 'textsOf'
   | 'screen'
   | 'settled'
+  | 'animations'
   | 'fieldText'
   | 'focusedView'
   | 'keyboardHeight'
@@ -57,6 +58,7 @@ export function sight(parts: PhoneParts): Sight {
       };
     },
     settled: () => parts.frames.size === 0 && !parts.animated.running(),
+    animations: parts.animated.runs,
     fieldText(name) {
       // Read as the phone shows it, under a dialog too.
       const field = [...placedViews(display.laidOut())].find(
