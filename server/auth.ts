@@ -30,13 +30,6 @@ export interface PasswordCheckLimits {
   knownPerAccount: number;
 }
 
-export const DEFAULT_PASSWORD_CHECKS: PasswordCheckLimits = {
-  running: 2,
-  waiting: 32,
-  known: 32,
-  knownPerAccount: 3,
-};
-
 // Plain JavaScript, so that the thread starts without the TypeScript loader.
 const CHECKER = `
 const { parentPort } = require('node:worker_threads');
@@ -89,7 +82,7 @@ export class PasswordChecks {
   /** The places for known logins that each account holds, from `admit` until its check ends. */
   private readonly knownHeld = new Map<string, number>();
 
-  constructor(private readonly limits: PasswordCheckLimits = DEFAULT_PASSWORD_CHECKS) {}
+  constructor(private readonly limits: PasswordCheckLimits) {}
 
   /** Whether as many checks as allowed run and wait already (for known logins, with `known`). */
   full(known = false): boolean {

@@ -14,13 +14,6 @@ export interface ThrottleOptions {
   successesPerMinute: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleOptions = {
-  perUsernameAddress: 5,
-  perAddress: 20,
-  perUsernameHour: 30,
-  successesPerMinute: 10,
-};
-
 export interface Attempt {
   username: string;
   address: string;
