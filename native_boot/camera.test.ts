@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { failures, savedSession, serverAndBundle, settle, startApp, until } from './android_bundle';
+import {
+  failures,
+  pressAtRest,
+  savedSession,
+  serverAndBundle,
+  settle,
+  startApp,
+  until,
+} from './android_bundle';
 import { newDevice, SMALL_PHONE, type Booted, type Device } from './harness';
 
 const env = serverAndBundle();
@@ -24,9 +32,9 @@ async function openSheet(device: Device): Promise<Booted> {
   await until('the counts', app, () =>
     app.textsOf('categoryCard-getSingleMerchantNewOrders')?.some((t) => /^\d+$/.test(t)),
   );
-  app.press('categoryCard-getSingleMerchantNewOrders');
+  await pressAtRest(app, 'categoryCard-getSingleMerchantNewOrders');
   await until('the merchants', app, () => shown(app, 'merchantRow-0'));
-  app.press('categoryScreen-scan');
+  await pressAtRest(app, 'categoryScreen-scan');
   await until('the scan sheet', app, () => shown(app, 'scanSheet'));
   return app;
 }

@@ -78,6 +78,11 @@ export interface Booted {
    * view; throws when no such control can be touched now.
    */
   press(name: string): void;
+  /**
+   * A finger's double tap: a tap on the control named so (as `press`), and `gapMs` later a second
+   * at the same point, taken by whatever lies there by then (a page sliding in, a dialog).
+   */
+  doubleTap(name: string, gapMs: number): Promise<void>;
   /** Taps the field named so and types the text key by key. */
   type(name: string, text: string): Promise<void>;
   /** The keyboard's action key in the focused field. */

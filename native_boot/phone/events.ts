@@ -39,6 +39,8 @@ export interface Events {
    * touch goes to the view the touch search finds there, which must lie inside the control.
    */
   tap(root: Placed, control: Placed, statusBar: number): void;
+  /** A finger's tap at a point of the screen: the touch goes to whatever the touch search finds. */
+  tapAt(root: Placed, x: number, y: number): void;
 }
 
 /**
@@ -65,24 +67,32 @@ export function events(tree: ViewTree, callable: Map<string, () => unknown>): Ev
           `A tap on "${nameOf(control.node)}" at ${Math.round(x)},${Math.round(y)} lands on ${hit ? nameOf(hit.node) : 'nothing'}`,
         );
       }
-      const touch = {
-        identifier: touchId++ % 10,
-        pageX: x,
-        pageY: y,
-        locationX: x - hit.frame.x,
-        locationY: y - hit.frame.y,
-        target: hit.node.tag,
-        timestamp: performance.now(),
-      };
-      dispatch(hit.node.tag, 'topTouchStart', {
-        ...touch,
-        touches: [touch],
-        changedTouches: [touch],
-      });
-      const end = { ...touch, timestamp: performance.now() };
-      dispatch(hit.node.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] });
+      touch(hit, x, y);
+    },
+    tapAt(root, x, y) {
+      const hit = hitTest(root, x, y);
+      if (hit) touch(hit, x, y);
     },
   };
+
+  function touch(hit: Placed, x: number, y: number) {
+    const start = {
+      identifier: touchId++ % 10,
+      pageX: x,
+      pageY: y,
+      locationX: x - hit.frame.x,
+      locationY: y - hit.frame.y,
+      target: hit.node.tag,
+      timestamp: performance.now(),
+    };
+    dispatch(hit.node.tag, 'topTouchStart', {
+      ...start,
+      touches: [start],
+      changedTouches: [start],
+    });
+    const end = { ...start, timestamp: performance.now() };
+    dispatch(hit.node.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] });
+  }
 }
 
 /**
