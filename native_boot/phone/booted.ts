@@ -108,6 +108,20 @@ export interface Booted {
   tray: SystemNotification[];
   /** The camera reads a code: the camera view on screen sends it to the app. */
   scanCode(code: string): void;
+  /**
+   * A code held before the camera until it is taken away: the camera view on screen reports it
+   * in every frame it reads it, 30 a second, with a few frames now and then that read nothing.
+   */
+  holdCode(code: string): { takeAway(): void; reported(): number };
+  /** A finger's tap at a point of the window (dp), on whatever view is found there. */
+  tapAt(x: number, y: number): void;
+  /**
+   * The driver takes a permission back in the system's settings: Android kills the app's
+   * process (nothing reaches it any more); the next start is a cold start.
+   */
+  revokeInSettings(permission: 'camera' | 'notifications'): void;
+  /** Whether the system killed the app's process. */
+  killed(): boolean;
   /** The driver comes back to the app from another (the system's settings). */
   returnToApp(): void;
   /**
