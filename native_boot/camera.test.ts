@@ -83,7 +83,7 @@ describe('the scan sheet camera on the Android bundle', () => {
       if (code && code !== asking) confirmations.push(code);
       asking = code;
     }, 5);
-    const hold = async (code: string) => {
+    const hold = async (code: string, before: string[]) => {
       const held = app.holdCode(code);
       await until(`the confirmation of ${code}`, app, () => asking === code);
       // Held for three seconds before the answer and three after it.
@@ -91,13 +91,15 @@ describe('the scan sheet camera on the Android bundle', () => {
       await pressAtRest(app, 'نعم');
       await until(`the verdict on ${code}`, app, () => shown(app, 'dialog-ok'));
       await pressAtRest(app, 'dialog-ok');
-      await until('the verdict closed', app, () => app.modalWindows() === 0);
       await new Promise((resolve) => setTimeout(resolve, 3000));
       held.takeAway();
+      await settle(app, `${code} taken away`);
+      assert.deepEqual(confirmations, [...before, code], `one confirmation for ${code}`);
+      assert.equal(app.modalWindows(), 0, 'no dialog left');
       return held.reported();
     };
     try {
-      const frames = [await hold('QR1008'), await hold('QR1009')];
+      const frames = [await hold('QR1008', []), await hold('QR1009', ['QR1008'])];
       for (const count of frames) assert.ok(count > 100, `${count} frames read the code`);
     } finally {
       clearInterval(watch);

@@ -44,12 +44,26 @@ describe('taps with the keyboard up', () => {
     assert.deepEqual(failures(app), []);
   });
 
-  it("the first tap on the scan sheet's send button sends the typed code", async () => {
-    const app = await home();
+  it("on the scan sheet: the first tap on the camera refusal's button and on the send button", async () => {
+    const device = newDevice();
+    device.camera.answer = 'refuse';
+    const app = await startApp(env.bundle, env.backend, {
+      secureStore: (await savedSession(env.backend)).store,
+      device,
+    });
+    await until('the home tab', app, () => shown(app, 'HomeScreenContent'));
     await pressAtRest(app, 'homeScreenContent-pickupNewOrders');
-    await until('the scan sheet', app, () => shown(app, 'scanSheet'));
+    await until('the refusal', app, () => app.screen().controls.includes('السماح بالكاميرا'));
     await settle(app, 'the sheet');
+    const asked = () => app.calls.filter((c) => c === 'system.askPermission("CAMERA")').length;
+    assert.equal(asked(), 1);
+    // The refusal's button lies in the sheet's scroll view, the field below it.
     await app.type('الكود', 'QR1008');
+    assert.ok(app.keyboardHeight() > 0, 'the keyboard is up');
+    await pressAtRest(app, 'السماح بالكاميرا');
+    await until('the camera asked for again', app, () => asked() === 2);
+    await settle(app, 'the sheet');
+    if (app.keyboardHeight() === 0) await app.type('الكود', '');
     assert.ok(app.keyboardHeight() > 0, 'the keyboard is up');
     await pressAtRest(app, 'ارسال الكود');
     await until('the confirmation', app, () => app.textsOf('dialog-code')?.includes('QR1008'));
