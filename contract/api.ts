@@ -205,6 +205,14 @@ export const ENDPOINTS = {
     refusals: [NOT_AUTHORIZED, NOT_FOUND],
     addition: true,
   },
+  logout: {
+    name: 'pickup-driver-logout',
+    method: 'GET',
+    query: session(),
+    answer: {},
+    refusals: [],
+    addition: true,
+  },
 } as const satisfies { readonly [id: string]: EndpointSpec };
 
 /** A category's two endpoints. */
@@ -231,6 +239,7 @@ export const ENDPOINT_LIST: readonly EndpointSpec[] = [
   ENDPOINTS.receipts,
   ...Object.values(SCAN_KINDS).map(scanEndpoint),
   ENDPOINTS.sendTestPush,
+  ENDPOINTS.logout,
 ];
 
 /** The names of every category's and scan's endpoints, with the others'. */
