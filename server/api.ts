@@ -230,7 +230,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const attempt = { username: username ?? '', address: clientKey(req.ip), device };
     // A place among the password checks first: beyond them (a flood) a login is refused before
     // any write of the database. Known logins have places of their own, which go first.
-    const ticket = passwordChecks.admit(throttle.known(attempt));
+    const ticket = passwordChecks.admit(throttle.known(attempt), account?.username);
     if (!ticket) return tooManyAttempts(reply, 1000);
     let outcome: AttemptEnd = 'unchecked';
     let token: string | undefined;

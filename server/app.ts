@@ -11,7 +11,13 @@ import { addressMatcher } from './addresses';
 import { installAnswerCompression } from './compression';
 import { devRoutes, Faults, installFaultHooks } from './dev';
 import { DeviceCookies, secretProblem } from './device_cookies';
-import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
+import {
+  answerNodeRefusals,
+  clientErrorAnswer,
+  isRefused,
+  limitBodies,
+  limitConnections,
+} from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
 import { defaultSettings, type ServerSettings } from './options';
 import { PushHub } from './push_hub';
@@ -112,11 +118,14 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
     loginFailures,
     addressLoginFailures,
     usernameFailuresPerHour,
+    loginSuccesses,
     passwordChecks: checksRunning,
     passwordQueue,
     passwordQueueKnown,
+    knownPlacesPerAccount,
     requestTimeout: requestTimeoutS,
     headersTimeout: headersTimeoutS,
+    bodyTimeout: bodyTimeoutS,
     idleTimeout: idleTimeoutS,
     maxConnections,
     maxAddressConnections,
@@ -197,6 +206,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
       badRequest(req, reply.headers(headers.forUrl(req.url)), 400, 'bad request'),
   });
   answerNodeRefusals(app.server, isApi);
+  limitBodies(app.server, bodyTimeoutS * SECOND_MS, isApi);
   limitConnections(app.server, {
     total: maxConnections,
     perAddress: maxAddressConnections,
@@ -208,6 +218,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
     running: checksRunning,
     waiting: passwordQueue,
     known: passwordQueueKnown,
+    knownPerAccount: knownPlacesPerAccount,
   });
   app.addHook('onClose', () => passwordChecks.close());
   app.decorate('store', store);
@@ -295,6 +306,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
         perUsernameAddress: loginFailures,
         perAddress: addressLoginFailures,
         perUsernameHour: usernameFailuresPerHour,
+        successesPerMinute: loginSuccesses,
       },
       now,
     ),

@@ -233,8 +233,10 @@ describe('login limits', () => {
         assert.equal(await verdict(app, 'demo', 'x'), 'wrong-credentials');
       assert.equal(await verdict(app, 'demo', PASSWORD), 'logged-in', `round ${round}`);
     }
-    // Successful logins alone are never limited.
-    for (let i = 0; i < 30; i++) assert.equal(await verdict(app, 'driver2', PASSWORD), 'logged-in');
+    // Successful logins alone are limited only at a person's pace.
+    for (let i = 0; i < OPTIONS['login-successes'].default; i++) {
+      assert.equal(await verdict(app, 'driver2', PASSWORD), 'logged-in');
+    }
     await app.close();
   });
 
