@@ -205,6 +205,14 @@ export const ENDPOINTS = {
     refusals: [NOT_AUTHORIZED, NOT_FOUND],
     addition: true,
   },
+  logout: {
+    name: 'pickup-driver-logout',
+    method: 'GET',
+    query: session(),
+    answer: {},
+    refusals: [],
+    addition: true,
+  },
 } as const satisfies { readonly [id: string]: EndpointSpec };
 
 /** A category's two endpoints. */
@@ -213,7 +221,9 @@ export function categoryEndpoints(category: CategorySpec) {
 }
 
 /** A scan kind's endpoint. */
-export function scanEndpoint(kind: (typeof SCAN_KINDS)[ScanKindId]) {
+export function scanEndpoint<
+  const Kind extends { readonly endpoint: string; readonly code: string },
+>(kind: Kind) {
   return scanOf(kind.endpoint, kind.code);
 }
 
@@ -229,6 +239,7 @@ export const ENDPOINT_LIST: readonly EndpointSpec[] = [
   ENDPOINTS.receipts,
   ...Object.values(SCAN_KINDS).map(scanEndpoint),
   ENDPOINTS.sendTestPush,
+  ENDPOINTS.logout,
 ];
 
 /** The names of every category's and scan's endpoints, with the others'. */

@@ -36,11 +36,16 @@ const BUILD_ENV: NodeJS.ProcessEnv = {
   CI: '1',
   NODE_ENV: 'production',
   SERVER_HOST,
+  // The tests read the app's console lines, which a release build writes only when told to.
+  CONSOLE_LINES: '1',
 };
 
 export interface Bundle {
   file: string;
+  /** The app config the tests start with: a release build's, made to write console lines. */
   appConfig: string;
+  /** The same build's as it goes out: without console lines. */
+  releaseAppConfig: string;
 }
 
 const expo = (args: string[], env: NodeJS.ProcessEnv) =>
@@ -116,12 +121,15 @@ export async function androidBundle(): Promise<Bundle> {
         env,
       );
       const js = path.join(out, '_expo', 'static', 'js', 'android');
+      const releaseEnv: NodeJS.ProcessEnv = { ...env };
+      delete releaseEnv.CONSOLE_LINES;
       const bundle: Bundle = {
         file: path.join(
           js,
           readdirSync(js).find((f) => f.endsWith('.js'))!,
         ),
         appConfig: expo(['config', '--type', 'public', '--json'], env),
+        releaseAppConfig: expo(['config', '--type', 'public', '--json'], releaseEnv),
       };
       writeFileSync(done, JSON.stringify(bundle));
       return bundle;

@@ -25,6 +25,7 @@ import {
   FETCHED,
   INVALID_DEVICE_TOKEN,
   LOGGED_IN,
+  LOGGED_OUT,
   NEW_ORDER_VERDICTS,
   NOT_AUTHORIZED,
   RECEIPT_STATUS_NAMES,
@@ -119,6 +120,7 @@ const CONSTANT_JSON = new Map<Envelope, string>(
     WRONG_CREDENTIALS,
     TOO_MANY_ATTEMPTS,
     DEVICE_TOKEN_SAVED,
+    LOGGED_OUT,
     INVALID_DEVICE_TOKEN,
     UNKNOWN_DEVICE_TOKEN,
     TOO_MANY_TEST_PUSHES,
@@ -228,7 +230,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const attempt = { username: username ?? '', address: clientKey(req.ip), device };
     // A place among the password checks first: beyond them (a flood) a login is refused before
     // any write of the database. Known logins have places of their own, which go first.
-    const ticket = passwordChecks.admit(throttle.known(attempt));
+    const ticket = passwordChecks.admit(throttle.known(attempt), account?.username);
     if (!ticket) return tooManyAttempts(reply, 1000);
     let outcome: AttemptEnd = 'unchecked';
     let token: string | undefined;
@@ -286,6 +288,14 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       return DEVICE_TOKEN_SAVED;
     });
     return send(reply, answer);
+  });
+
+  // The session's token stops working at once, instead of when it has been idle long enough.
+  app.get(`/${API.logout.name}`, async (req, reply) => {
+    const driverId = authorized(req);
+    if (driverId === undefined) return send(reply, NOT_AUTHORIZED);
+    sessions.end(text(req.query, TOKEN)!);
+    return send(reply, LOGGED_OUT);
   });
 
   // Only to a device the driver has registered: a session cannot reach other drivers' phones.

@@ -30,6 +30,8 @@ export interface BootOptions {
   phone?: PhoneModel;
   /** The push message whose notification was tapped to launch the app. */
   launchedBy?: PushMessage;
+  /** Another app's intent that launched the app, made to look like a tapped notification's. */
+  forgedLaunch?: PushMessage;
   /** Answers for further native calls ("Module.method"), given the call's arguments. */
   answers?: Record<string, (...args: unknown[]) => unknown>;
 }
@@ -104,6 +106,11 @@ export interface Booted {
   pushInBackground(message: PushMessage): Promise<SystemNotification | null>;
   /** The driver taps a notification in the tray: the app comes to the front. */
   tapNotification(message: PushMessage): void;
+  /**
+   * Another app starts the app's launcher activity (exported) with the extras of a tapped
+   * notification ("google.message_id", a title and a body) of a message the app never received.
+   */
+  forgeTap(message: PushMessage): void;
   /** The system notifications drawn so far. */
   tray: SystemNotification[];
   /** The camera reads a code: the camera view on screen sends it to the app. */

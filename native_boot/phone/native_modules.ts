@@ -302,6 +302,10 @@ export function nativeModules(setup: NativeSetup): NativeModules {
         (deviceToken ??= `${setup.deviceToken || 'fcm-token'}-${++tokensMade}`),
       unregisterForNotificationsAsync: async () => {
         record('ExpoPushTokenManager.unregisterForNotificationsAsync', []);
+        // Firebase cannot reach its servers: the token stays.
+        if (setup.rejecting?.includes('ExpoPushTokenManager.unregisterForNotificationsAsync')) {
+          throw new Error('SERVICE_NOT_AVAILABLE');
+        }
         deviceToken = null;
       },
     }),

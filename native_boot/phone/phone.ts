@@ -116,6 +116,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       device,
       plugin: pluginOptions(config, 'expo-notifications') ?? {},
       launchedBy: options.launchedBy,
+      forgedLaunch: options.forgedLaunch,
       setAppState,
     },
   });
@@ -168,5 +169,6 @@ export async function boot(options: BootOptions): Promise<Booted> {
     pushInFront: (message) => native.notifications.pushInFront(message),
     pushInBackground: (message) => native.notifications.pushInBackground(message),
     tapNotification: (message) => native.notifications.tapNotification(message),
+    forgeTap: (message) => native.notifications.forgeTap(message),
   };
 }
