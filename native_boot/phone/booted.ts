@@ -28,6 +28,8 @@ export interface BootOptions {
   statusBar?: number;
   /** The phone's screen, bars and keyboard: a common phone unless told. */
   phone?: PhoneModel;
+  /** The system's font size (Settings: 0.85 to 2.0): 1 unless told. */
+  fontScale?: number;
   /** The push message whose notification was tapped to launch the app. */
   launchedBy?: PushMessage;
   /** Another app's intent that launched the app, made to look like a tapped notification's. */
