@@ -48,6 +48,10 @@ export interface Screen {
   misplacedTexts: string[];
   /** Arabic texts that do not run right to left. */
   leftToRight: string[];
+  /** Texts cut off (beyond an ellipsis their lines allow) or drawn over each other. */
+  textFaults: string[];
+  /** Controls whose touch target is under 48 × 48 dp. */
+  smallTargets: string[];
   /** The names of the controls that can be touched. */
   controls: string[];
   /** What TalkBack reads, in its order. */

@@ -689,7 +689,12 @@ function misplacedWindows(root: Placed, window: Window): string[] {
 
 /** The texts drawn on top (not covered by another view) that lie outside the safe area. */
 export function misplacedTexts(root: Placed, window: Window): string[] {
-  const texts = [...walk(root)].filter((placed) => {
+  return misplaced(textsOnTop(root), window);
+}
+
+/** The texts that show on top: a touch in the middle of what shows lands on them. */
+function textsOnTop(root: Placed): Placed[] {
+  return [...walk(root)].filter((placed) => {
     if (!TEXT.has(placed.node.viewName) || isHidden(placed)) return false;
     if (!textOf(placed.node).trim() || placed.frame.width === 0) return false;
     const visible = intersect(placed.frame, placed.clip);
@@ -698,7 +703,6 @@ export function misplacedTexts(root: Placed, window: Window): string[] {
     // On top when the touch there lands on the text or on a view that holds it.
     return hit === null || contains(hit, placed) || contains(placed, hit);
   });
-  return misplaced(texts, window);
 }
 
 function misplaced(items: Placed[], window: Window): string[] {
@@ -784,3 +788,91 @@ export function findPlaced(root: Placed, node: ViewNode): Placed | null {
 }
 
 export { walk as placedViews };
+
+/** A text and its box, as a fault names them. */
+const textBox = (placed: Placed) => {
+  const f = placed.frame;
+  return `"${textOf(placed.node)}" at ${r(f.x)},${r(f.y)} ${r(f.width)}×${r(f.height)}`;
+};
+
+/**
+ * Texts that do not show whole as Android would draw them at the font scale: cut off below
+ * their box, or by a view around them that clips (beyond the lines an ellipsis may end:
+ * `numberOfLines` with an ellipsis), and two texts drawn over each other.
+ */
+export function textFaults(root: Placed, window: Window): string[] {
+  const faults: string[] = [];
+  const texts = textsOnTop(root).filter((p) => Number(p.node.props.opacity ?? 1) > 0);
+  const slack = 1;
+  for (const placed of texts) {
+    const { frame, clip } = placed;
+    const { heights } = textLines(placed.node, frame.width, window.fontScale);
+    const maxLines = num(placed.node.props.numberOfLines) ?? 0;
+    const ellipsis = maxLines > 0 && placed.node.props.ellipsizeMode !== 'clip';
+    const shown = ellipsis ? heights.slice(0, maxLines) : heights;
+    const needed = shown.reduce((sum, h) => sum + h, 0);
+    if (frame.height + slack < needed) {
+      faults.push(`${textBox(placed)}: cut off, its lines need ${r(needed)}`);
+      continue;
+    }
+    // Cut by a clipping view around it, where that view does not scroll.
+    const visible = intersect(frame, clip);
+    const scrolls = placed.scroller !== null;
+    if (!scrolls && visible.width > 0 && visible.height + slack < Math.min(frame.height, needed)) {
+      faults.push(`${textBox(placed)}: cut off by the view around it (${r(visible.height)} shown)`);
+    } else if (!scrolls && visible.width > 0 && visible.width + slack < frame.width) {
+      faults.push(`${textBox(placed)}: cut off at its side (${r(visible.width)} shown)`);
+    }
+  }
+  // Two texts over each other, in what shows of them.
+  const shownPart = texts.map((p) => ({ p, v: intersect(p.frame, p.clip) }));
+  for (let i = 0; i < shownPart.length; i++) {
+    for (let j = i + 1; j < shownPart.length; j++) {
+      const a = shownPart[i];
+      const b = shownPart[j];
+      if (contains(a.p, b.p) || contains(b.p, a.p) || windowOf(a.p) !== windowOf(b.p)) continue;
+      const both = intersect(a.v, b.v);
+      if (both.width > 2 && both.height > 2) {
+        faults.push(`${textBox(a.p)} and ${textBox(b.p)}: drawn over each other`);
+      }
+    }
+  }
+  return faults;
+}
+
+/** The modal window a view lies in, or null for the activity's. */
+function windowOf(placed: Placed): Placed | null {
+  for (let p = placed.parent; p; p = p.parent) if (p.node.viewName === MODAL) return p;
+  return null;
+}
+
+/** The touch target of a control: its frame grown by its hitSlop. */
+function touchArea(placed: Placed): Frame {
+  const slop = placed.node.props.hitSlop as Partial<Insets> | number | undefined;
+  const s =
+    typeof slop === 'number'
+      ? { top: slop, bottom: slop, left: slop, right: slop }
+      : { top: 0, bottom: 0, left: 0, right: 0, ...slop };
+  const f = placed.frame;
+  return {
+    x: f.x - (s.left ?? 0),
+    y: f.y - (s.top ?? 0),
+    width: f.width + (s.left ?? 0) + (s.right ?? 0),
+    height: f.height + (s.top ?? 0) + (s.bottom ?? 0),
+  };
+}
+
+/** The controls that can be touched whose touch target is under 48 × 48 dp. */
+export function smallTargets(root: Placed): string[] {
+  const faults: string[] = [];
+  for (const control of touchableControls(root)) {
+    const area = touchArea(control);
+    if (area.width + 0.5 < 48 || area.height + 0.5 < 48) {
+      const f = control.frame;
+      faults.push(
+        `${nameOf(control.node)} at ${r(f.x)},${r(f.y)}: its touch target is ${r(area.width)}×${r(area.height)}, under 48 dp`,
+      );
+    }
+  }
+  return faults;
+}
