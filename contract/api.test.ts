@@ -133,7 +133,7 @@ test("the contract's endpoints are the company's API, plus its marked additions"
   );
   assert.deepEqual(
     ENDPOINT_LIST.filter((e) => e.addition).map((e) => e.name),
-    ['send-test-push'],
+    ['send-test-push', 'pickup-driver-logout'],
   );
   assert.equal(API_PREFIX, '/Qarwan/pickup-driver-api');
   assert.deepEqual(members(ENVELOPE), [

@@ -205,6 +205,14 @@ export const ENDPOINTS = {
     refusals: [NOT_AUTHORIZED, NOT_FOUND],
     addition: true,
   },
+  logout: {
+    name: 'pickup-driver-logout',
+    method: 'GET',
+    query: session(),
+    answer: {},
+    refusals: [],
+    addition: true,
+  },
 } as const satisfies { readonly [id: string]: EndpointSpec };
 
 /** A category's two endpoints. */

@@ -34,6 +34,7 @@ import {
   FETCHED,
   INVALID_DEVICE_TOKEN,
   LOGGED_IN,
+  LOGGED_OUT,
   NEW_ORDER_VERDICTS,
   NOT_AUTHORIZED,
   RECEIPT_STATUS_NAMES,
@@ -144,6 +145,7 @@ const CONSTANT_JSON = new Map<AnswerEnvelope, string>(
     WRONG_CREDENTIALS,
     TOO_MANY_ATTEMPTS,
     DEVICE_TOKEN_SAVED,
+    LOGGED_OUT,
     INVALID_DEVICE_TOKEN,
     UNKNOWN_DEVICE_TOKEN,
     TOO_MANY_TEST_PUSHES,
@@ -306,7 +308,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       const attempt = { username: username ?? '', address: clientKey(req.ip), device };
       // A place among the password checks first: beyond them (a flood) a login is refused before
       // any write of the database. Known logins have places of their own, which go first.
-      const ticket = passwordChecks.admit(throttle.known(attempt));
+      const ticket = passwordChecks.admit(throttle.known(attempt), account?.username);
       if (!ticket) return tooManyAttempts(reply, 1000);
       let outcome: AttemptEnd = 'unchecked';
       let token: string | undefined;
@@ -364,6 +366,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         }
         return DEVICE_TOKEN_SAVED;
       }),
+
+    // The session's token stops working at once, instead of when it has been idle long enough.
+    [API.logout.name]: authed((driverId, req) => {
+      sessions.end(text(req.query, TOKEN)!);
+      return LOGGED_OUT;
+    }),
 
     // Only to a device the driver has registered: a session cannot reach other drivers' phones.
     [API.sendTestPush.name]: async (req, reply) => {

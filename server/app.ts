@@ -12,7 +12,13 @@ import { addressMatcher } from './addresses';
 import { installAnswerCompression } from './compression';
 import { devRoutes, Faults, installFaultHooks } from './dev';
 import { DeviceCookies, secretProblem } from './device_cookies';
-import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
+import {
+  answerNodeRefusals,
+  clientErrorAnswer,
+  isRefused,
+  limitBodies,
+  limitConnections,
+} from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
 import { defaultSettings, type ServerSettings } from './options';
 import { PushHub } from './push_hub';
@@ -113,11 +119,14 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
     loginFailures,
     addressLoginFailures,
     usernameFailuresPerHour,
+    loginSuccesses,
     passwordChecks: checksRunning,
     passwordQueue,
     passwordQueueKnown,
+    knownPlacesPerAccount,
     requestTimeout: requestTimeoutS,
     headersTimeout: headersTimeoutS,
+    bodyTimeout: bodyTimeoutS,
     idleTimeout: idleTimeoutS,
     maxConnections,
     maxAddressConnections,
@@ -198,6 +207,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
       badRequest(req, reply.headers(headers.forUrl(req.url)), 400, 'bad request'),
   });
   answerNodeRefusals(app.server, isApi);
+  limitBodies(app.server, bodyTimeoutS * SECOND_MS, isApi);
   limitConnections(app.server, {
     total: maxConnections,
     perAddress: maxAddressConnections,
@@ -209,6 +219,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
     running: checksRunning,
     waiting: passwordQueue,
     known: passwordQueueKnown,
+    knownPerAccount: knownPlacesPerAccount,
   });
   app.addHook('onClose', () => passwordChecks.close());
   app.decorate('store', store);
@@ -296,6 +307,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
         perUsernameAddress: loginFailures,
         perAddress: addressLoginFailures,
         perUsernameHour: usernameFailuresPerHour,
+        successesPerMinute: loginSuccesses,
       },
       now,
     ),

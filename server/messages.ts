@@ -136,6 +136,7 @@ export const TOO_MANY_SCANS = envelope(
 
 export const VERSION_OK = envelope(true, 'إصدار التطبيق مدعوم', 'version-ok', 'success');
 export const LOGGED_IN = envelope(true, 'تم تسجيل الدخول بنجاح', 'logged-in', 'success');
+export const LOGGED_OUT = envelope(true, 'تم تسجيل الخروج', 'logged-out', 'success');
 export const DEVICE_TOKEN_SAVED = envelope(
   true,
   'تم تحديث رمز الجهاز',

@@ -143,6 +143,16 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     writeLine(JSON.stringify(answer));
   }
 
+  /**
+   * Ends the session on the server, so that its token (in every URL of the session) stops working
+   * at once. An addition to the company's API: whatever the server answers, a 404 included,
+   * changes nothing for the app.
+   */
+  async logout(token: string, driverId: string): Promise<void> {
+    const endpoint = ENDPOINTS.logout;
+    await this.send(endpoint.name, encodeFields(endpoint.query, [token, driverId]));
+  }
+
   /** A category's merchants with their order counts. */
   categoryMerchants(key: CategoryKey, token: string, driverId: string): Promise<MerchantsModel[]> {
     return this.query(this.endpointsOf(key).merchants, this.session(token, driverId), (answer) =>
