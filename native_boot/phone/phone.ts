@@ -72,6 +72,8 @@ export interface BootOptions {
   launchedBy?: PushMessage;
   /** Answers for further native calls ("Module.method"), given the call's arguments. */
   answers?: Record<string, (...args: unknown[]) => unknown>;
+  /** Called after each commit with the tree the phone now shows and the modules run so far. */
+  onCommit?: (root: ViewNode, modulesRun: number) => void;
 }
 
 /** The screen as a driver sees it now. */
@@ -159,6 +161,8 @@ export interface Booted {
   device: Device;
   /** FCM's token of this installation now; null once the app deleted it. */
   deviceToken(): string | null;
+  /** How many of the bundle's modules have run so far (their bodies, once each). */
+  modulesRun(): number;
 }
 
 /** The options of a config plugin named in app.config.ts, or null when it is not used. */
@@ -190,6 +194,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
   let exited = false;
   let appState: 'active' | 'background' = 'active';
   const callable = new Map<string, () => unknown>();
+  let modulesRun = 0;
 
   // Right to left as Android's I18nUtil decides it: allowed (by default) and either forced or
   // the phone's language. expo-localization's module sets its preferences from the app's
@@ -261,6 +266,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       if (viewFocus != null && !tree.latest.has(viewFocus)) viewFocus = null;
       scroll.committed(tree.latest);
       layoutEventsSoon();
+      options.onCommit?.(root, modulesRun);
     },
     command(node, command, args) {
       if (scroll.command(node, command, args)) return;
@@ -442,6 +448,21 @@ export async function boot(options: BootOptions): Promise<Booted> {
   context.global = context;
   context.globalThis = context;
   context.window = context;
+  // The bundle's module system defines each module with `__d`: each factory is counted as it runs.
+  let define: unknown;
+  Object.defineProperty(context, '__d', {
+    get: () => define,
+    set(metroDefine: (factory: (...args: unknown[]) => unknown, ...rest: unknown[]) => void) {
+      define = (factory: (...args: unknown[]) => unknown, ...rest: unknown[]) =>
+        metroDefine(
+          function (this: unknown, ...args: unknown[]) {
+            modulesRun++;
+            return factory.apply(this, args);
+          },
+          ...rest,
+        );
+    },
+  });
   vm.createContext(context);
   vm.runInContext(readFileSync(options.bundle, 'utf8'), context, {
     filename: 'index.android.bundle',
@@ -699,5 +720,6 @@ export async function boot(options: BootOptions): Promise<Booted> {
     pushInFront: (message) => native.notifications.pushInFront(message),
     pushInBackground: (message) => native.notifications.pushInBackground(message),
     tapNotification: (message) => native.notifications.tapNotification(message),
+    modulesRun: () => modulesRun,
   };
 }
