@@ -16,7 +16,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import { API_PREFIX as API } from '../server/api';
-import { DEFAULT_DEMO_PASSWORD } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { benchBuilds, numberArg, quantile, serverOf } from './common';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -235,14 +235,14 @@ async function main() {
     console.log(`${buildName(dist)} (${RUNS} runs each):`);
     // The home load once with the demo data alone and once with the bulk merchants in its first
     // answer, whose size the floor of five delayed answers does not count.
-    const demo = await startServer({ staticDir: dist });
+    const demo = await startServer({ static: dist });
     try {
       const home = await firstHomeLoad(demo);
       for (const line of homeLines('demo data', home)) console.log('  ' + line);
     } finally {
       await demo.close();
     }
-    const server = await startServer({ staticDir: dist, bulkMerchants: BULK });
+    const server = await startServer({ static: dist, seedMerchants: BULK });
     try {
       const home = await firstHomeLoad(server);
       for (const line of homeLines(`${BULK} more merchants`, home)) console.log('  ' + line);

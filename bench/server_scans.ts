@@ -29,8 +29,8 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import { API_PREFIX as API, ENDPOINTS, scanEndpoint, SCAN_KINDS } from '../contract/api';
-import { DEFAULT_DEMO_PASSWORD } from '../server/app';
 import { IDEMPOTENCY_KEY_MS } from '../server/db';
+import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 import { serverOf } from './common';
 
 const SCAN = scanEndpoint(SCAN_KINDS.newOrders);

@@ -213,7 +213,9 @@ export function categoryEndpoints(category: CategorySpec) {
 }
 
 /** A scan kind's endpoint. */
-export function scanEndpoint(kind: (typeof SCAN_KINDS)[ScanKindId]) {
+export function scanEndpoint<
+  const Kind extends { readonly endpoint: string; readonly code: string },
+>(kind: Kind) {
   return scanOf(kind.endpoint, kind.code);
 }
 

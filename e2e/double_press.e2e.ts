@@ -41,6 +41,9 @@ describe('a double press', () => {
     await page.getByTestId('authScreen-username').fill(DEMO.username);
     await page.getByTestId('authScreen-password').fill(DEMO.password);
     await doubleTap(page, page.getByTestId('authScreen-login'));
+    // Home has arrived: the login page has left and the counts are drawn.
+    await page.getByTestId('HomeScreen').waitFor();
+    await page.getByTestId('AuthScreen').waitFor({ state: 'detached' });
     await page.getByTestId('categoryCard-count').first().waitFor();
     await settled(page);
     assert.deepEqual(logins, ['login']);

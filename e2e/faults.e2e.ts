@@ -24,6 +24,7 @@ import { CATEGORIES as API_CATEGORIES, ENDPOINTS, SCAN_KINDS } from '../contract
 
 const MANY = 10_000;
 const NO_CONNECTION = 'لا يوجد اتصال!';
+const LOST_ANSWER = 'لم يصل رد الخادم';
 const UNKNOWN_CODE = 'NOPE1';
 
 type Json = Record<string, unknown>;
@@ -66,6 +67,10 @@ const order = (i: number) => ({
 const FAULTS = ['html500', 'drop', 'truncated', 'wrongTypes', 'never', 'tenThousand'] as const;
 type FaultName = (typeof FAULTS)[number];
 
+/** An answer that came but is not the server's says so; no answer reads as no connection. */
+const expectedText = (fault: FaultName) =>
+  fault === 'drop' || fault === 'never' ? NO_CONNECTION : 'الخادم لا يجيب كما يجب، حاول بعد قليل';
+
 interface Row {
   name: string;
   endpoint: string;
@@ -78,7 +83,7 @@ interface Row {
   /** The action that sends the request. */
   act: () => Promise<void>;
   /** The screen of a general failure (the five faults other than ten thousand items). */
-  failed: () => Promise<void>;
+  failed: (fault: FaultName) => Promise<void>;
   /** From the failure screen: a good answer leads on. */
   recover: () => Promise<void>;
   /** The screen of the answer with ten thousand items. */
@@ -190,6 +195,13 @@ function table() {
     await id('CategoryScreen').waitFor({ state: 'detached' });
   }
 
+  /** The failure view in `where`, with the text of what the fault looks like to the app. */
+  async function failureView(where: string, fault: FaultName) {
+    const view = id(where).getByTestId('onErrorShowcase-text');
+    await view.waitFor();
+    assert.equal(await view.textContent(), expectedText(fault));
+  }
+
   /** Waits until the app has written a console line holding `text` since line number `mark`. */
   async function waitForLine(mark: number, text: string) {
     while (!phone.consoleLines.slice(mark).some((line) => line.includes(text))) {
@@ -208,7 +220,7 @@ function table() {
       await id(`categoryCard-${key}`).click();
       await id('CategoryScreen').waitFor();
     },
-    failed: () => id('categoryScreen-error').waitFor(),
+    failed: (fault) => failureView('categoryScreen-error', fault),
     recover: async () => {
       await id('categoryScreen-error').getByTestId('onErrorShowcase-retry').click();
       await id('categoryScreen-merchants').or(id('categoryScreen-empty')).waitFor();
@@ -240,12 +252,14 @@ function table() {
       await clean();
     },
     act: sendCode,
+    // Online, the server may have taken the code: the dialog offers to send it again.
     failed: async () => {
-      const dialog = messageDialog(NO_CONNECTION);
+      const dialog = messageDialog(LOST_ANSWER);
       await dialog.waitFor();
       await id('loadingOverlay').waitFor({ state: 'detached' });
       assert.equal(await id('scanSheet-codeField').inputValue(), UNKNOWN_CODE);
-      await pressOk(dialog);
+      await dialog.getByTestId('dialog-cancel').click();
+      await dialog.waitFor({ state: 'detached' });
     },
     recover: async () => {
       await sendCode();
@@ -272,7 +286,7 @@ function table() {
       act: async () => {
         await page.goto(server.baseUrl);
       },
-      failed: () => id('StartScreen').getByTestId('onErrorShowcase-retry').waitFor(),
+      failed: (fault) => failureView('StartScreen', fault),
       recover: async () => {
         await id('onErrorShowcase-retry').click();
         await id('AuthScreen').waitFor();
@@ -290,11 +304,16 @@ function table() {
       many: async () => ({ ...(await apiLogin(server)), data: items(merchant) }),
       prepare: loginPage,
       act: typeLogin,
-      failed: async () => {
+      // An answer that is not the server's says so; no answer at all reads as no connection.
+      failed: async (fault) => {
         await waitForLine(mark, 'Error : ');
+        const dialog = messageDialog(expectedText(fault));
+        await dialog.waitFor();
         await id('loadingOverlay').waitFor({ state: 'detached' });
+        assert.equal(await dialogs().count(), 1);
         assert.equal(await id('AuthScreen').isVisible(), true);
         assert.equal(await id('authScreen-password').inputValue(), DEMO.password);
+        await pressOk(dialog);
       },
       recover: async () => {
         await id('authScreen-login').click();
@@ -335,7 +354,7 @@ function table() {
         }),
       prepare: home,
       act: () => id('myBottomNavigationBar-1').click(),
-      failed: () => id('billingScreen-error').waitFor(),
+      failed: (fault) => failureView('billingScreen-error', fault),
       recover: async () => {
         await id('billingScreen-error').getByTestId('onErrorShowcase-retry').click();
         await id('billingScreen-lists').waitFor();
@@ -419,7 +438,7 @@ function table() {
     if (fault === 'tenThousand') {
       await row.succeeded();
     } else {
-      await row.failed();
+      await row.failed(fault);
       await clean();
       if (fault === 'drop') await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
       await row.recover();

@@ -286,7 +286,11 @@ describe('reading and Tab order, header first; what is open keeps the focus', ()
 
     await page.getByTestId('myBottomNavigationBar-1').click();
     await page.getByTestId('billingScreen-toPickup-count').waitFor();
-    const receipts = await readingOrderWhen(page, (o) => !o.includes('heading QarwanApp'));
+    // Read once the home tab has gone and the receipts' rows are drawn.
+    const receipts = await readingOrderWhen(
+      page,
+      (o) => !o.includes('heading QarwanApp') && o.some((i) => i.startsWith('button اتصال بـ ')),
+    );
     readsAs(receipts, 'receipts', {
       first: ['heading سجل التحاسب', 'button استلام فاتورة'],
       middle: /^button اتصال بـ /,

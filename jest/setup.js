@@ -56,6 +56,12 @@ jest.mock('expo-battery', () => ({
   isBatteryOptimizationEnabledAsync: jest.fn(async () => false),
 }));
 
+// A phone with a network; tests that need it offline replace `platform/network` itself.
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
+  getNetworkStateAsync: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
+}));
+
 jest.mock('expo-camera', () => {
   const React = require('react');
   const { View } = require('react-native');

@@ -36,11 +36,16 @@ const BUILD_ENV: NodeJS.ProcessEnv = {
   CI: '1',
   NODE_ENV: 'production',
   SERVER_HOST,
+  // The tests read the app's console lines, which a release build writes only when told to.
+  CONSOLE_LINES: '1',
 };
 
 export interface Bundle {
   file: string;
+  /** The app config the tests start with: a release build's, made to write console lines. */
   appConfig: string;
+  /** The same build's as it goes out: without console lines. */
+  releaseAppConfig: string;
 }
 
 const expo = (root: string, args: string[], env: NodeJS.ProcessEnv) =>
@@ -131,12 +136,15 @@ export function exportAndroidBundle(root: string, dir: string): Bundle {
     env,
   );
   const js = path.join(out, '_expo', 'static', 'js', 'android');
+  const releaseEnv: NodeJS.ProcessEnv = { ...env };
+  delete releaseEnv.CONSOLE_LINES;
   return {
     file: path.join(
       js,
       readdirSync(js).find((f) => f.endsWith('.js'))!,
     ),
     appConfig: expo(root, ['config', '--type', 'public', '--json'], env),
+    releaseAppConfig: expo(root, ['config', '--type', 'public', '--json'], releaseEnv),
   };
 }
 

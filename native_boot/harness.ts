@@ -1,6 +1,7 @@
 // What the tests of the Android bundle use: the phone that runs the exported bundle in Node
 // (phone/phone.ts) and what it keeps across starts (phone/device.ts).
-export { boot, type BootOptions, type Booted, type Screen } from './phone/phone';
+export { boot } from './phone/phone';
+export type { BootOptions, Booted, Screen } from './phone/booted';
 export {
   COMMON_PHONE,
   IMPORTANCE,

@@ -14,8 +14,11 @@ import {
   until,
 } from './android_bundle';
 import type { Booted } from './harness';
+import { ENDPOINTS } from '../contract/api';
 
 const env = serverAndBundle();
+// The app's mark of a token deletion still owed (PENDING_DELETION_KEY of functions/notifications).
+const PENDING_DELETION_KEY = 'pushTokenDeletionPending';
 
 /** The server's messages to `token`, for as long as the test runs. */
 function deliverTo(app: Booted, token: string): void {
@@ -87,5 +90,47 @@ describe('a phone shared by two drivers', () => {
     sendTo(2, 'للسائق الثاني');
     await until("the second driver's banner", app, () => banner(app) === 'للسائق الثاني');
     assert.deepEqual(failures(app), []);
+  });
+
+  it("a token the logout could not delete is deleted before the next driver's login registers one", async () => {
+    const { store } = await savedSession(env.backend);
+    const deleteToken = 'ExpoPushTokenManager.unregisterForNotificationsAsync';
+    // Firebase out of reach at the logout, back by the next login.
+    const rejecting = [deleteToken];
+    const app = await startApp(env.bundle, env.backend, { secureStore: store, rejecting });
+    await until('the home tab', app, () => app.textsOf('categoryCard-count'));
+    app.press('القائمة');
+    await until('the drawer', app, () => app.screen().controls.includes('تسجيل الخروج'));
+    app.press('تسجيل الخروج');
+    await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
+    assert.equal(app.deviceToken(), DEVICE_TOKEN, 'the token was not deleted');
+    assert.deepEqual(
+      [...store.keys()].filter((key) => key !== 'storeIndex'),
+      [PENDING_DELETION_KEY],
+    );
+
+    rejecting.length = 0;
+    const callsBefore = app.calls.length;
+    const requestsBefore = app.requests.length;
+    await app.type('اسم المستخدم', 'driver2');
+    await app.type('كلمة المرور', PASSWORD);
+    app.submit();
+    await until('the second driver home', app, () => app.textsOf('categoryCard-count'));
+    const registered = await until('a token registered for the second driver', app, () =>
+      app.requests
+        .slice(requestsBefore)
+        .find((r) => r.includes(`/${ENDPOINTS.setDeviceToken.name}?`)),
+    );
+    const fresh = app.deviceToken();
+    assert.ok(fresh && fresh !== DEVICE_TOKEN, `the phone's token is ${fresh}`);
+    assert.ok(registered.includes(`deviceToken=${fresh}`), registered);
+    assert.ok(!env.backend.server.store.deviceTokens(2).includes(DEVICE_TOKEN));
+    const deletions = app.calls.slice(callsBefore).filter((call) => call.startsWith(deleteToken));
+    assert.equal(deletions.length, 1, 'the owed deletion, once');
+    assert.ok(!store.has(PENDING_DELETION_KEY), 'nothing owed any more');
+    assert.deepEqual(failures(app), [
+      // The logout's failed deletion, as the console tells it.
+      'Error: Error: SERVICE_NOT_AVAILABLE',
+    ]);
   });
 });

@@ -25,8 +25,6 @@ export interface PasswordCheckLimits {
   known: number;
 }
 
-export const DEFAULT_PASSWORD_CHECKS: PasswordCheckLimits = { running: 2, waiting: 32, known: 32 };
-
 // Plain JavaScript, so that the thread starts without the TypeScript loader.
 const CHECKER = `
 const { parentPort } = require('node:worker_threads');
@@ -77,7 +75,7 @@ export class PasswordChecks {
   /** Places taken by `admit` and not yet used or given up. */
   private held = 0;
 
-  constructor(private readonly limits: PasswordCheckLimits = DEFAULT_PASSWORD_CHECKS) {}
+  constructor(private readonly limits: PasswordCheckLimits) {}
 
   /** Whether as many checks as allowed run and wait already (for known logins, with `known`). */
   full(known = false): boolean {

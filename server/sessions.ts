@@ -10,14 +10,6 @@ export interface SessionPolicy {
   maxPerDriver: number;
 }
 
-const DAY = 24 * 60 * 60 * 1000;
-
-export const DEFAULT_SESSION_POLICY: SessionPolicy = {
-  lifetimeMs: 30 * DAY,
-  idleMs: 0,
-  maxPerDriver: 5,
-};
-
 /** Session tokens: handed out at login, kept only as their hash, ended by time or by newer logins. */
 export class Sessions {
   private readonly limitMs: number;

@@ -9,12 +9,6 @@ export interface ThrottleOptions {
   perUsernameHour: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleOptions = {
-  perUsernameAddress: 5,
-  perAddress: 20,
-  perUsernameHour: 30,
-};
-
 export interface Attempt {
   username: string;
   address: string;

@@ -1,4 +1,8 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 
 import { backLevelsChanged, setNavigatorBack } from './platform/back_action';
 
@@ -61,6 +65,15 @@ export type PagesLoaded<Load extends PageLoad> = {
   [Name in PageName]: Pages[Name]['load'] extends Load ? Name : never;
 }[PageName];
 
+/** The pages that every build has and that open without route params. */
+export type PlainPageName = {
+  [Name in PageName]: RootStackParamList[Name] extends undefined
+    ? Pages[Name]['load'] extends 'dev'
+      ? never
+      : Name
+    : never;
+}[PageName];
+
 /** The root navigator, for code that has no page of its own. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
@@ -79,6 +92,11 @@ export function resetTo(route: keyof RootStackParamList): void {
   if (navigatorKey.isReady()) {
     navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
   }
+}
+
+/** Opens `route` above the page shown. */
+export function pushPage(route: PlainPageName): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(route));
 }
 
 // Actions handed to a pushed page, kept out of the route params so they stay serialisable.

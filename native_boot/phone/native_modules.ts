@@ -64,6 +64,8 @@ export interface NativeModules {
   notifications: Notifications;
   /** FCM's token of this installation now; null once deleted, until the next one is asked for. */
   deviceToken(): string | null;
+  /** Turns the phone's network on or off; the change reaches the app as Android reports it. */
+  setOnline(online: boolean): void;
 }
 
 export function nativeModules(setup: NativeSetup): NativeModules {
@@ -210,6 +212,13 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     return turboModules[name];
   };
 
+  // The phone's network, as ConnectivityManager reports it to expo-network.
+  let online = true;
+  const networkState = () =>
+    online
+      ? { type: 'WIFI', isConnected: true, isInternetReachable: true }
+      : { type: 'NONE', isConnected: false, isInternetReachable: false };
+
   // Expo's native fetch: a request and its response as shared objects.
   class NativeResponse extends SharedObject {
     _rawHeaders: [string, string][] = [];
@@ -239,6 +248,8 @@ export function nativeModules(setup: NativeSetup): NativeModules {
       body: Uint8Array | null,
     ) {
       setup.requests.push(`${init.method} ${url}`);
+      // Without a network OkHttp fails at once (UnknownHostException), before anything is sent.
+      if (!online) throw new TypeError('Network request failed');
       // OkHttp's cookie jar, the system's cookie store, unless the request omits credentials.
       const jar = init.credentials === 'omit' ? undefined : device.cookies;
       const cookie = jar?.header(url);
@@ -286,11 +297,18 @@ export function nativeModules(setup: NativeSetup): NativeModules {
         (deviceToken ??= `${setup.deviceToken || 'fcm-token'}-${++tokensMade}`),
       unregisterForNotificationsAsync: async () => {
         record('ExpoPushTokenManager.unregisterForNotificationsAsync', []);
+        // Firebase cannot reach its servers: the token stays.
+        if (setup.rejecting?.includes('ExpoPushTokenManager.unregisterForNotificationsAsync')) {
+          throw new Error('SERVICE_NOT_AVAILABLE');
+        }
         deviceToken = null;
       },
     }),
     ...push.modules,
     ExpoCamera: expoEmitterModule('ExpoCamera', cameraModule(device, record)),
+    ExpoNetwork: expoEmitterModule('ExpoNetwork', {
+      getNetworkStateAsync: async () => networkState(),
+    }),
     ExpoBattery: expoEmitterModule('ExpoBattery', {
       isBatteryOptimizationEnabledAsync: async () => device.batteryOptimized,
     }),
@@ -331,5 +349,16 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     reloadAppAsync: async () => undefined,
   };
 
-  return { turboModuleProxy, expo, record, notifications: push, deviceToken: () => deviceToken };
+  return {
+    turboModuleProxy,
+    expo,
+    record,
+    notifications: push,
+    deviceToken: () => deviceToken,
+    setOnline(next) {
+      if (online === next) return;
+      online = next;
+      emitExpo('ExpoNetwork', 'onNetworkStateChanged', networkState());
+    },
+  };
 }

@@ -73,8 +73,10 @@ describe('known logins during a flood of unknown usernames', () => {
       db,
       seed: true,
       demoPassword: PASSWORD,
-      passwordChecks: { running: 1, waiting: 3, known: 2 },
-      loginThrottle: { perUsernameHour: 1000 },
+      passwordChecks: 1,
+      passwordQueue: 3,
+      passwordQueueKnown: 2,
+      usernameFailuresPerHour: 1000,
     });
     const holder = new Database(db);
     try {
@@ -169,7 +171,7 @@ describe('device cookies', () => {
 
   test("a login with its username's cookie is held back only by that cookie's own failures", async () => {
     const c = clock();
-    const app = await fresh({ now: c.now, loginThrottle: { perUsernameHour: 4 } });
+    const app = await fresh({ now: c.now, usernameFailuresPerHour: 4 });
     try {
       const cookie = cookieOf((await signIn(app, 'demo', PASSWORD, '127.0.0.1')).setCookie);
       const driver2 = cookieOf((await signIn(app, 'driver2', PASSWORD, '127.0.0.1')).setCookie);

@@ -64,7 +64,7 @@ async function keptAlive(port: number, localAddress: string) {
 
 describe('connection limits', () => {
   test('requests that never arrive whole are closed; event streams and late answers stay open', async () => {
-    const app = await fresh({ dev: true, requestTimeoutMs: 300, idleTimeoutMs: 1000 });
+    const app = await fresh({ dev: true, requestTimeout: 0.3, idleTimeout: 1 });
     try {
       const port = await listen(app);
       const base = `http://127.0.0.1:${port}`;
@@ -254,7 +254,7 @@ describe('slow and many clients', () => {
   });
 
   test('headers have a shorter limit than the whole request', async () => {
-    const app = await fresh({ requestTimeoutMs: 120_000, headersTimeoutMs: 300 });
+    const app = await fresh({ requestTimeout: 120, headersTimeout: 0.3 });
     try {
       const port = await listen(app);
       // Its headers are whole; its body comes later than the headers' limit.
@@ -317,9 +317,10 @@ describe('a login flood', () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'flood-'));
     writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
     const app = await fresh({
-      staticDir: dist,
-      passwordChecks: { running: 1, waiting: 16 },
-      loginThrottle: { perUsernameHour: 1000 },
+      static: dist,
+      passwordChecks: 1,
+      passwordQueue: 16,
+      usernameFailuresPerHour: 1000,
     });
     try {
       let answered = 0;
@@ -356,7 +357,7 @@ describe('a login flood', () => {
 describe('requests the API does not serve', () => {
   test('HEAD runs no handler: a scan by HEAD moves nothing', async () => {
     for (const staticDir of [undefined, __dirname]) {
-      const app = await fresh({ staticDir });
+      const app = await fresh({ static: staticDir });
       const demo = await session(app);
       const url = `${API}/scan-new-order?${query(auth(demo, { qrCode: 'QR1001' }))}`;
       const head = await app.inject({ method: 'HEAD', url });
@@ -409,7 +410,7 @@ describe('requests the API does not serve', () => {
 });
 
 test('requests that Node refuses by itself get the error envelope under the API, never sniffed or stored', async () => {
-  const app = await fresh({ requestTimeoutMs: 500 });
+  const app = await fresh({ requestTimeout: 0.5 });
   try {
     const port = await listen(app);
     const long = 'a'.repeat(17 * 1024);

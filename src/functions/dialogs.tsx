@@ -7,6 +7,7 @@ import { failureTextLine, writeLine } from '../utilities/console_lines';
 import { showAnimatedDialog, type DialogType } from '../utilities/dialog_store';
 import { PageGoneError, type PageContext } from '../utilities/page_context';
 import type { PopupException, PopupPresenter, PopupVersionException } from './http_exception';
+import { failureKind, failureText } from './failure_kinds';
 import { launchURL } from './launch_url_methods';
 import { logout, navigateToAuthScreen } from './logout';
 
@@ -64,6 +65,43 @@ export async function simpleMessageAlert(
     btnOkOnPress: btnOkOnPress ?? (() => undefined),
     dismissOnBackKeyPress,
     dismissOnTouchOutside,
+    animType: 'leftSlide',
+    headerAnimationLoop: false,
+  });
+}
+
+/**
+ * The dialog of a failure that is not a server verdict: no connection, or an answer that is not
+ * the server's. A cancelled wait shows none.
+ */
+export async function showFailureDialog(error: unknown, context: PageContext): Promise<void> {
+  const kind = failureKind(error);
+  if (kind === 'cancelled') return;
+  await simpleMessageAlert(failureText(kind), context, { dialogType: 'error' });
+}
+
+export const LOST_ANSWER_TEXT = 'لم يصل رد الخادم، وقد يكون الكود سُجّل. أعد إرساله لمعرفة النتيجة';
+export const RESEND_LABEL = 'إعادة الإرسال';
+
+/** The answer to a scan did not arrive: send the code again, or leave it. */
+export async function lostAnswerPopup(
+  context: PageContext,
+  resend: () => void,
+  cancel: () => void,
+): Promise<void> {
+  ensureShown(context);
+  await showAnimatedDialog({
+    dialogType: 'warning',
+    name: LOST_ANSWER_TEXT,
+    body: <DialogMessage message={LOST_ANSWER_TEXT} color={messageColor('warning')} />,
+    btnOkText: RESEND_LABEL,
+    btnOkColor: appTheme.colors.primary,
+    btnOkOnPress: resend,
+    btnCancelText: 'الغاء',
+    btnCancelColor: appTheme.colors.hint,
+    btnCancelOnPress: cancel,
+    dismissOnTouchOutside: false,
+    dismissOnBackKeyPress: false,
     animType: 'leftSlide',
     headerAnimationLoop: false,
   });

@@ -1,9 +1,11 @@
 import { resetTo } from '../navigation';
 import push from '../platform/push';
+import storage from '../platform/storage';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
 import { loadingStatus } from '../utilities/loading_store';
 import { logout, navigateToAuthScreen } from './logout';
+import { PENDING_DELETION_KEY } from './notifications';
 
 jest.mock('../navigation', () => ({ resetTo: jest.fn() }));
 
@@ -64,13 +66,14 @@ describe('logout', () => {
     );
   });
 
-  it.each<[string, () => Promise<void>, number]>([
-    ['deleted at once', async () => undefined, 1000],
-    ['refused', async () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')), 1000],
-    ['still being deleted after 5 s', () => new Promise<void>(() => undefined), 5000],
+  it.each<[string, () => Promise<void>, number, boolean]>([
+    ['deleted at once', async () => undefined, 1000, false],
+    ['refused', async () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')), 1000, true],
+    ['still being deleted after 5 s', () => new Promise<void>(() => undefined), 5000, true],
   ])(
-    'deletes the device token alongside: %s, the logout ends after %i ms',
-    async (_name, unregister, ms) => {
+    'deletes the device token alongside: %s, the logout ends after %i ms (deletion owed: %s)',
+    async (_name, unregister, ms, owed) => {
+      await storage.setItem('userData', '{"token":"t"}');
       const deleteToken = jest.spyOn(push, 'unregister').mockImplementation(unregister);
       const then = jest.fn();
       const done = logout(then);
@@ -81,6 +84,10 @@ describe('logout', () => {
       await done;
       expect(then).toHaveBeenCalledTimes(1);
       expect(loadingStatus()).toBeNull();
+      // The store keeps nothing of the session; only the mark of a deletion still owed.
+      expect(await storage.getItem('userData')).toBeNull();
+      expect(await storage.getItem(PENDING_DELETION_KEY)).toBe(owed ? '1' : null);
+      await storage.clear();
     },
   );
 

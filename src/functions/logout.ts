@@ -6,7 +6,7 @@ import { rootContext } from '../utilities/page_context';
 import { ExternalStore } from '../utilities/external_store';
 import { lastRegistration, NOT_REGISTERED, recentMessages } from '../utilities/recent_messages';
 import { singleFlight } from '../utilities/single_flight';
-import { stopPushMessages } from './notifications';
+import { rememberPendingDeletion, stopPushMessages } from './notifications';
 import { runWaitedAction } from './waited_action';
 
 /**
@@ -37,8 +37,10 @@ async function logoutSteps(then: () => void): Promise<void> {
       recentMessages.forget();
       lastRegistration.set(NOT_REGISTERED);
       // The session ends at once (messages that arrive from now on are dropped); the device's
-      // token goes alongside the overlay's wait.
-      await Promise.all([appHolders.get(Auth).logout(), stopPushMessages()]);
+      // token goes alongside the overlay's wait. A token that could not go is remembered once the
+      // store has been cleared, for the next login to delete.
+      const [, deleted] = await Promise.all([appHolders.get(Auth).logout(), stopPushMessages()]);
+      if (!deleted) await rememberPendingDeletion();
       then();
     },
   );

@@ -135,6 +135,8 @@ function registrationCheck(registration: Registration, now: number): Check {
         detail: `تعذر تسجيل الجهاز: ${registration.reason}`,
         cause: 'تعذر تسجيل الجهاز لدى الخادم',
       };
+    case 'pending':
+      return { ...base, status: 'unknown', detail: 'جارٍ تسجيل الجهاز لدى الخادم…' };
     case 'none':
       return {
         ...base,

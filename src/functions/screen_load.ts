@@ -1,6 +1,7 @@
 import { failureWithStack, writeLine } from '../utilities/console_lines';
 import type { LoadTicket } from '../utilities/latest_load';
 import type { PageContext } from '../utilities/page_context';
+import { failureKind } from './failure_kinds';
 import { PopupException } from './http_exception';
 
 /**
@@ -22,15 +23,19 @@ function handleLoadFailure(
   return current ? 'error' : 'stale';
 }
 
-/** The flags of a screen's main data. */
-export const SCREEN_FLAGS = { loading: 'isLoading', error: 'hasError' } as const;
+/** The flags of a screen's main data, and what its last failure was. */
+export const SCREEN_FLAGS = {
+  loading: 'isLoading',
+  error: 'hasError',
+  failure: 'failureKind',
+} as const;
 
 export interface ScreenLoad<S> {
   load: LoadTicket;
   context: PageContext;
   setState: (change: (state: S) => S) => void;
-  /** The state's loading and error flags of this kind of data. */
-  flags: { loading: keyof S; error: keyof S };
+  /** The state's loading and error flags of this kind of data, and its failure's kind. */
+  flags: { loading: keyof S; error: keyof S; failure?: keyof S };
   /** Set together with the loading flag when the load starts. */
   start?: Partial<S>;
 }
@@ -49,8 +54,12 @@ export async function runScreenLoad<S>(
   try {
     await body(got);
     got[flags.error] = false as S[keyof S];
+    if (flags.failure) got[flags.failure] = null as S[keyof S];
   } catch (error) {
-    if (handleLoadFailure(error, context, load) === 'error') got[flags.error] = true as S[keyof S];
+    if (handleLoadFailure(error, context, load) === 'error') {
+      got[flags.error] = true as S[keyof S];
+      if (flags.failure) got[flags.failure] = failureKind(error) as S[keyof S];
+    }
   } finally {
     if (load.current()) setState((s) => ({ ...s, ...got, [flags.loading]: false }));
   }

@@ -1,6 +1,7 @@
 import { writeLine } from '../utilities/console_lines';
 import { dismissLoading, showLoading } from '../utilities/loading_store';
 import type { PageContext } from '../utilities/page_context';
+import { failureKind, type FailureKind } from './failure_kinds';
 import { PopupException, PopupVersionException } from './http_exception';
 
 export type Refusal = PopupException | PopupVersionException;
@@ -122,9 +123,11 @@ function showRefusal(context: PageContext, output: WaitedActionOutput) {
 export interface PageFlags {
   isLoading: boolean;
   hasError: boolean;
+  /** What the last failure met, shown by the failure view. */
+  failureKind: FailureKind | null;
 }
 
-export const NO_PAGE_FLAGS: PageFlags = { isLoading: false, hasError: false };
+export const NO_PAGE_FLAGS: PageFlags = { isLoading: false, hasError: false, failureKind: null };
 
 /**
  * A page's loading and error flags as a waited action's progress: loading while it runs, then the
@@ -142,7 +145,7 @@ export function pageFlagsProgress(
       show: () => setFlags((flags) => ({ ...flags, isLoading: true })),
       dismiss: () => set({ isLoading: false }),
     },
-    onFailure: () => set({ hasError: true }),
-    then: () => set({ hasError: false }),
+    onFailure: (error) => set({ hasError: true, failureKind: failureKind(error) }),
+    then: () => set({ hasError: false, failureKind: null }),
   };
 }

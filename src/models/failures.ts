@@ -1,4 +1,5 @@
-import { ApiFormatError, asObject, readBool, readString } from './answer_fields';
+import { ENVELOPE } from '../../contract/api';
+import { ApiFormatError, asAnswer, readBool, readString } from './answer_fields';
 import type { PageContext } from '../utilities/page_context';
 
 export { ApiFormatError };
@@ -34,7 +35,7 @@ export class PopupException extends Error {
 
   /** Builds the verdict from an answer object; an incomplete answer throws `ApiFormatError`. */
   static fromAnswer(answer: unknown): PopupException {
-    const object = asObject(answer, 'The answer');
+    const object = asAnswer(answer, 'The answer', ENVELOPE);
     const isSuccess = readBool(object, 'status');
     const statusMessage = readString(object, 'status-msg');
     const message = readString(object, 'msg');
@@ -66,7 +67,7 @@ export class PopupVersionException extends Error {
   }
 
   static fromAnswer(answer: unknown): PopupVersionException {
-    const object = asObject(answer, 'The answer');
+    const object = asAnswer(answer, 'The answer', ENVELOPE);
     const message = readString(object, 'msg');
     const statusMessage = readString(object, 'status-msg');
     const statusIcon = readString(object, 'icon');

@@ -1,5 +1,5 @@
 import { ENDPOINTS, MERCHANT_ROW, ORDER_ROW, RECEIPT_ROW } from '../../contract/api';
-import { asObject, readArray, readStrings } from './answer_fields';
+import { asAnswer, readArray, readRecord, type Answer } from './answer_fields';
 
 /** One merchant of an order category. */
 export class MerchantsModel {
@@ -12,7 +12,7 @@ export class MerchantsModel {
   readonly regionName: string;
 
   private constructor(json: unknown) {
-    const row = readStrings(asObject(json, 'A merchant row'), MERCHANT_ROW);
+    const row = readRecord(json, 'A merchant row', MERCHANT_ROW);
     this.numberOfOrders = row.numberOfOrders;
     this.merchantPageId = row.merchantPageId;
     this.merchantPageName = row.merchantPageName;
@@ -34,7 +34,7 @@ export class SingleMerchantModel {
 
   private constructor(json: unknown) {
     // The other members are required by the answer's shape, though nothing shows them here.
-    this.orderQrCodes = readStrings(asObject(json, 'An order entry'), ORDER_ROW).orderQrCodes;
+    this.orderQrCodes = readRecord(json, 'An order entry', ORDER_ROW).orderQrCodes;
     Object.freeze(this);
   }
 
@@ -53,7 +53,7 @@ export class ReceiptModel {
   readonly merchantPageSecondMobile: string;
 
   private constructor(json: unknown) {
-    const row = readStrings(asObject(json, 'A receipt'), RECEIPT_ROW);
+    const row = readRecord(json, 'A receipt', RECEIPT_ROW);
     this.merchantPageName = row.merchantPageName;
     this.cityName = row.cityName;
     this.regionName = row.regionName;
@@ -68,9 +68,10 @@ export class ReceiptModel {
   }
 }
 
-type ReceiptLists = keyof (typeof ENDPOINTS.receipts.answer)['data'];
+const RECEIPT_LISTS = ENDPOINTS.receipts.answer.data;
+type ReceiptLists = keyof typeof RECEIPT_LISTS;
 
-function receipts(data: Record<string, unknown>, key: ReceiptLists): readonly ReceiptModel[] {
+function receipts(data: Answer<typeof RECEIPT_LISTS>, key: ReceiptLists): readonly ReceiptModel[] {
   return Object.freeze(readArray(data, key).map(ReceiptModel.fromMap));
 }
 
@@ -80,7 +81,7 @@ export class ReceiptStateModel {
   readonly pickedUpReceipts: readonly ReceiptModel[];
 
   private constructor(json: unknown) {
-    const data = asObject(json, '"data"');
+    const data = asAnswer(json, '"data"', RECEIPT_LISTS);
     this.receiptsToPickup = receipts(data, 'merchant_pages_receipt_to_pickup');
     this.pickedUpReceipts = receipts(data, 'pickedup_merchant_pages_receipt');
     Object.freeze(this);

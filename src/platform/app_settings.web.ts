@@ -1,5 +1,7 @@
+import type { AppSettings } from './types';
+
 // A page cannot open the browser's site settings: there the browser is asked again.
-const appSettings = {
+const appSettings: AppSettings = {
   canOpen: false,
   async open() {},
 };

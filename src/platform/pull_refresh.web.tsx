@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { COLORS } from '../utilities/app_theme';
-import type { PullRefreshOptions } from './pull_refresh';
+import type { PullRefreshOptions } from './types';
 
 const TRIGGER = 70;
 const SPINNER = 40;

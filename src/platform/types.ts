@@ -1,8 +1,21 @@
-import type { Insets, ViewStyle } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import type {
+  GestureResponderHandlers,
+  Insets,
+  StyleProp,
+  TextInput,
+  TextStyle,
+  View,
+  ViewProps,
+  ViewStyle,
+} from 'react-native';
+
+import type { ScannerViewProps } from './scanner_types';
 
 // Contracts of the platform services. Each service `<service>.ts` is the Android
 // implementation and `<service>.web.ts` the browser's; the bundler picks the file, screens
-// import `platform/<service>`.
+// import `platform/<service>`. The `…Exports` interfaces at the end are what each pair
+// exports; pairs.ts holds both files of every pair to them.
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -164,4 +177,187 @@ export interface FontFiles {
   text: FontMap;
   /** Fonts only later pages use: they load alongside, and nothing waits for them. */
   later: FontMap;
+}
+
+export interface PullRefreshOptions {
+  refreshing: boolean;
+  onRefresh?: () => void;
+  /** The spinner's colour, as the refresh control's. */
+  color: string;
+  /** Where the spinner stands below the top of the scroll view. */
+  offset: number;
+}
+
+/** The system's settings page of this app, where a permission refused for good is given back. */
+export interface AppSettings {
+  /** Whether the platform has such a page. */
+  canOpen: boolean;
+  open(): Promise<void>;
+}
+
+// What each pair exports: both files of a pair have these exports, with these types.
+
+export interface AlertSettingsExports {
+  default: AlertSettings;
+}
+
+export interface AppSettingsExports {
+  default: AppSettings;
+}
+
+export interface BackActionExports {
+  /** Runs `handler` on the system back action; it returns true when it has taken the action. */
+  onBackAction(handler: () => boolean): () => void;
+  /**
+   * Tells the back action about the navigator: how many pages stand above the first, and the
+   * step back taken when no handler takes the action (true when a page was closed).
+   */
+  setNavigatorBack(depth: () => number, back: () => boolean): void;
+  /** Levels of the back action opened or closed. */
+  backLevelsChanged(): void;
+}
+
+export interface BadgeExports {
+  default: AppBadge;
+}
+
+export interface DefaultHostExports {
+  /** The server of a build without a server setting. */
+  defaultServerHost(): string;
+  /** Whether this build may talk to `host` (a release build on Android: https only). */
+  hostAllowed(host: string): boolean;
+}
+
+export interface FieldTextStyleExports {
+  /** Extra style of the typed text of a text field. */
+  fieldTextStyle: TextStyle;
+  /** The selection a text field is given, or undefined where the field keeps its own. */
+  fieldSelection<T>(selection: T): T | undefined;
+}
+
+export interface FocusExports {
+  /** For a part that takes the focus without being a control (a panel, a message). */
+  NO_FOCUS_RING: ViewStyle;
+  /** Moves the focus into an overlay; the function returned gives it back. */
+  moveFocusInto(target: unknown, opener?: { readonly current: unknown }): () => void;
+  /** Hides a layer from the screen reader while an overlay stands over it or beside it. */
+  hiddenFromAccessibility(hidden: boolean): ViewProps;
+  /** Keeps the keyboard's Tab inside an open overlay until the function returned runs. */
+  keepFocusInside(container: unknown): () => void;
+  /** Runs `then` once the focus is outside `layer`; the function returned cancels it. */
+  whenFocusOutside(layer: unknown, then: () => void): () => void;
+  /** Gives the keyboard focus back to a text field once the dialogs over it have gone. */
+  focusTextField(field: TextInput | null): void;
+  /** Props for the control that a dialog focuses once it has shown. */
+  useInitialFocus(control: RefObject<View | null>, shown: boolean): ViewProps;
+  /** Whether a press came from a key rather than a finger. */
+  pressCameFromKey(event: unknown): boolean;
+  /** Props of a control that leaves a text field's focus where it is when pressed. */
+  KEEPS_FIELD_FOCUS: ViewProps;
+  /** Holds the focus on a panel that is not a control. */
+  parkFocus(panel: unknown): void;
+}
+
+export interface FontFilesExports {
+  fontFiles: FontFiles;
+}
+
+export interface HapticsExports {
+  default: Haptics;
+}
+
+export interface HttpExports {
+  default: HttpClient;
+}
+
+export interface KeyboardExports {
+  /** How far the on-screen keyboard reaches above the bottom safe-area inset, 0 while it is down. */
+  useKeyboardInset(): number;
+}
+
+export interface PressAreaExports {
+  /** A press area of at least 48 × 48 around a box drawn `width` × `height`. */
+  pressArea(width: number, height: number): PressArea;
+}
+
+export interface PullRefreshExports {
+  /** The scroll view's handlers and the spinner to draw over it, where the platform needs them. */
+  usePullRefresh(options: PullRefreshOptions): {
+    handlers: Partial<GestureResponderHandlers> & Record<string, unknown>;
+    indicator: ReactNode;
+  };
+}
+
+export interface PushExports {
+  default: PushClient;
+}
+
+export interface PushChannelExports {
+  /** The one channel every push message of the app is shown in. */
+  PUSH_CHANNEL_ID: string;
+  PUSH_CHANNEL_NAME: string;
+  /** Creates the channel (or renews its name), where the platform has channels. */
+  createPushChannel(): Promise<void>;
+}
+
+export interface RandomIdExports {
+  /** A random id from the system's secure random source. */
+  randomId(): string;
+}
+
+export interface RightToLeftExports {
+  /** Right to left whatever the device's language. */
+  forceRightToLeft(): void;
+}
+
+export interface RootViewExports {
+  /** The outermost view. */
+  default(props: { style: StyleProp<ViewStyle>; children: ReactNode }): ReactNode;
+}
+
+export interface ScannerExports {
+  /** The camera's view, reporting each new code it reads. */
+  default(props: ScannerViewProps): ReactNode;
+}
+
+export interface StatusBarExports {
+  /** The status bar's icon colour while this is mounted. */
+  StatusBarIcons(props: { icons: 'dark' | 'light' }): ReactNode;
+}
+
+export interface StorageExports {
+  default: KeyValueStore;
+}
+
+export interface SystemUiExports {
+  default: SystemUi;
+}
+
+export interface TapTargetExports {
+  /** Whether a tap landed on a text field. */
+  isTextFieldTarget(target: unknown): boolean;
+}
+
+export interface TextScaleExports {
+  /** Draws every text at its own size, whatever the device's font-size setting. */
+  fixTextScale(): void;
+}
+
+export interface WebDocumentExports {
+  /** Lays the document out right to left in Arabic under `title`, where there is a document. */
+  prepareDocument(title: string): void;
+  /** A development page asked for as the first page, or null. */
+  requestedFirstPage(): 'Gallery' | 'ScanLab' | null;
+}
+
+/** Whether the device has a network, and when it comes back. */
+export interface NetworkState {
+  /** False only when the device is known to have no network at all. */
+  isOnline(): boolean;
+  /** Runs `listener` each time a network comes back after none; returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
+}
+
+export interface NetworkExports {
+  default: NetworkState;
 }

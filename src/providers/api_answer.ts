@@ -1,6 +1,11 @@
-import { ApiFormatError, isJsonObject, type JsonObject } from '../models/answer_fields';
+import {
+  ApiFormatError,
+  isJsonObject,
+  type Answer,
+  type JsonObject,
+} from '../models/answer_fields';
 import type { HttpResponse } from '../platform/types';
-import { API_PREFIX } from '../../contract/api';
+import { API_PREFIX, type ENVELOPE, type EndpointSpec } from '../../contract/api';
 
 /** Path of the API under the server host, with the slash before an endpoint's name. */
 export const API_PATH = `${API_PREFIX}/`;
@@ -113,7 +118,16 @@ function parseObject(text: string): JsonObject {
   return value;
 }
 
-/** Decodes and parses an answer; its HTTP status plays no part. */
-export function readAnswer(response: HttpResponse): JsonObject {
-  return parseObject(decodeBody(response));
+/** What `endpoint` answers: the envelope and the endpoint's own members. */
+export type AnswerOf<E extends EndpointSpec> = Answer<typeof ENVELOPE & E['answer']>;
+
+/**
+ * Decodes and parses the answer of `endpoint`, to be read by its members in the contract; its
+ * HTTP status plays no part.
+ */
+export function readAnswer<E extends EndpointSpec>(
+  response: HttpResponse,
+  _endpoint: E,
+): AnswerOf<E> {
+  return parseObject(decodeBody(response)) as unknown as AnswerOf<E>;
 }

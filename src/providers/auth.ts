@@ -60,7 +60,7 @@ export class Auth extends ChangeNotifier {
       },
       this.timeLimitMs,
     );
-    const answer = readAnswer(response);
+    const answer = readAnswer(response, LOGIN);
     if (!readBool(answer, 'status')) throw PopupException.fromAnswer(answer);
     const token = readString(answer, 'token');
     // All of the driver's members are read; the merchant pages and the city are not kept.

@@ -3,14 +3,22 @@ import { MerchantsModel, ReceiptStateModel, SingleMerchantModel } from '../model
 import platformHttp from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
-import { ENDPOINTS, MERCHANT_ID, NOT_FOUND, SESSION } from '../../contract/api';
-import { API_PATH, encodeFields, encodeQuery, readAnswer } from './api_answer';
+import {
+  categoryEndpoints,
+  ENDPOINTS,
+  MERCHANT_ID,
+  NOT_FOUND,
+  scanEndpoint,
+  SESSION,
+  type EndpointSpec,
+} from '../../contract/api';
+import { API_PATH, encodeFields, encodeQuery, readAnswer, type AnswerOf } from './api_answer';
 import {
   readArray,
   readBool,
   readObject,
   readString,
-  type JsonObject,
+  type Envelope,
 } from '../models/answer_fields';
 import { CATEGORY_TABLE, type CategoryClient, type CategoryKey } from '../models/order_categories';
 import {
@@ -61,12 +69,12 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     );
   }
 
-  private async get(
-    endpoint: string,
+  private async get<E extends EndpointSpec>(
+    endpoint: E,
     query: string,
     headers?: Record<string, string>,
-  ): Promise<JsonObject> {
-    return readAnswer(await this.send(endpoint, query, headers));
+  ): Promise<AnswerOf<E>> {
+    return readAnswer(await this.send(endpoint.name, query, headers), endpoint);
   }
 
   private session(token: string, driverId: string, third?: readonly [string, string]): string {
@@ -77,33 +85,21 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     return encodeQuery(third ? [...params, third] : params);
   }
 
-  private async query<T>(
-    endpoint: string,
+  private async query<E extends EndpointSpec, T>(
+    endpoint: E,
     query: string,
-    convert: (answer: JsonObject) => T,
+    convert: (answer: AnswerOf<E>) => T,
   ): Promise<T> {
     const answer = await this.get(endpoint, query);
-    if (!readBool(answer, 'status')) throw PopupException.fromAnswer(answer);
+    const envelope: Envelope = answer;
+    if (!readBool(envelope, 'status')) throw PopupException.fromAnswer(answer);
     return convert(answer);
   }
 
-  private merchants(endpoint: string, token: string, driverId: string): Promise<MerchantsModel[]> {
-    return this.query(endpoint, this.session(token, driverId), (answer) =>
-      readArray(answer, 'data').map(MerchantsModel.fromMap),
-    );
-  }
-
-  private orders(
-    endpoint: string,
-    token: string,
-    driverId: string,
-    merchantId: string,
-  ): Promise<SingleMerchantModel[]> {
-    return this.query(
-      endpoint,
-      this.session(token, driverId, [MERCHANT_ID, merchantId]),
-      (answer) => readArray(answer, 'data').map(SingleMerchantModel.fromMap),
-    );
+  /** A category's two endpoints. */
+  private endpointsOf(key: CategoryKey) {
+    const { merchantsEndpoint, ordersEndpoint } = CATEGORY_TABLE[key];
+    return categoryEndpoints({ merchants: merchantsEndpoint, orders: ordersEndpoint });
   }
 
   /** A scan under its idempotency key, which only a verdict releases. */
@@ -115,7 +111,7 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   ): Promise<never> {
     const key = this.scanKeys.keyFor(kind.endpoint, driverId, code);
     const answer = await this.get(
-      kind.endpoint,
+      scanEndpoint({ endpoint: kind.endpoint, code: kind.codeParam }),
       this.session(token, driverId, [kind.codeParam, code]),
       { 'Idempotency-Key': key },
     );
@@ -127,8 +123,8 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
 
   async matchingTheVersionWithAPI(): Promise<void> {
     try {
-      const { name, query } = ENDPOINTS.checkAppVersion;
-      const answer = await this.get(name, encodeFields(query, ['ANDROID', '1']));
+      const endpoint = ENDPOINTS.checkAppVersion;
+      const answer = await this.get(endpoint, encodeFields(endpoint.query, ['ANDROID', '1']));
       if (!readBool(answer, 'status')) throw PopupVersionException.fromAnswer(answer);
     } catch (e) {
       writeLine(String(e));
@@ -137,15 +133,20 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   }
 
   async sendFCMTokenToServer(token: string, driverId: string, deviceToken: string): Promise<void> {
-    const { name, query } = ENDPOINTS.setDeviceToken;
-    const answer = await this.get(name, encodeFields(query, [token, driverId, deviceToken]));
+    const endpoint = ENDPOINTS.setDeviceToken;
+    const answer = await this.get(
+      endpoint,
+      encodeFields(endpoint.query, [token, driverId, deviceToken]),
+    );
     if (!readBool(answer, 'status')) throw new CustomHttpException(readString(answer, 'msg'));
     writeLine(JSON.stringify(answer));
   }
 
   /** A category's merchants with their order counts. */
   categoryMerchants(key: CategoryKey, token: string, driverId: string): Promise<MerchantsModel[]> {
-    return this.merchants(CATEGORY_TABLE[key].merchantsEndpoint, token, driverId);
+    return this.query(this.endpointsOf(key).merchants, this.session(token, driverId), (answer) =>
+      readArray(answer, 'data').map(MerchantsModel.fromMap),
+    );
   }
 
   /** One merchant's orders in a category. */
@@ -155,7 +156,11 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     driverId: string,
     merchantId: string,
   ): Promise<SingleMerchantModel[]> {
-    return this.orders(CATEGORY_TABLE[key].ordersEndpoint, token, driverId, merchantId);
+    return this.query(
+      this.endpointsOf(key).orders,
+      this.session(token, driverId, [MERCHANT_ID, merchantId]),
+      (answer) => readArray(answer, 'data').map(SingleMerchantModel.fromMap),
+    );
   }
 
   /**
@@ -163,14 +168,17 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
    * message carries. A server without the endpoint raises `UnknownEndpointError`.
    */
   async sendTestPush(token: string, driverId: string, deviceToken: string): Promise<string> {
-    const { name: endpoint, query } = ENDPOINTS.sendTestPush;
-    const response = await this.send(endpoint, encodeFields(query, [token, driverId, deviceToken]));
+    const endpoint = ENDPOINTS.sendTestPush;
+    const response = await this.send(
+      endpoint.name,
+      encodeFields(endpoint.query, [token, driverId, deviceToken]),
+    );
     // A server that predates the endpoint answers as for any unknown path, in whatever form.
-    if (response.status === 404) throw new UnknownEndpointError(endpoint);
-    const answer = readAnswer(response);
+    if (response.status === 404) throw new UnknownEndpointError(endpoint.name);
+    const answer = readAnswer(response, endpoint);
     if (!readBool(answer, 'status')) {
       const refusal = PopupException.fromAnswer(answer);
-      if (refusal.statusMessage === NOT_FOUND) throw new UnknownEndpointError(endpoint);
+      if (refusal.statusMessage === NOT_FOUND) throw new UnknownEndpointError(endpoint.name);
       throw refusal;
     }
     return readString(readObject(answer, 'data'), 'testId');
@@ -249,8 +257,8 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   }
 
   getMerchantsReceipts(token: string, driverId: string): Promise<ReceiptStateModel> {
-    return this.query(ENDPOINTS.receipts.name, this.session(token, driverId), (answer) =>
-      ReceiptStateModel.fromMap(answer.data),
+    return this.query(ENDPOINTS.receipts, this.session(token, driverId), (answer) =>
+      ReceiptStateModel.fromMap(readObject(answer, 'data')),
     );
   }
 

@@ -87,6 +87,20 @@ describe('AuthScreen', () => {
     expect(login).toHaveBeenCalledTimes(1);
   });
 
+  it('sends no second login for a press after a login succeeded, before home has arrived', async () => {
+    const navigation = renderAuth();
+    fill('demo', 'demo1234');
+    fireEvent.press(screen.getByTestId('authScreen-login'));
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledTimes(1));
+    // The login page is still up while home slides in.
+    fireEvent.press(screen.getByTestId('authScreen-login'));
+    fireEvent(screen.getByTestId('authScreen-password'), 'submitEditing');
+    await waitFor(() => expect(loadingStatus()).toBeNull());
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the server's refusal, stays, and keeps the fields", async () => {
     const refusal = new PopupException(
       false,

@@ -3,17 +3,23 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { showFailureDialog } from '../functions/dialogs';
 import { getFCMTokenAndSendItToServer } from '../functions/notifications';
 import { runWaitedAction } from '../functions/waited_action';
 import type { RootStackParamList } from '../navigation';
 import { useAuth, useData } from '../providers/app_providers';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
-import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
+import {
+  FormField,
+  formPageStyles,
+  passwordFieldProps,
+  touchAreaStyles,
+} from '../widgets/form_field';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { sendHeadStart } from '../functions/home_requests';
 import { SwitcherScreen } from './switcher_screen';
-import { failureWithFrame } from '../utilities/console_lines';
+import { failureTextLine, failureWithFrame, writeLine } from '../utilities/console_lines';
 import { useSingleFlight } from '../utilities/single_flight';
 
 type Props = StackScreenProps<RootStackParamList, 'AuthScreen'>;
@@ -51,11 +57,15 @@ export function AuthScreen({ navigation }: Props) {
   const login = useCallback(
     async (ctx: PageContext, then: () => void): Promise<void> => {
       if (!validate()) return;
-      await runWaitedAction(
+      let failure: unknown;
+      const outcome = await runWaitedAction(
         {
           context: ctx,
           progress: 'جاري تسجيل الدخول',
           failureLines: (e) => [String(e), failureWithFrame(e)],
+          onFailure: (e) => {
+            failure = e;
+          },
           then,
         },
         async () => {
@@ -63,17 +73,26 @@ export function AuthScreen({ navigation }: Props) {
           await getFCMTokenAndSendItToServer('AuthScreen');
         },
       );
+      // Without it a failed login looks like a press that did not register.
+      if (outcome === 'failed' && ctx.mounted()) {
+        showFailureDialog(failure, ctx).catch((e: unknown) => writeLine(failureTextLine(e)));
+      }
     },
     [auth, username, password, validate],
   );
 
+  // Once signed in the page is on its way out: a press before home has arrived (a fast answer
+  // comes within a double tap) sends no second login.
+  const signedIn = useRef(false);
   // The button and the password's Enter: a second press while a login runs sends nothing.
-  const submit = useSingleFlight(() =>
-    login(context, () => {
+  const submit = useSingleFlight(async () => {
+    if (signedIn.current) return;
+    await login(context, () => {
+      signedIn.current = true;
       sendHeadStart(data, auth);
       navigation.replace('HomeScreen');
-    }),
-  );
+    });
+  });
 
   const body = (
     <View testID="AuthScreen" style={formPageStyles.body}>
@@ -90,6 +109,7 @@ export function AuthScreen({ navigation }: Props) {
           submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
           autoCapitalize="none"
+          autoComplete="username"
           errorText={errors.username}
           testID="authScreen-username"
           errorTestID="authScreen-usernameError"
@@ -99,11 +119,7 @@ export function AuthScreen({ navigation }: Props) {
           label="كلمة المرور"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry={!passwordShown}
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="off"
-          autoCapitalize="none"
+          {...passwordFieldProps(passwordShown, 'current-password')}
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
           errorText={errors.password}

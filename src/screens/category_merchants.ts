@@ -6,10 +6,13 @@ import { runScreenLoad, SCREEN_FLAGS } from '../functions/screen_load';
 import { useLatestLoad } from '../utilities/latest_load';
 import type { OrderCategory } from '../models/order_categories';
 import { usePageContext } from '../utilities/page_context';
+import type { FailureKind } from '../functions/failure_kinds';
 
 export interface CategoryMerchantsState {
   isLoading: boolean;
   hasError: boolean;
+  /** What the last failed load met, shown by the failure view. */
+  failureKind: FailureKind | null;
   merchants: readonly MerchantsModel[];
   expandedIndex: number;
   ordersLoading: boolean;
@@ -20,6 +23,7 @@ export interface CategoryMerchantsState {
 const INITIAL: CategoryMerchantsState = {
   isLoading: false,
   hasError: false,
+  failureKind: null,
   merchants: [],
   expandedIndex: -1,
   ordersLoading: false,

@@ -115,7 +115,13 @@ export function CategoryScreen({ route, navigation }: Props) {
   if (state.isLoading) {
     content = <MyShimmerBriefedCards billsLayout={false} />;
   } else if (state.hasError) {
-    content = <OnErrorShowcase onRetry={fetchMerchantsData} testID="categoryScreen-error" />;
+    content = (
+      <OnErrorShowcase
+        onRetry={fetchMerchantsData}
+        failure={state.failureKind}
+        testID="categoryScreen-error"
+      />
+    );
   } else if (state.merchants.length === 0) {
     content = <OnEmptyOrdersScreen onRefresh={fetchMerchantsData} testID="categoryScreen-empty" />;
   } else {

@@ -83,7 +83,10 @@ export async function recordMessage(message: PushMessage, receivedAt = Date.now(
 
 /** How this start's last registration of the device token went (not kept across starts). */
 export type Registration =
-  { kind: 'none' } | { kind: 'registered'; at: number } | { kind: 'failed'; reason: string };
+  | { kind: 'none' }
+  | { kind: 'pending' }
+  | { kind: 'registered'; at: number }
+  | { kind: 'failed'; reason: string };
 
 export const NOT_REGISTERED: Registration = { kind: 'none' };
 

@@ -3,12 +3,10 @@ import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { StackActions } from '@react-navigation/native';
-
 import { logout, navigateToAuthScreen } from '../functions/logout';
 import { runWaitedAction } from '../functions/waited_action';
 import { singleFlight } from '../utilities/single_flight';
-import { navigatorKey } from '../navigation';
+import { pushPage, type PlainPageName } from '../navigation';
 import { onBackAction } from '../platform/back_action';
 import {
   hiddenFromAccessibility,
@@ -53,14 +51,21 @@ export const deleteAccount = singleFlight(async (context: PageContext): Promise<
   );
 });
 
-const PAGES = [
+interface DrawerEntry {
+  label: string;
+  /** A page of the page table that opens without route params. */
+  route: PlainPageName;
+  testID: string;
+}
+
+const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   {
     label: 'فحص الإشعارات',
     route: 'NotificationCheckScreen',
     testID: 'myDrawer-notificationCheck',
   },
   { label: 'الإشعارات الأخيرة', route: 'RecentMessagesScreen', testID: 'myDrawer-recentMessages' },
-] as const;
+];
 
 /**
  * The drawer's panel: who is signed in, the notification pages, logout and the account-deletion
@@ -70,9 +75,9 @@ export function MyDrawer({ onClose }: { onClose?: () => void } = {}) {
   const context = usePageContext();
   const auth = useAuth();
   const insets = useSafeAreaInsets();
-  const open = (route: (typeof PAGES)[number]['route']) => {
+  const open = (route: PlainPageName) => {
     onClose?.();
-    if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(route));
+    pushPage(route);
   };
 
   return (
@@ -92,7 +97,7 @@ export function MyDrawer({ onClose }: { onClose?: () => void } = {}) {
         </View>
       </View>
       <View style={styles.pages}>
-        {PAGES.map((page) => (
+        {DRAWER_ENTRIES.map((page) => (
           <Pressable
             key={page.route}
             accessibilityRole="button"

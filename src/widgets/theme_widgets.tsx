@@ -15,6 +15,7 @@ import { useTheme } from 'react-native-paper';
 import BillingIcon from '../../assets/icons/billing.svg';
 import QrIcon from '../../assets/icons/qr.svg';
 import { callNumber } from '../functions/call_number';
+import { failureText, type FailureKind } from '../functions/failure_kinds';
 import { hasSecondMobile, readInteger, type MerchantsModel } from '../models/merchant_model';
 import type { CategoryPicture } from '../models/order_categories';
 import { appTheme, COLORS, FONTS, type AppTheme } from '../utilities/app_theme';
@@ -345,10 +346,12 @@ export function DotIndicator({ currentIndex, index, testID }: DotIndicatorProps)
 
 export interface OnErrorShowcaseProps extends WithTestID {
   onRetry: () => void | Promise<void>;
+  /** What the failure met: no connection unless the server's answer was not its own. */
+  failure?: FailureKind | null;
 }
 
-/** The failure view: no connection, with a retry button. */
-export function OnErrorShowcase({ onRetry, testID }: OnErrorShowcaseProps) {
+/** The failure view: no connection (or a faulty answer), with a retry button. */
+export function OnErrorShowcase({ onRetry, failure, testID }: OnErrorShowcaseProps) {
   const theme = useTheme<AppTheme>();
   return (
     <View style={styles.errorView} testID={testID}>
@@ -358,7 +361,12 @@ export function OnErrorShowcase({ onRetry, testID }: OnErrorShowcaseProps) {
         color={COLORS.grey}
         style={styles.faint}
       />
-      <Text style={[styles.statusText, { color: theme.colors.primary }]}>لا يوجد اتصال!</Text>
+      <Text
+        style={[styles.statusText, { color: theme.colors.primary }]}
+        testID="onErrorShowcase-text"
+      >
+        {failureText(failure)}
+      </Text>
       <StatusRefreshButton
         onPress={onRetry}
         color={theme.colors.primary}

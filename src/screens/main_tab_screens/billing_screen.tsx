@@ -43,7 +43,13 @@ export function BillingScreen() {
   if (state.isLoading) {
     content = <MyShimmerBriefedCards billsLayout />;
   } else if (state.hasError) {
-    content = <OnErrorShowcase onRetry={fetchReceiptsData} testID="billingScreen-error" />;
+    content = (
+      <OnErrorShowcase
+        onRetry={fetchReceiptsData}
+        failure={state.failureKind}
+        testID="billingScreen-error"
+      />
+    );
   } else {
     list = receiptRows(state.receiptsToPickup, state.pickedUpReceipts);
   }

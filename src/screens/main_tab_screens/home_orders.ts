@@ -8,11 +8,14 @@ import { ORDER_CATEGORIES, perCategory, type PerCategory } from '../../models/or
 import { usePageContext } from '../../utilities/page_context';
 import { HomeRequests, takeHeadStart } from '../../functions/home_requests';
 import { fetchReceipts } from './receipts_data';
+import type { FailureKind } from '../../functions/failure_kinds';
 
 /** The home tab's state: besides the session and the receipts, each category's merchants. */
 export interface HomeOrdersState extends PerCategory<readonly MerchantsModel[]> {
   isLoading: boolean;
   hasError: boolean;
+  /** What the last failed load met, shown by the failure view. */
+  failureKind: FailureKind | null;
   driverName: string;
   username: string;
   token: string;
@@ -24,6 +27,7 @@ export interface HomeOrdersState extends PerCategory<readonly MerchantsModel[]> 
 const INITIAL: HomeOrdersState = {
   isLoading: false,
   hasError: false,
+  failureKind: null,
   driverName: '',
   username: '',
   token: '',

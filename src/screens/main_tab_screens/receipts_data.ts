@@ -6,10 +6,13 @@ import type { ReceiptsCounterProvider } from '../../providers/delivery_orders_co
 import { runScreenLoad, SCREEN_FLAGS } from '../../functions/screen_load';
 import { useLatestLoad, type LoadTicket } from '../../utilities/latest_load';
 import { usePageContext } from '../../utilities/page_context';
+import type { FailureKind } from '../../functions/failure_kinds';
 
 export interface ReceiptsState {
   isLoading: boolean;
   hasError: boolean;
+  /** What the last failed load met, shown by the failure view. */
+  failureKind: FailureKind | null;
   token: string;
   driverId: string;
   username: string;
@@ -20,6 +23,7 @@ export interface ReceiptsState {
 const INITIAL: ReceiptsState = {
   isLoading: false,
   hasError: false,
+  failureKind: null,
   token: '',
   driverId: '',
   username: '',

@@ -21,7 +21,8 @@ import ScannerView from '../../platform/scanner';
 import { isTextFieldTarget } from '../../platform/tap_target';
 import { useAuth, useData } from '../../providers/app_providers';
 import type { ScanKind } from '../../models/scan_kinds';
-import { qrMessagePopup, simpleMessageAlert } from '../../functions/dialogs';
+import { lostAnswerPopup, qrMessagePopup, simpleMessageAlert } from '../../functions/dialogs';
+import { failureKind } from '../../functions/failure_kinds';
 import { FONTS, COLORS } from '../../utilities/app_theme';
 import { writeLine } from '../../utilities/console_lines';
 import { dialogStore } from '../../utilities/dialog_store';
@@ -65,6 +66,8 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
         dismissLoading,
         qrMessagePopup,
         simpleMessageAlert,
+        lostAnswerPopup,
+        failureKind: (error) => failureKind(error),
         tap: () => haptics.tap(),
         verdict: (accepted) => (accepted ? haptics.accepted() : haptics.refused()),
         log: writeLine,

@@ -1,4 +1,7 @@
+import { failureKind, type FailureKind } from '../../functions/failure_kinds';
 import { PopupException } from '../../functions/http_exception';
+import { ApiFormatError } from '../../models/failures';
+import { RequestCancelledError, RequestTimeoutError } from '../../utilities/request_time_limit';
 import { ScanSheetController, type ScanSheetDeps } from './scan_sheet_controller';
 
 interface Confirmation {
@@ -7,8 +10,9 @@ interface Confirmation {
   cancel: () => void;
 }
 
-function setUp() {
+function setUp({ online = true } = {}) {
   let mounted = true;
+  const lostAnswers: { resend: () => void; cancel: () => void }[] = [];
   let overlay: string | null = null;
   const confirmations: Confirmation[] = [];
   const alerts: { message: string; opts?: { dialogType?: string; btnOkOnPress?: () => void } }[] =
@@ -49,6 +53,11 @@ function setUp() {
       alerts.push({ message, opts });
       return Promise.resolve();
     },
+    lostAnswerPopup: (_context, resend, cancel) => {
+      lostAnswers.push({ resend, cancel });
+      return Promise.resolve();
+    },
+    failureKind: (error): FailureKind => failureKind(error, () => online),
     tap: jest.fn(),
     verdict: jest.fn(),
     log: (line) => lines.push(line),
@@ -70,6 +79,7 @@ function setUp() {
     send,
     confirmations,
     alerts,
+    lostAnswers,
     verdicts,
     lines,
     type,
@@ -232,8 +242,8 @@ describe('the code field', () => {
 });
 
 describe('a submission without a verdict', () => {
-  it('logs, removes the overlay, then says "لا يوجد اتصال!", keeps the text and resumes scanning', async () => {
-    const t = setUp();
+  it('logs, removes the overlay, then says "لا يوجد اتصال!" offline, keeps the text and resumes scanning', async () => {
+    const t = setUp({ online: false });
     t.type('QR1001');
     t.c.submitField();
     await t.settle();
@@ -243,6 +253,45 @@ describe('a submission without a verdict', () => {
     expect(t.overlay()).toBeNull();
     expect(t.verdicts).toHaveLength(0);
     expect(t.alerts).toEqual([{ message: 'لا يوجد اتصال!', opts: { dialogType: 'error' } }]);
+    expect(t.c.getState()).toMatchObject({ scanningEnabled: true, code: 'QR1001' });
+  });
+
+  it.each([
+    ['a dropped connection', new TypeError('Failed to fetch')],
+    ['the time limit', new RequestTimeoutError(30_000)],
+    ['an HTML page or a cut body', new ApiFormatError('The answer is not JSON')],
+  ])(
+    'online, %s offers to send the code again at once, and the resend goes out the same way',
+    async (_what, failure) => {
+      const t = setUp();
+      t.type('QR1001');
+      t.c.submitField();
+      await t.settle();
+      await t.confirmAndAnswer(failure);
+      expect(t.alerts).toEqual([]);
+      expect(t.lostAnswers).toHaveLength(1);
+      expect(t.c.getState()).toMatchObject({ scanningEnabled: true, code: 'QR1001' });
+      t.lostAnswers[0].resend();
+      await t.settle();
+      expect(t.send).toHaveBeenCalledTimes(2);
+      expect(t.send).toHaveBeenLastCalledWith('tok', '1', 'QR1001');
+      expect(t.overlay()).toBe('جاري استلام الطلب ...');
+      expect(t.c.getState().scanningEnabled).toBe(false);
+      t.reject(verdict(true));
+      await t.settle();
+      expect(t.verdicts).toHaveLength(1);
+      expect(t.c.getState().scanningEnabled).toBe(true);
+    },
+  );
+
+  it('a cancelled wait shows no dialog and keeps the code', async () => {
+    const t = setUp();
+    t.type('QR1001');
+    t.c.submitField();
+    await t.settle();
+    await t.confirmAndAnswer(new RequestCancelledError());
+    expect([t.alerts.length, t.lostAnswers.length, t.verdicts.length]).toEqual([0, 0, 0]);
+    expect(t.overlay()).toBeNull();
     expect(t.c.getState()).toMatchObject({ scanningEnabled: true, code: 'QR1001' });
   });
 
@@ -261,7 +310,7 @@ describe('a submission without a verdict', () => {
       t.reject(outcome);
       await t.settle();
       expect(t.overlay()).toBeNull();
-      expect([t.verdicts.length, t.alerts.length]).toEqual([0, 0]);
+      expect([t.verdicts.length, t.alerts.length, t.lostAnswers.length]).toEqual([0, 0, 0]);
     },
   );
 });

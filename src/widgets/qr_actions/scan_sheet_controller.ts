@@ -9,6 +9,7 @@ import {
   type EditingValue,
 } from '../../utilities/text_formatters';
 import { failureLine, failureWithFrame } from '../../utilities/console_lines';
+import { NO_CONNECTION_TEXT, type FailureKind } from '../../functions/failure_kinds';
 
 export interface ScanSheetState {
   readonly scanningEnabled: boolean;
@@ -43,6 +44,10 @@ export interface ScanSheetDeps {
     context: PageContext,
     opts?: { dialogType?: DialogType; btnOkOnPress?: () => void },
   ) => Promise<void>;
+  /** The answer to a scan was lost: "إعادة الإرسال" runs `resend`, "الغاء" `cancel`. */
+  lostAnswerPopup: (context: PageContext, resend: () => void, cancel: () => void) => Promise<void>;
+  /** What a failure without a verdict met. */
+  failureKind: (error: unknown) => FailureKind;
   /** A short vibration when the camera's code is taken. */
   tap: () => void;
   /** A vibration that tells the server's verdict on a submitted code. */
@@ -55,7 +60,7 @@ export interface ScanSheetDeps {
 const ASCII_ONLY = /^[\u0000-\u007F]*$/;
 const MIN_CODE_LENGTH = 2;
 export const EMPTY_CODE_TEXT = 'الكود فارغ!';
-export const NO_CONNECTION_TEXT = 'لا يوجد اتصال!';
+export { NO_CONNECTION_TEXT };
 
 /**
  * One open scan sheet: whether camera codes are taken, the code field and its error mark,
@@ -208,11 +213,15 @@ export class ScanSheetController {
   /** `pickupTheOrder` / `getRecipts`: submits a confirmed code and shows the server's verdict. */
   submitCode = async (code: string): Promise<void> => {
     const { context, log } = this.deps;
+    let failure: unknown;
     const outcome = await runWaitedAction(
       {
         context,
         progress: this.deps.loadingStatus,
         failureLines: (error) => [String(error), failureWithFrame(error)],
+        onFailure: (error) => {
+          failure = error;
+        },
         onRefusal: (verdict) => {
           if (!(verdict instanceof PopupException)) return;
           this.deps.verdict(verdict.isSuccess);
@@ -238,8 +247,21 @@ export class ScanSheetController {
     if (outcome !== 'failed') return;
     // Without a verdict the driver must not take the code as recorded.
     if (!context.mounted()) throw new PageGoneError();
-    this.track(
-      this.deps.simpleMessageAlert(NO_CONNECTION_TEXT, context, { dialogType: 'error' }),
-    ).catch((e: unknown) => log(failureLine(e)));
+    const kind = this.deps.failureKind(failure);
+    if (kind === 'cancelled') return;
+    const dialog =
+      kind === 'offline'
+        ? this.deps.simpleMessageAlert(NO_CONNECTION_TEXT, context, { dialogType: 'error' })
+        : // The server may have taken the code: sent again under its kept key, the code gets
+          // the server's first verdict.
+          this.deps.lostAnswerPopup(
+            context,
+            () => {
+              if (this.state.scanningEnabled) this.disableScanning();
+              void this.onConfirmed(code);
+            },
+            () => undefined,
+          );
+    this.track(dialog).catch((e: unknown) => log(failureLine(e)));
   };
 }

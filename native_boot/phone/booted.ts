@@ -1,0 +1,134 @@
+// What a test gives the phone (BootOptions) and what it gets back (Booted): the app started on
+// the phone, driven and read as a driver would.
+import type { Device, PhoneModel, PushMessage, SystemNotification } from './device';
+import type { Placed, Window } from './layout';
+import type { AnimationRun } from './native_animated';
+import type { ReadItem } from './reading_order';
+import type { ViewNode } from './view_tree';
+
+export interface BootOptions {
+  bundle: string;
+  /** Maps a URL the app asks for to the one Node fetches. */
+  route: (url: string) => string;
+  /** The public app config, as `expo config --type public --json` prints it. */
+  appConfig: string;
+  secureStore?: Map<string, string>;
+  deviceToken?: string;
+  /** Native calls ("Module.method") that reject, as those needing an Activity do without one. */
+  rejecting?: string[];
+  /** Synchronous native calls that throw for the same reason. */
+  throwing?: string[];
+  /**
+   * The phone's own settings, kept across starts like the secure store: the right-to-left
+   * preferences that React Native keeps natively, and the notification channels.
+   */
+  device?: Device;
+  /** The phone's language; a left-to-right one unless told. */
+  locale?: string;
+  /** The status bar's height in dp: 24 unless told (taller beside a camera cut-out). */
+  statusBar?: number;
+  /** The phone's screen, bars and keyboard: a common phone unless told. */
+  phone?: PhoneModel;
+  /** The push message whose notification was tapped to launch the app. */
+  launchedBy?: PushMessage;
+  /** Answers for further native calls ("Module.method"), given the call's arguments. */
+  answers?: Record<string, (...args: unknown[]) => unknown>;
+  /** Called after each commit with the tree the phone now shows and the modules run so far. */
+  onCommit?: (root: ViewNode, modulesRun: number) => void;
+}
+
+/** The screen as a driver sees it now. */
+export interface Screen {
+  root: Placed;
+  window: Window;
+  /** Controls outside the safe area or under the keyboard (empty when all is well). */
+  misplaced: string[];
+  /** Texts on top that lie outside the safe area or under the keyboard. */
+  misplacedTexts: string[];
+  /** Arabic texts that do not run right to left. */
+  leftToRight: string[];
+  /** The names of the controls that can be touched. */
+  controls: string[];
+  /** What TalkBack reads, in its order. */
+  reading: ReadItem[];
+}
+
+export interface Booted {
+  logs: string[];
+  calls: string[];
+  requests: string[];
+  /** Every text of the last committed tree, in order. */
+  texts(): string[];
+  /** The texts inside the first view with this test id, or null when there is none. */
+  textsOf(testID: string): string[] | null;
+  /**
+   * The system back key; true when the app (or the keyboard, or a dialog's window) has taken it,
+   * false when it leaves the app.
+   */
+  pressBack(): boolean;
+  exited(): boolean;
+  /** The screen laid out in the phone's window, with its faults. */
+  screen(): Screen;
+  /** No animation is running, in JavaScript or natively. */
+  settled(): boolean;
+  /** The native animations started so far, with when each started and ended. */
+  animations: AnimationRun[];
+  /** The text in the field named so, as the phone shows it. */
+  fieldText(name: string): string;
+  /**
+   * A finger's tap on the control named so (accessibility name, test id or text), wherever the
+   * touch search finds it, after scrolling it into view where it is out of sight in a scroll
+   * view; throws when no such control can be touched now.
+   */
+  press(name: string): void;
+  /** Taps the field named so and types the text key by key. */
+  type(name: string, text: string): Promise<void>;
+  /** The keyboard's action key in the focused field. */
+  submit(): void;
+  /**
+   * Enter on a hardware keyboard (or a scanner that types like one). The view that holds the
+   * focus takes it: a view that asked for the focus (`hasTVPreferredFocus`, as React Native's
+   * view manager asks Android with `requestFocus`) and is focusable is clicked, as Android's
+   * `performClick`; else a focused text field submits. With nothing focused nothing happens.
+   */
+  pressEnter(): void;
+  /** The name of the view that holds the focus in the front window (see `pressEnter`), or null. */
+  focusedView(): string | null;
+  /** The keyboard's height while it is up, else 0. */
+  keyboardHeight(): number;
+  /** The status bar's icon style last asked for ('dark' or 'light'), or null. */
+  statusBarStyle(): string | null;
+  /** A push message arriving while the app is in front. */
+  pushInFront(message: PushMessage): void;
+  /**
+   * A push message arriving while the app is in the background: a notification message is drawn
+   * by the system in its channel, a data message runs the background task. Resolves when done.
+   */
+  pushInBackground(message: PushMessage): Promise<SystemNotification | null>;
+  /** The driver taps a notification in the tray: the app comes to the front. */
+  tapNotification(message: PushMessage): void;
+  /** The system notifications drawn so far. */
+  tray: SystemNotification[];
+  /** The camera reads a code: the camera view on screen sends it to the app. */
+  scanCode(code: string): void;
+  /** The driver comes back to the app from another (the system's settings). */
+  returnToApp(): void;
+  /**
+   * The phone's network: off, every request fails at once as without signal, and Android's
+   * connectivity callback reports the change (expo-network's state event).
+   */
+  setOnline(online: boolean): void;
+  /** Whether the app is in front. */
+  inFront(): boolean;
+  /** How many modal windows (dialogs) are up, leaving ones included. */
+  modalWindows(): number;
+  /** The scroll offset of the scroll view with this test id (0 at its top), or null. */
+  scrollOffset(testID: string): number | null;
+  /** A finger drags the content of the scroll view with this test id until it is scrolled by `offset`. */
+  scroll(testID: string, offset: number): void;
+  device: Device;
+  /** FCM's token of this installation now; null once the app deleted it. */
+  deviceToken(): string | null;
+  /** How many of the bundle's modules have run so far (their bodies, once each). */
+  modulesRun(): number;
+}
