@@ -167,6 +167,14 @@ const MIGRATIONS: string[] = [
     UPDATE idempotency_key_counts SET n = n - 1 WHERE driver_id = OLD.driver_id;
   END;
   `,
+  // Successful logins, per username, for the limit of a person's pace.
+  `
+  CREATE TABLE login_successes (
+    username TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_successes_username ON login_successes (username, at_ms);
+  `,
 ];
 
 /** Another connection holds the write lock. */
@@ -276,6 +284,7 @@ export function dropAll(db: Database.Database): void {
       'login_attempts',
       'login_waits',
       'login_known',
+      'login_successes',
       'test_pushes',
       'idempotency_keys',
       'idempotency_key_counts',

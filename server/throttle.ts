@@ -7,6 +7,11 @@ export interface ThrottleOptions {
   perAddress: number;
   /** Failed logins of one username from all addresses within an hour; then new addresses wait. */
   perUsernameHour: number;
+  /**
+   * Successful logins of one username within `WINDOW_MS`, from anywhere, before its further
+   * logins wait: a driver signs in a few times a day, not many times a minute.
+   */
+  successesPerMinute: number;
 }
 
 export interface Attempt {
@@ -61,6 +66,11 @@ function prepare(db: Database.Database) {
     startWait: p(
       'UPDATE login_waits SET until_ms = ?, since_ms = ?, level = level + 1 WHERE key = ?',
     ),
+    successes: p(
+      'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM login_successes WHERE username = ? AND at_ms > ?',
+    ),
+    addSuccess: p('INSERT INTO login_successes (username, at_ms) VALUES (?, ?)'),
+    sweepSuccesses: p('DELETE FROM login_successes WHERE at_ms <= ?'),
     sweepAttempts: p('DELETE FROM login_attempts WHERE at_ms <= ?'),
     sweepWaits: p('DELETE FROM login_waits WHERE until_ms <= ? AND last_ms <= ?'),
     sweepKnown: p('DELETE FROM login_known WHERE at_ms <= ?'),
@@ -123,6 +133,11 @@ export class LoginThrottle {
   waitMs(attempt: Attempt): number {
     const { username, address, from } = LoginThrottle.clip(attempt);
     const t = this.now();
+    // An account signing in faster than a person does waits, from wherever it comes.
+    const ok = this.q.successes.get(username, t - WINDOW_MS) as { n: number; oldest: number };
+    if (ok.n >= this.opts.successesPerMinute) {
+      return Math.max(1000, ok.oldest + WINDOW_MS - t);
+    }
     const pairWait = this.waitOf(
       `p:${username}\n${from}`,
       t,
@@ -169,6 +184,7 @@ export class LoginThrottle {
         this.q.clearWait.run(`p:${username}\n${place}`);
       }
       this.q.remember.run(username, address, t);
+      this.q.addSuccess.run(username, t);
     } else {
       this.failed(pairKey, t, this.opts.perUsernameAddress, (since) =>
         Number(this.q.pairCount.get(username, from, since)),
@@ -192,6 +208,7 @@ export class LoginThrottle {
 
   private sweep(t: number): void {
     this.q.sweepAttempts.run(t - HOUR_MS);
+    this.q.sweepSuccesses.run(t - WINDOW_MS);
     this.q.sweepWaits.run(t, t - FORGET_MS);
     this.q.sweepKnown.run(t - KNOWN_MS);
   }

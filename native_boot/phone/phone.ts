@@ -31,6 +31,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
   const callable = new Map<string, () => unknown>();
   const frames = new Set<ReturnType<typeof setTimeout>>();
   let exited = false;
+  let killed = false;
   let appState: 'active' | 'background' = 'active';
   const setAppState = (state: 'active' | 'background') => {
     if (appState === state) return;
@@ -117,6 +118,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       device,
       plugin: pluginOptions(config, 'expo-notifications') ?? {},
       launchedBy: options.launchedBy,
+      forgedLaunch: options.forgedLaunch,
       setAppState,
     },
   });
@@ -161,11 +163,22 @@ export async function boot(options: BootOptions): Promise<Booted> {
     deviceToken: native.deviceToken,
     exited: () => exited,
     returnToApp: () => setAppState('active'),
+    revokeInSettings(permission) {
+      const kept = device[permission];
+      if (kept.state === 'granted') kept.state = 'refused';
+      if (killed) return;
+      // A running app loses its process with the permission: no event, no answer, no request.
+      killed = true;
+      send.stop();
+      native.kill();
+    },
+    killed: () => killed,
     setOnline: (online) => native.setOnline(online),
     inFront: () => appState === 'active',
     pushInFront: (message) => native.notifications.pushInFront(message),
     pushInBackground: (message) => native.notifications.pushInBackground(message),
     tapNotification: (message) => native.notifications.tapNotification(message),
+    forgeTap: (message) => native.notifications.forgeTap(message),
     modulesRun: () => modulesRun,
   };
 }
