@@ -8,7 +8,9 @@ import {
   CATEGORIES,
   DEVICE_TOKEN,
   failures,
+  type Backend,
   pressAtRest,
+  referenceServer,
   savedSession,
   serverAndBundle,
   serverGet,
@@ -19,6 +21,7 @@ import {
 import { CATEGORIES as API_CATEGORIES, ENDPOINTS, PUSH_DATA } from '../contract/api';
 import {
   COMMON_PHONE,
+  GESTURE_PHONE,
   IMPORTANCE,
   newDevice,
   SMALL_PHONE,
@@ -26,10 +29,12 @@ import {
   type PushMessage,
 } from './harness';
 
-// Today's common phone, and a small one where less fits on the screen.
+// Today's common phone, a small one where less fits on the screen, and one with gesture
+// navigation (a thin handle for a bar) and a keyboard with a suggestion strip.
 const PHONES = [
   ['a common phone', COMMON_PHONE],
   ['a small phone (360 × 640 dp)', SMALL_PHONE],
+  ['a gesture-navigation phone', GESTURE_PHONE],
 ] as const;
 
 // The app's notification channel, which the company's server names in its messages.
@@ -43,11 +48,11 @@ interface Session {
 }
 
 /** What the server holds for the driver, read beside the app. */
-async function counts(session: Session): Promise<number[]> {
+async function counts(backend: Backend, session: Session): Promise<number[]> {
   const query = { token: session.token, pickupDriverId: session.driverId };
   const totals: number[] = [];
   for (const [, endpoint] of CATEGORIES) {
-    const rows = await serverGet<{ numberOfOrders: string }[]>(env.backend, endpoint, query);
+    const rows = await serverGet<{ numberOfOrders: string }[]>(backend, endpoint, query);
     totals.push(rows.reduce((sum, row) => sum + Number.parseInt(row.numberOfOrders, 10), 0));
   }
   return totals;
@@ -73,19 +78,22 @@ const shown = (app: Booted, testID: string) => app.textsOf(testID) !== null;
 
 describe('a shift on the phone', () => {
   for (const [phoneName, phone] of PHONES) {
-    it(`runs from the first start to the logout on ${phoneName} with every screen clear of the system bars and the keyboard`, async () => {
+    it(`runs from the first start to the logout on ${phoneName} with every screen clear of the system bars and the keyboard`, async (t) => {
+      // A server of its own: each shift picks up codes that are then gone.
+      const backend = await referenceServer();
+      t.after(() => backend.server.close());
       const faults: string[] = [];
       const device = newDevice();
       // Whether the channel existed when the device token went to the server.
       let channelAtRegistration: number | null | undefined;
-      const app = await startApp(env.bundle, env.backend, {
+      const app = await startApp(env.bundle, backend, {
         device,
         phone,
         route: (url) => {
           if (url.includes(`/${ENDPOINTS.setDeviceToken.name}?`)) {
             channelAtRegistration = device.channels.get(CHANNEL)?.importance ?? null;
           }
-          return url.replace(/^https:\/\/10\.0\.2\.2/, env.backend.base);
+          return url.replace(/^https:\/\/10\.0\.2\.2/, backend.base);
         },
       });
 
@@ -121,7 +129,7 @@ describe('a shift on the phone', () => {
       const session = { token: token.get('token')!, driverId: token.get('pickupDriverId')! };
 
       // The four counts, as the server has them.
-      const before = await counts(session);
+      const before = await counts(backend, session);
       for (const [i, [key]] of CATEGORIES.entries()) {
         await until(`the count of ${key}`, app, () =>
           app.textsOf(`categoryCard-${key}`)?.includes(String(before[i])),
@@ -155,12 +163,12 @@ describe('a shift on the phone', () => {
       });
       const merchants = await serverGet<
         { merchantPageId: string; merchantPageFirstMobile: string }[]
-      >(env.backend, API_CATEGORIES.newAtMerchants.merchants, {
+      >(backend, API_CATEGORIES.newAtMerchants.merchants, {
         token: session.token,
         pickupDriverId: session.driverId,
       });
       const orders = await serverGet<{ orderQrCodes: string }[]>(
-        env.backend,
+        backend,
         API_CATEGORIES.newAtMerchants.orders,
         {
           token: session.token,
@@ -205,6 +213,7 @@ describe('a shift on the phone', () => {
       // The next code by camera: asked for at the sheet's first opening, the camera was allowed.
       assert.ok(app.calls.includes('system.askPermission("CAMERA")'), 'the camera was asked for');
       await until('the camera', app, () => shown(app, 'scanSheet-camera'));
+      await settle(app, 'the sheet after the verdict');
       app.scanCode(codes[1]);
       await until('the confirmation of the scanned code', app, () =>
         app.textsOf('dialog-code')?.includes(codes[1]),
@@ -220,7 +229,7 @@ describe('a shift on the phone', () => {
       await until('the sheet closed', app, () => !shown(app, 'scanSheet'));
       assert.equal(app.pressBack(), true);
       await until('the home tab again', app, () => !shown(app, 'CategoryScreen'));
-      const afterPickup = await counts(session);
+      const afterPickup = await counts(backend, session);
       assert.deepEqual(afterPickup.slice(0, 2), [before[0] - 2, before[1] + 2]);
       await until('the new counts', app, () =>
         app
@@ -234,7 +243,7 @@ describe('a shift on the phone', () => {
       const receipts = await serverGet<{
         merchant_pages_receipt_to_pickup: unknown[];
         pickedup_merchant_pages_receipt: unknown[];
-      }>(env.backend, ENDPOINTS.receipts.name, {
+      }>(backend, ENDPOINTS.receipts.name, {
         token: session.token,
         pickupDriverId: session.driverId,
       });

@@ -4,6 +4,7 @@ import type { Device, PhoneModel, PushMessage, SystemNotification } from './devi
 import type { Placed, Window } from './layout';
 import type { AnimationRun } from './native_animated';
 import type { ReadItem } from './reading_order';
+import type { ViewNode } from './view_tree';
 
 export interface BootOptions {
   bundle: string;
@@ -34,6 +35,8 @@ export interface BootOptions {
   forgedLaunch?: PushMessage;
   /** Answers for further native calls ("Module.method"), given the call's arguments. */
   answers?: Record<string, (...args: unknown[]) => unknown>;
+  /** Called after each commit with the tree the phone now shows and the modules run so far. */
+  onCommit?: (root: ViewNode, modulesRun: number) => void;
 }
 
 /** The screen as a driver sees it now. */
@@ -115,6 +118,20 @@ export interface Booted {
   tray: SystemNotification[];
   /** The camera reads a code: the camera view on screen sends it to the app. */
   scanCode(code: string): void;
+  /**
+   * A code held before the camera until it is taken away: the camera view on screen reports it
+   * in every frame it reads it, 30 a second, with a few frames now and then that read nothing.
+   */
+  holdCode(code: string): { takeAway(): void; reported(): number };
+  /** A finger's tap at a point of the window (dp), on whatever view is found there. */
+  tapAt(x: number, y: number): void;
+  /**
+   * The driver takes a permission back in the system's settings: Android kills the app's
+   * process (nothing reaches it any more); the next start is a cold start.
+   */
+  revokeInSettings(permission: 'camera' | 'notifications'): void;
+  /** Whether the system killed the app's process. */
+  killed(): boolean;
   /** The driver comes back to the app from another (the system's settings). */
   returnToApp(): void;
   /**
@@ -133,4 +150,6 @@ export interface Booted {
   device: Device;
   /** FCM's token of this installation now; null once the app deleted it. */
   deviceToken(): string | null;
+  /** How many of the bundle's modules have run so far (their bodies, once each). */
+  modulesRun(): number;
 }
