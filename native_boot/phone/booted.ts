@@ -4,6 +4,7 @@ import type { Device, PhoneModel, PushMessage, SystemNotification } from './devi
 import type { Placed, Window } from './layout';
 import type { AnimationRun } from './native_animated';
 import type { ReadItem } from './reading_order';
+import type { ViewNode } from './view_tree';
 
 export interface BootOptions {
   bundle: string;
@@ -36,6 +37,8 @@ export interface BootOptions {
   forgedLaunch?: PushMessage;
   /** Answers for further native calls ("Module.method"), given the call's arguments. */
   answers?: Record<string, (...args: unknown[]) => unknown>;
+  /** Called after each commit with the tree the phone now shows and the modules run so far. */
+  onCommit?: (root: ViewNode, modulesRun: number) => void;
 }
 
 /** The screen as a driver sees it now. */
@@ -153,4 +156,6 @@ export interface Booted {
   device: Device;
   /** FCM's token of this installation now; null once the app deleted it. */
   deviceToken(): string | null;
+  /** How many of the bundle's modules have run so far (their bodies, once each). */
+  modulesRun(): number;
 }

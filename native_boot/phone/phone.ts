@@ -50,6 +50,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     (update) => send.emitDevice('onAnimatedValueUpdate', update),
   );
 
+  let modulesRun = 0;
   // The parts below call each other only once the bundle runs, so they may be made in any order.
   const insetsSent = new Set<number>();
   const tree = viewTree({
@@ -67,6 +68,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       keys.committed(tree.latest);
       scroll.committed(tree.latest);
       layoutEventsSoon();
+      options.onCommit?.(root, modulesRun);
     },
     command(node, command, args) {
       if (scroll.command(node, command, args)) return;
@@ -128,7 +130,14 @@ export async function boot(options: BootOptions): Promise<Booted> {
   const focus = viewFocus(tree, () => keys);
   const layoutEventsSoon = layoutEvents(shown, keys, send);
 
-  runBundle(options.bundle, { logs, frames, native, tree, callable });
+  runBundle(options.bundle, {
+    logs,
+    frames,
+    native,
+    tree,
+    callable,
+    moduleRun: () => modulesRun++,
+  });
 
   const parts: PhoneParts = {
     settings,
@@ -171,5 +180,6 @@ export async function boot(options: BootOptions): Promise<Booted> {
     pushInBackground: (message) => native.notifications.pushInBackground(message),
     tapNotification: (message) => native.notifications.tapNotification(message),
     forgeTap: (message) => native.notifications.forgeTap(message),
+    modulesRun: () => modulesRun,
   };
 }

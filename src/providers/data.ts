@@ -4,6 +4,7 @@ import platformHttp from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
 import {
+  IDEMPOTENCY_KEY_HEADER,
   categoryEndpoints,
   ENDPOINTS,
   MERCHANT_ID,
@@ -113,7 +114,7 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     const answer = await this.get(
       scanEndpoint({ endpoint: kind.endpoint, code: kind.codeParam }),
       this.session(token, driverId, [kind.codeParam, code]),
-      { 'Idempotency-Key': key },
+      { [IDEMPOTENCY_KEY_HEADER]: key },
     );
     writeLine(JSON.stringify(answer));
     const verdict = PopupException.fromAnswer(answer);
