@@ -58,6 +58,16 @@ describe('logout', () => {
     await jest.advanceTimersByTimeAsync(1000);
     await again;
     expect(then).toHaveBeenCalledTimes(2);
+    // Nor a client that throws before it sends.
+    serverLogout.mockImplementation(() => {
+      throw new TypeError('logout is not a function');
+    });
+    auth.token = 'session-token';
+    auth.driverId = '7';
+    const third = logout(then);
+    await jest.advanceTimersByTimeAsync(1000);
+    await third;
+    expect([then.mock.calls.length, auth.token]).toEqual([3, '']);
     expect(logSpy).not.toHaveBeenCalled();
   });
 

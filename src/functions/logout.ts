@@ -36,12 +36,7 @@ async function logoutSteps(then: () => void): Promise<void> {
     async () => {
       // The server ends the session too, where it can: best effort, and not waited for.
       const auth = appHolders.get(Auth);
-      if (auth.isSignedIn) {
-        appHolders
-          .get(Data)
-          .logout(auth.token, auth.driverId)
-          .catch(() => undefined);
-      }
+      if (auth.isSignedIn) endServerSession(auth.token, auth.driverId);
       // The session's store is cleared: what was read from it goes too, before any later write.
       recentMessages.forget();
       lastRegistration.set(NOT_REGISTERED);
@@ -53,6 +48,18 @@ async function logoutSteps(then: () => void): Promise<void> {
       then();
     },
   );
+}
+
+/** Asks the server to end the session; whatever happens, nothing of it holds the logout up. */
+function endServerSession(token: string, driverId: string): void {
+  try {
+    appHolders
+      .get(Data)
+      .logout(token, driverId)
+      .catch(() => undefined);
+  } catch {
+    // An API client without the operation: the session ends by time, as before.
+  }
 }
 
 /**
