@@ -64,7 +64,7 @@ async function main() {
   const browser = await launchBrowser();
   const servers: RunningServer[] = [];
   try {
-    for (const dist of builds) servers.push(await startServer({ staticDir: dist }));
+    for (const dist of builds) servers.push(await startServer({ static: dist }));
     if (!args.phone) {
       for (const [i, dist] of builds.entries()) {
         const download = await measureFirstDownload(browser, servers[i].baseUrl);

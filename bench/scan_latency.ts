@@ -95,7 +95,7 @@ async function measure(dist: string) {
   writeQrY4m(video, segments);
   const codeOfSegment = (seg: number) => segments[seg - 1]?.code ?? null;
 
-  const server = await startServer({ staticDir: dist });
+  const server = await startServer({ static: dist });
   const browser = await launchBrowser({ fakeVideo: video });
   try {
     const { page } = await openPhone(browser, server.baseUrl, '/#scanlab');

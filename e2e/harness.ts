@@ -36,7 +36,7 @@ export interface RunningServer {
 export async function startServer(
   opts: ServerOptions & { port?: number } = {},
 ): Promise<RunningServer> {
-  if (!existsSync(path.join(opts.staticDir ?? DIST, 'index.html'))) {
+  if (!existsSync(path.join(opts.static ?? DIST, 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run build:web` first.');
   }
   const { port: wanted, ...rest } = opts;
@@ -45,7 +45,7 @@ export async function startServer(
     seed: true,
     dev: true,
     ...rest,
-    staticDir: rest.staticDir ?? DIST,
+    static: rest.static ?? DIST,
   });
   await app.listen({ host: '127.0.0.1', port: wanted ?? 0 });
   const address = app.server.address();

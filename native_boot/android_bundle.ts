@@ -36,16 +36,21 @@ const BUILD_ENV: NodeJS.ProcessEnv = {
   CI: '1',
   NODE_ENV: 'production',
   SERVER_HOST,
+  // The tests read the app's console lines, which a release build writes only when told to.
+  CONSOLE_LINES: '1',
 };
 
 export interface Bundle {
   file: string;
+  /** The app config the tests start with: a release build's, made to write console lines. */
   appConfig: string;
+  /** The same build's as it goes out: without console lines. */
+  releaseAppConfig: string;
 }
 
-const expo = (args: string[], env: NodeJS.ProcessEnv) =>
+const expo = (root: string, args: string[], env: NodeJS.ProcessEnv) =>
   execFileSync('npx', ['expo', ...args], {
-    cwd: ROOT,
+    cwd: root,
     env,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -104,31 +109,43 @@ export async function androidBundle(): Promise<Bundle> {
     }
     try {
       removeOldExports();
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(dir, { recursive: true });
-      // A push configuration, so the build asks for a device token (its content is read by Gradle).
-      const googleServices = path.join(dir, 'google-services.json');
-      writeFileSync(googleServices, '{}');
-      const env = { ...BUILD_ENV, GOOGLE_SERVICES_FILE: googleServices };
-      const out = path.join(dir, 'out');
-      expo(
-        ['export', '--platform', 'android', '--no-bytecode', '--no-minify', '--output-dir', out],
-        env,
-      );
-      const js = path.join(out, '_expo', 'static', 'js', 'android');
-      const bundle: Bundle = {
-        file: path.join(
-          js,
-          readdirSync(js).find((f) => f.endsWith('.js'))!,
-        ),
-        appConfig: expo(['config', '--type', 'public', '--json'], env),
-      };
+      const bundle = exportAndroidBundle(ROOT, dir);
       writeFileSync(done, JSON.stringify(bundle));
       return bundle;
     } finally {
       rmSync(lock, { recursive: true, force: true });
     }
   }
+}
+
+/**
+ * Exports the Android JavaScript of the project at `root` into `dir` (emptied first), as
+ * `androidBundle` does for this checkout.
+ */
+export function exportAndroidBundle(root: string, dir: string): Bundle {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  // A push configuration, so the build asks for a device token (its content is read by Gradle).
+  const googleServices = path.join(dir, 'google-services.json');
+  writeFileSync(googleServices, '{}');
+  const env = { ...BUILD_ENV, GOOGLE_SERVICES_FILE: googleServices };
+  const out = path.join(dir, 'out');
+  expo(
+    root,
+    ['export', '--platform', 'android', '--no-bytecode', '--no-minify', '--output-dir', out],
+    env,
+  );
+  const js = path.join(out, '_expo', 'static', 'js', 'android');
+  const releaseEnv: NodeJS.ProcessEnv = { ...env };
+  delete releaseEnv.CONSOLE_LINES;
+  return {
+    file: path.join(
+      js,
+      readdirSync(js).find((f) => f.endsWith('.js'))!,
+    ),
+    appConfig: expo(root, ['config', '--type', 'public', '--json'], env),
+    releaseAppConfig: expo(root, ['config', '--type', 'public', '--json'], releaseEnv),
+  };
 }
 
 function readFileSyncSafe(file: string): string {

@@ -12,6 +12,7 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { inflateSync } from 'node:zlib';
@@ -105,8 +106,19 @@ function rgbaPixels(file: string): { width: number; height: number; rgba: Uint8A
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
-before(() => {
-  scratch = mkdtempSync(path.join(tmpdir(), 'android-project-'));
+// The settings a release reads, none of which a step may take from the machine running the tests.
+const RELEASE_SETTINGS = ['NODE_ENV', 'SERVER_HOST', 'GOOGLE_SERVICES_FILE', 'CONSOLE_LINES'];
+
+/** The environment without the release settings, plus `settings`. */
+function environment(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: Record<string, string | undefined> = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of RELEASE_SETTINGS) delete env[name];
+  return { ...env, ...settings } as NodeJS.ProcessEnv;
+}
+
+/** A scratch copy of the working tree with the project `expo prebuild` generates in it. */
+function prebuiltCopy(prefix: string, settings: Record<string, string> = {}): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
   const files = execFileSync(
     'git',
     ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
@@ -117,15 +129,18 @@ before(() => {
   )
     .split('\0')
     .filter((file) => file && existsSync(path.join(ROOT, file)));
-  for (const file of files) cpSync(path.join(ROOT, file), path.join(scratch, file));
-  symlinkSync(MODULES, path.join(scratch, 'node_modules'));
-  const env: Record<string, string | undefined> = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  delete env.NODE_ENV;
+  for (const file of files) cpSync(path.join(ROOT, file), path.join(dir, file));
+  symlinkSync(MODULES, path.join(dir, 'node_modules'));
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: scratch,
-    env: env as NodeJS.ProcessEnv,
+    cwd: dir,
+    env: environment(settings),
     stdio: 'pipe',
   });
+  return dir;
+}
+
+before(() => {
+  scratch = prebuiltCopy('android-project-');
   template = mkdtempSync(path.join(tmpdir(), 'expo-template-'));
   execFileSync('tar', ['xzf', path.join(MODULES, 'expo', 'template.tgz'), '-C', template]);
 });
@@ -221,6 +236,56 @@ describe('the generated Android project', () => {
     }
   });
 
+  it("gives the app's HTTP clients no disk cache before React Native starts", () => {
+    const [file] = execFileSync(
+      'find',
+      [path.join(scratch, 'android', 'app', 'src', 'main'), '-name', 'MainApplication.kt'],
+      {
+        encoding: 'utf8',
+      },
+    ).split('\n');
+    const source = readFileSync(file, 'utf8');
+    const onCreate = source.slice(source.indexOf('override fun onCreate()'));
+    const factory = onCreate.indexOf(
+      'OkHttpClientProvider.setOkHttpClientFactory(\n      OkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() }',
+    );
+    // createClientBuilder() without a context is React Native's builder without the cache.
+    assert.ok(factory > 0, onCreate);
+    assert.ok(factory < onCreate.indexOf('loadReactNative(this)'), 'set after React Native starts');
+    assert.match(onCreate, /File\(cacheDir, "http-cache"\)\.deleteRecursively\(\)/);
+    for (const name of ['OkHttpClientFactory', 'OkHttpClientProvider'])
+      assert.match(
+        source,
+        new RegExp(`^import com\\.facebook\\.react\\.modules\\.network\\.${name}$`, 'm'),
+      );
+    // What the factory replaces: React Native's client with the 10 MB cache of its answers.
+    const provider = readFileSync(
+      path.join(
+        MODULES,
+        'react-native',
+        'ReactAndroid',
+        'src',
+        'main',
+        'java',
+        'com',
+        'facebook',
+        'react',
+        'modules',
+        'network',
+        'OkHttpClientProvider.kt',
+      ),
+      'utf8',
+    );
+    assert.match(
+      provider,
+      /fun createClient\(context: Context\): OkHttpClient \{\s*return factory\?\.createNewNetworkModuleClient\(\)/,
+    );
+    assert.match(
+      provider,
+      /fun createClientBuilder\(\): OkHttpClient\.Builder \{(?:(?!cache)[^])*?return client\s*\}/,
+    );
+  });
+
   it('is portrait from the first frame and laid out right to left', () => {
     const manifest = read(...MAIN, 'AndroidManifest.xml');
     const activity =
@@ -266,6 +331,11 @@ describe('the server address of a build', () => {
     ['production', '', false],
     ['production', 'http://api.example.com', false],
     ['production', 'https://api.example.com', true],
+    // Only a parsed https origin passes, not whatever starts with "https://".
+    ['production', 'https://driver@api.example.com', false],
+    ['production', 'https://api.example.com/path', false],
+    ['production', 'https://api.example.com?', false],
+    ['production', 'https://', false],
     ['development', 'http://10.0.2.2:8080', true],
     ['development', 'http://api.example.com', false],
   ] as const) {
@@ -315,6 +385,83 @@ describe('the push configuration of a build', () => {
         assert.match(result.stderr, /A release build needs GOOGLE_SERVICES_FILE/);
       } else {
         assert.equal(JSON.parse(result.stdout).extra.pushConfigured, pushConfigured);
+      }
+    });
+  }
+});
+
+// expo-constants' Gradle task (createExpoConfig, before every build) runs its getAppConfig.js in
+// the android folder, with Gradle's environment and no NODE_ENV of its own; the app reads the
+// config it writes. Each case runs that command as the task does.
+describe('the settings step of Gradle', () => {
+  let release = '';
+  let out = '';
+  const HTTPS = 'https://api.example.com';
+  before(() => {
+    out = mkdtempSync(path.join(tmpdir(), 'expo-constants-'));
+    const googleServices = path.join(out, 'google-services.json');
+    writeFileSync(googleServices, '{}');
+    release = prebuiltCopy('android-release-', {
+      NODE_ENV: 'production',
+      SERVER_HOST: HTTPS,
+      GOOGLE_SERVICES_FILE: googleServices,
+    });
+  });
+  after(() => {
+    for (const dir of [release, out]) if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const createExpoConfig = (project: string, settings: Record<string, string>) => {
+    const assets = mkdtempSync(path.join(out, 'assets-'));
+    const result = spawnSync(
+      'node',
+      [
+        path.join(MODULES, 'expo-constants', 'scripts', 'getAppConfig.js'),
+        path.join(project, 'android'),
+        assets,
+      ],
+      { cwd: path.join(project, 'android'), env: environment(settings), encoding: 'utf8' },
+    );
+    const written = path.join(assets, 'app.config');
+    return {
+      result,
+      extra: existsSync(written) ? JSON.parse(readFileSync(written, 'utf8')).extra : null,
+    };
+  };
+
+  for (const [name, project, settings, serverHost] of [
+    ['a release project without the settings is refused', () => release, {}, null],
+    [
+      'a release project with an http SERVER_HOST is refused',
+      () => release,
+      { SERVER_HOST: 'http://api.example.com', GOOGLE_SERVICES_FILE: './g.json' },
+      null,
+    ],
+    [
+      'a release project without GOOGLE_SERVICES_FILE is refused',
+      () => release,
+      { SERVER_HOST: HTTPS },
+      null,
+    ],
+    [
+      'a release project with the settings, as README runs it, is accepted',
+      () => release,
+      { NODE_ENV: 'production', SERVER_HOST: HTTPS, GOOGLE_SERVICES_FILE: './g.json' },
+      HTTPS,
+    ],
+    ['a development project needs none', () => scratch, {}, 'http://10.0.2.2:8080'],
+  ] as const) {
+    it(name, () => {
+      const { result, extra } = createExpoConfig(project(), settings);
+      if (serverHost === null) {
+        assert.notEqual(result.status, 0, 'the step went on');
+        assert.match(result.stderr, /A release build needs (SERVER_HOST|GOOGLE_SERVICES_FILE)/);
+        assert.equal(extra, null, 'a config was written');
+      } else {
+        assert.equal(result.status, 0, result.stderr);
+        assert.equal(extra.serverHost, serverHost);
+        assert.equal(extra.pushConfigured, project() === release);
+        assert.equal(extra.consoleLines, false);
       }
     });
   }

@@ -123,6 +123,30 @@ describe('the Android release bundle as Gradle compiles it', () => {
     assert.ok(bytes <= BUDGET_BYTES, `${bytes} bytes of Hermes bytecode, over ${BUDGET_BYTES}`);
   });
 
+  it('holds no development page', () => {
+    // The pages' module and the page modules it loads; production builds take its .off twin.
+    const screens = path.join(ROOT, 'src', 'screens');
+    const devPages = path.join(screens, 'dev_pages.tsx');
+    const pageFiles = [...readFileSync(devPages, 'utf8').matchAll(/import\('\.\/(\w+)'\)/g)].map(
+      (match) => path.join(screens, `${match[1]}.tsx`),
+    );
+    assert.ok(
+      pageFiles.length > 0,
+      'no page module found in dev_pages.tsx: the check reads nothing',
+    );
+    const sources = new Set(
+      (JSON.parse(readFileSync(packagerMap, 'utf8')) as { sources: string[] }).sources.map(
+        (source) => path.join(ROOT, source),
+      ),
+    );
+    assert.ok(sources.has(path.join(screens, 'dev_pages.off.tsx')), 'dev_pages.off is not bundled');
+    const shipped = [devPages, ...pageFiles].filter((file) => sources.has(file));
+    assert.deepEqual(
+      shipped.map((file) => path.relative(ROOT, file)),
+      [],
+    );
+  });
+
   it("gives Paper's bundled code every Material Design 2 colour it imports", () => {
     const stand = path.join(ROOT, 'src', 'utilities', 'paper_md2_colors.ts');
     const provided = new Set(

@@ -3,66 +3,36 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { DEV_PREFIX } from '../contract/api';
 import { API_PREFIX, apiRoutes, DEFAULT_KEYS_PER_DRIVER } from './api';
 import { BAD_REQUEST, NOT_FOUND, SERVER_BUSY, SERVER_ERROR } from './messages';
-import {
-  DEFAULT_PASSWORD_CHECKS,
-  loggedUrl,
-  PasswordChecks,
-  type PasswordCheckLimits,
-} from './auth';
+import { loggedUrl, PasswordChecks } from './auth';
 import { DEFAULT_LOCK_WAIT_MS, dropAll, migrate, openDatabase, Store } from './db';
 import { addressMatcher } from './addresses';
 import { installAnswerCompression } from './compression';
 import { devRoutes, Faults, installFaultHooks } from './dev';
 import { DeviceCookies, secretProblem } from './device_cookies';
-import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
+import {
+  answerNodeRefusals,
+  clientErrorAnswer,
+  isRefused,
+  limitBodies,
+  limitConnections,
+} from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
+import { defaultSettings, type ServerSettings } from './options';
 import { PushHub } from './push_hub';
 import { registerSecurityHeaders, securityHeaders } from './security_headers';
-import { seed } from './seed';
-import { DEFAULT_SESSION_POLICY, Sessions, type SessionPolicy } from './sessions';
+import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
+import { Sessions } from './sessions';
 import { TestPushLimit } from './test_push';
-import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './throttle';
+import { LoginThrottle } from './throttle';
 
-export interface ServerOptions {
-  /** SQLite file; ignored with `memory`. */
-  db?: string;
-  memory?: boolean;
-  /** Seed the demo data when the database is empty. */
-  seed?: boolean;
-  /** Development endpoints under /dev (push stream, faults, reset, state). */
-  dev?: boolean;
-  /** Lowest app version that the version check accepts (default 1). */
-  minVersion?: number;
-  /** Folder of the web build, served at "/". */
-  staticDir?: string;
+/** What a server takes beyond its command line's settings: the environment's and the tests'. */
+interface BeyondTheCommandLine {
   demoPassword?: string;
-  /** Extra demo merchants with one new order each, added when seeding. */
-  bulkMerchants?: number;
   /** Request log on standard output, or into the given stream. */
   log?: boolean | { stream: { write(line: string): void } };
-  sessions?: Partial<SessionPolicy>;
-  loginThrottle?: Partial<ThrottleOptions>;
-  /** Time for a whole request (headers and body) to arrive, in ms (default 30 s). */
-  requestTimeoutMs?: number;
-  /** Time for a request's headers to arrive, in ms (default 10 s, at most `requestTimeoutMs`). */
-  headersTimeoutMs?: number;
-  /** A connection without traffic for this long is closed, in ms (default 60 s). */
-  idleTimeoutMs?: number;
-  /** Open connections at most (default 1000); further ones are refused. */
-  maxConnections?: number;
-  /** Open connections from one client address (an IPv6 /64) at most (default 50). */
-  maxAddressConnections?: number;
-  /** Open connections from one network (an IPv4 /24, an IPv6 /64) at most (default 200). */
-  maxNetworkConnections?: number;
-  /**
-   * Addresses and networks of reverse proxies: a request through them is from the address that
-   * they add to X-Forwarded-For. Off when empty.
-   */
-  trustProxy?: string[];
-  /** Password checks that run at once and that wait; further logins are refused unchecked. */
-  passwordChecks?: Partial<PasswordCheckLimits>;
   /**
    * The key of the device cookies, at least 32 characters of 8 different ones or more; without
    * it, a random key kept in the database (made by the first process on it).
@@ -78,22 +48,28 @@ export interface ServerOptions {
   now?: () => number;
 }
 
-export const DEFAULT_MIN_VERSION = 1;
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
-export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
-export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
-export const DEFAULT_MAX_CONNECTIONS = 1000;
-export const DEFAULT_MAX_ADDRESS_CONNECTIONS = 50;
-export const DEFAULT_MAX_NETWORK_CONNECTIONS = 200;
+/**
+ * The command line's settings (server/options.ts says what each does, in its own unit), each
+ * defaulting to the option's default, except `db`: without it the database is in memory.
+ */
+export type ServerOptions = Partial<Omit<ServerSettings, 'log'>> & BeyondTheCommandLine;
+
+const SECOND_MS = 1000;
+const MINUTE_MS = 60 * SECOND_MS;
+const DAY_MS = 24 * 60 * MINUTE_MS;
 
 const YEAR_S = 365 * 24 * 60 * 60;
 // Build output whose name carries a content hash ("index-0f3a….js", "logo.4ff0….png") never changes.
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/;
 
-/** The defaults with the given settings that are set. */
-function withDefaults<T extends object>(defaults: T, given: Partial<T> = {}): T {
+/** The table's defaults with the given settings that are set (a test's `undefined` is not). */
+function withDefaults(given: ServerOptions) {
   const set = Object.entries(given).filter(([, v]) => v !== undefined);
-  return { ...defaults, ...Object.fromEntries(set) };
+  return {
+    ...defaultSettings(),
+    db: undefined,
+    ...(Object.fromEntries(set) as ServerOptions),
+  };
 }
 
 /** Whether a file (and any compressed copy of it) really lies inside the served folder. */
@@ -123,13 +99,46 @@ declare module 'fastify' {
   }
 }
 
-export const DEFAULT_DEMO_PASSWORD = 'demo1234';
-
 const previousSecrets = (secret: string | undefined): Buffer[] =>
   secret === undefined ? [] : [Buffer.from(secret, 'utf8')];
 const DEVICE_COOKIE_SECRET = 'device-cookie';
 
-export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(given: ServerOptions = {}): Promise<FastifyInstance> {
+  const {
+    db,
+    memory,
+    seed: seeding,
+    seedMerchants,
+    dev,
+    minVersion,
+    static: staticDir,
+    log,
+    sessionDays,
+    sessionIdleMinutes,
+    maxSessions,
+    loginFailures,
+    addressLoginFailures,
+    usernameFailuresPerHour,
+    loginSuccesses,
+    passwordChecks: checksRunning,
+    passwordQueue,
+    passwordQueueKnown,
+    knownPlacesPerAccount,
+    requestTimeout: requestTimeoutS,
+    headersTimeout: headersTimeoutS,
+    bodyTimeout: bodyTimeoutS,
+    idleTimeout: idleTimeoutS,
+    maxConnections,
+    maxAddressConnections,
+    maxNetworkConnections,
+    trustProxy,
+    ...beyond
+  } = withDefaults(given);
+  // Every option of the table is read above: one that is not is left in `beyond` and fails here.
+  const opts: BeyondTheCommandLine & {
+    [Unread in Exclude<keyof typeof beyond, keyof BeyondTheCommandLine>]: never;
+  } = beyond;
+
   for (const [secret, what] of [
     [opts.deviceCookieSecret, 'The device cookie secret'],
     [opts.deviceCookiePreviousSecret, 'The previous device cookie secret'],
@@ -137,40 +146,37 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const problem = secret === undefined ? undefined : secretProblem(secret);
     if (problem) throw new RangeError(`${what} ${problem}`);
   }
-  const database = openDatabase(opts.memory || !opts.db ? ':memory:' : opts.db);
+  const database = openDatabase(memory || !db ? ':memory:' : db);
   const now = opts.now ?? Date.now;
   const store = new Store(database, now, opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
   const seedOptions = {
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    bulkMerchants: opts.bulkMerchants,
+    seedMerchants,
   };
-  const seeded = opts.seed ? seed(store, seedOptions) : false;
+  const seeded = seeding ? seed(store, seedOptions) : false;
   const makeSecret = () => randomBytes(32);
   const cookieSecret =
     opts.deviceCookieSecret !== undefined
       ? Buffer.from(opts.deviceCookieSecret, 'utf8')
       : await store.inBatch(() => store.secret(DEVICE_COOKIE_SECRET, makeSecret));
 
-  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  const headersTimeout = Math.min(
-    requestTimeout,
-    opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
-  );
-  const idleTimeout = opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const requestTimeout = requestTimeoutS * SECOND_MS;
+  const headersTimeout = Math.min(requestTimeout, headersTimeoutS * SECOND_MS);
+  const idleTimeout = idleTimeoutS * SECOND_MS;
   const isApi = (url: string) => isApiPath(requestPath(url).path);
   const badRequest = (req: FastifyRequest, reply: FastifyReply, code: number, message: string) =>
     isApi(req.url)
       ? reply.code(code).type('application/json; charset=utf-8').send(BAD_REQUEST)
       : reply.code(code).send({ error: message });
 
-  const headers = securityHeaders({ staticDir: opts.staticDir });
-  const trustedProxy = opts.trustProxy?.length ? addressMatcher(opts.trustProxy) : undefined;
+  const headers = securityHeaders({ staticDir });
+  const trustedProxy = trustProxy?.length ? addressMatcher(trustProxy) : undefined;
   const app = Fastify({
     // X-Forwarded-For is read only on connections from the proxies.
     trustProxy: trustedProxy ?? false,
-    logger: opts.log
+    logger: log
       ? {
-          ...(typeof opts.log === 'object' ? { stream: opts.log.stream } : {}),
+          ...(typeof log === 'object' ? { stream: log.stream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
@@ -201,16 +207,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       badRequest(req, reply.headers(headers.forUrl(req.url)), 400, 'bad request'),
   });
   answerNodeRefusals(app.server, isApi);
+  limitBodies(app.server, bodyTimeoutS * SECOND_MS, isApi);
   limitConnections(app.server, {
-    total: opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
-    perAddress: opts.maxAddressConnections ?? DEFAULT_MAX_ADDRESS_CONNECTIONS,
-    perNetwork: opts.maxNetworkConnections ?? DEFAULT_MAX_NETWORK_CONNECTIONS,
+    total: maxConnections,
+    perAddress: maxAddressConnections,
+    perNetwork: maxNetworkConnections,
     // A proxy's connections carry many clients.
     exempt: trustedProxy,
   });
-  const passwordChecks = new PasswordChecks(
-    withDefaults(DEFAULT_PASSWORD_CHECKS, opts.passwordChecks),
-  );
+  const passwordChecks = new PasswordChecks({
+    running: checksRunning,
+    waiting: passwordQueue,
+    known: passwordQueueKnown,
+    knownPerAccount: knownPlacesPerAccount,
+  });
   app.addHook('onClose', () => passwordChecks.close());
   app.decorate('store', store);
   app.decorate('pushHub', new PushHub(now));
@@ -259,14 +269,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
-  if (opts.dev) {
+  if (dev) {
     installFaultHooks(app, app.faults);
     // The web build may run from another local origin (the bundler's dev server).
     app.addHook('onRequest', async (req, reply) => {
       if (isApi(req.url)) reply.header('access-control-allow-origin', '*');
     });
     await app.register(devRoutes, {
-      prefix: '/dev',
+      prefix: DEV_PREFIX,
       store: () => store,
       hub: app.pushHub,
       faults: app.faults,
@@ -286,22 +296,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(apiRoutes, {
     prefix: API_PREFIX,
     store: () => store,
-    sessions: new Sessions(() => store, withDefaults(DEFAULT_SESSION_POLICY, opts.sessions)),
-    throttle: new LoginThrottle(database, withDefaults(DEFAULT_THROTTLE, opts.loginThrottle), now),
+    sessions: new Sessions(() => store, {
+      lifetimeMs: sessionDays * DAY_MS,
+      idleMs: sessionIdleMinutes * MINUTE_MS,
+      maxPerDriver: maxSessions,
+    }),
+    throttle: new LoginThrottle(
+      database,
+      {
+        perUsernameAddress: loginFailures,
+        perAddress: addressLoginFailures,
+        perUsernameHour: usernameFailuresPerHour,
+        successesPerMinute: loginSuccesses,
+      },
+      now,
+    ),
     deviceCookies: new DeviceCookies(
       [cookieSecret, ...previousSecrets(opts.deviceCookiePreviousSecret)],
       API_PREFIX,
       now,
     ),
     passwordChecks,
-    minVersion: opts.minVersion ?? DEFAULT_MIN_VERSION,
+    minVersion,
     // The reference server's delivery path is the development stream.
     sendPush: (deviceTokens, message) => app.pushHub.send(deviceTokens, message),
     testPushLimit: new TestPushLimit(database, undefined, now),
     keysPerDriver: opts.keysPerDriver ?? DEFAULT_KEYS_PER_DRIVER,
   });
 
-  const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
+  const staticRoot = staticDir ? path.resolve(staticDir) : undefined;
   const hasIndex = staticRoot !== undefined && existsSync(path.join(staticRoot, 'index.html'));
   if (staticRoot && existsSync(staticRoot)) {
     await app.register(fastifyStatic, {

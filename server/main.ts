@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { DEV_PATHS } from '../contract/api';
 import { addressMatcher, NotAnAddress } from './addresses';
-import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
+import { buildServer } from './app';
 import { UnwritableDatabase } from './db';
 import { secretProblem } from './device_cookies';
-import { DAY_MS, OptionError, parseOptions, usage, type ParsedOptions } from './options';
+import { OptionError, parseOptions, usage, type CommandLine } from './options';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 // Connections the kernel holds for the server before it takes them in (Node's default is 511,
 // the system may cap it lower): a burst of new connections waits there instead of being dropped,
@@ -12,28 +14,23 @@ import { DAY_MS, OptionError, parseOptions, usage, type ParsedOptions } from './
 const LISTEN_BACKLOG = 4096;
 
 async function main(argv: string[]): Promise<void> {
-  let args: ParsedOptions;
-  let trustProxy: string[] | undefined;
+  let args: CommandLine;
   try {
     args = parseOptions(argv);
-    trustProxy = args['trust-proxy']
-      ?.split(',')
-      .map((a) => a.trim())
-      .filter(Boolean);
     // Refused here, with the usage, rather than at the first request.
-    if (trustProxy) addressMatcher(trustProxy);
+    if (args.trustProxy) addressMatcher(args.trustProxy);
   } catch (err) {
     if (!(err instanceof OptionError) && !(err instanceof NotAnAddress)) throw err;
     console.error(`${(err as Error).message}\n\n${usage()}`);
     process.exit(2);
   }
-  if (args.help) {
+  const { help, port, host, ...settings } = args;
+  if (help) {
     console.log(usage());
     return;
   }
-  const port = args.port;
-  const staticDir = args.static ?? (existsSync('dist') ? 'dist' : undefined);
-  if (!args.memory) mkdirSync(path.dirname(path.resolve(args.db)), { recursive: true });
+  const staticDir = settings.static ?? (existsSync('dist') ? 'dist' : undefined);
+  if (!settings.memory) mkdirSync(path.dirname(path.resolve(settings.db)), { recursive: true });
   const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const deviceCookieSecret = process.env.DEVICE_COOKIE_SECRET || undefined;
   const deviceCookiePreviousSecret = process.env.DEVICE_COOKIE_SECRET_PREVIOUS || undefined;
@@ -49,51 +46,20 @@ async function main(argv: string[]): Promise<void> {
   }
 
   const app = await buildServer({
-    db: args.db,
-    memory: args.memory,
-    seed: args.seed,
-    dev: args.dev,
-    minVersion: args['min-version'],
-    staticDir,
+    ...settings,
+    static: staticDir,
     demoPassword,
-    bulkMerchants: args['seed-merchants'],
-    log: args.log,
-    sessions: {
-      lifetimeMs: args['session-days'] * DAY_MS,
-      idleMs: args['session-idle-minutes'] * 60_000,
-      maxPerDriver: args['max-sessions'],
-    },
-    loginThrottle: {
-      perUsernameAddress: args['login-failures'],
-      perAddress: args['address-login-failures'],
-      perUsernameHour: args['username-failures-per-hour'],
-    },
-    passwordChecks: {
-      running: args['password-checks'],
-      waiting: args['password-queue'],
-      known: args['password-queue-known'],
-    },
     deviceCookieSecret,
     deviceCookiePreviousSecret,
-    requestTimeoutMs: args['request-timeout'] * 1000,
-    headersTimeoutMs: args['headers-timeout'] * 1000,
-    idleTimeoutMs: args['idle-timeout'] * 1000,
-    maxConnections: args['max-connections'],
-    maxAddressConnections: args['max-address-connections'],
-    maxNetworkConnections: args['max-network-connections'],
-    trustProxy,
   });
-  const address = await app.listen({ port, host: args.host, backlog: LISTEN_BACKLOG });
+  const address = await app.listen({ port, host, backlog: LISTEN_BACKLOG });
   console.log(`API server listening on ${address}`);
-  console.log(`  database: ${args.memory ? 'in memory' : path.resolve(args.db)}`);
+  console.log(`  database: ${settings.memory ? 'in memory' : path.resolve(settings.db)}`);
   console.log(`  web build: ${staticDir ? path.resolve(staticDir) : 'none'}`);
-  if (args.dev)
-    console.log(
-      '  development endpoints: /dev/push, /dev/push/stream, /dev/faults, /dev/reset, /dev/state',
-    );
+  if (settings.dev) console.log(`  development endpoints: ${Object.values(DEV_PATHS).join(', ')}`);
   if (app.seeded)
     console.log(`  demo logins: demo / ${demoPassword} and driver2 / ${demoPassword}`);
-  else if (args.seed)
+  else if (settings.seed)
     console.log('  database already holds data: demo logins as when it was seeded');
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

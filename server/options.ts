@@ -1,22 +1,9 @@
-// The server's command-line options, once: the usage text, the parsing with its defaults and
-// README's option tables all come from OPTIONS.
+// The server's command-line options, once: the usage text, the parsing with its defaults,
+// README's option tables and the settings `buildServer` takes (`CommandLine`, each option under
+// its own name in camel case, in the option's own unit) all come from OPTIONS.
 import { parseArgs } from 'node:util';
-import {
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_HEADERS_TIMEOUT_MS,
-  DEFAULT_IDLE_TIMEOUT_MS,
-  DEFAULT_MAX_ADDRESS_CONNECTIONS,
-  DEFAULT_MAX_CONNECTIONS,
-  DEFAULT_MAX_NETWORK_CONNECTIONS,
-  DEFAULT_MIN_VERSION,
-  DEFAULT_REQUEST_TIMEOUT_MS,
-} from './app';
-import { DEFAULT_PASSWORD_CHECKS } from './auth';
 import { MIN_SECRET_DISTINCT, MIN_SECRET_LENGTH } from './device_cookies';
-import { DEFAULT_SESSION_POLICY } from './sessions';
-import { DEFAULT_THROTTLE } from './throttle';
-
-export const DAY_MS = 24 * 60 * 60 * 1000;
+import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 export const OPTION_GROUPS = {
   server: 'Server',
@@ -56,7 +43,14 @@ interface IntegerOption extends Described {
   shownDefault?: string;
 }
 
-export type OptionSpec = FlagOption | TextOption | IntegerOption;
+/** Comma-separated values, as a list. */
+interface ListOption extends Described {
+  kind: 'list';
+  arg: string;
+  shownDefault?: string;
+}
+
+export type OptionSpec = FlagOption | TextOption | IntegerOption | ListOption;
 
 export const OPTIONS = {
   port: {
@@ -89,7 +83,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 0,
-    shownDefault: '0',
+    default: 0,
     meaning: 'with `--seed`: N more merchants of the demo driver, one new order each',
   },
   dev: {
@@ -102,7 +96,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 0,
-    default: DEFAULT_MIN_VERSION,
+    default: 1,
     meaning: 'the version check refuses older app versions (to show the update dialog)',
   },
   static: {
@@ -125,7 +119,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_SESSION_POLICY.lifetimeMs / DAY_MS,
+    default: 30,
     meaning: 'a session ends after N days without use; every request extends it',
   },
   'session-idle-minutes': {
@@ -133,7 +127,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 0,
-    default: DEFAULT_SESSION_POLICY.idleMs / 60_000,
+    default: 0,
     shownDefault: '0: off',
     meaning: 'ends a session sooner, after N minutes without use',
   },
@@ -142,7 +136,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_SESSION_POLICY.maxPerDriver,
+    default: 5,
     meaning: 'live sessions per driver; a new login ends the oldest beyond N',
   },
   'login-failures': {
@@ -150,7 +144,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_THROTTLE.perUsernameAddress,
+    default: 5,
     meaning:
       'failed logins of one username from one address within a minute before that pair must wait',
   },
@@ -159,7 +153,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_THROTTLE.perAddress,
+    default: 20,
     meaning: 'the same for one client address, over the usernames never signed in from it',
   },
   'username-failures-per-hour': {
@@ -167,16 +161,25 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_THROTTLE.perUsernameHour,
+    default: 30,
     meaning:
       'failed logins of one username from all addresses within an hour; beyond, new addresses wait',
+  },
+  'login-successes': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: 10,
+    meaning:
+      'successful logins of one username within a minute, from anywhere; beyond, its logins wait',
   },
   'password-checks': {
     group: 'sessions',
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_PASSWORD_CHECKS.running,
+    default: 2,
     meaning: 'password checks that run at once, on threads of their own',
   },
   'password-queue': {
@@ -184,7 +187,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 0,
-    default: DEFAULT_PASSWORD_CHECKS.waiting,
+    default: 32,
     meaning: 'password checks that wait for one of them; further logins are refused unchecked',
   },
   'password-queue-known': {
@@ -192,9 +195,17 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 0,
-    default: DEFAULT_PASSWORD_CHECKS.known,
+    default: 32,
     meaning:
       'more waiting places for known logins (from a device or address that signed in), checked first',
+  },
+  'known-places-per-account': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: 3,
+    meaning: 'of those places, the most one username holds at once; its further logins take others',
   },
 
   'request-timeout': {
@@ -202,7 +213,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'S',
     min: 1,
-    default: DEFAULT_REQUEST_TIMEOUT_MS / 1000,
+    default: 30,
     meaning: 'a request must arrive whole within S seconds, else 408',
   },
   'headers-timeout': {
@@ -210,15 +221,23 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'S',
     min: 1,
-    default: DEFAULT_HEADERS_TIMEOUT_MS / 1000,
+    default: 10,
     meaning: 'its headers within S seconds',
+  },
+  'body-timeout': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'S',
+    min: 1,
+    default: 10,
+    meaning: 'its body (a login form) within S seconds of its headers, else 408',
   },
   'idle-timeout': {
     group: 'connections',
     kind: 'integer',
     arg: 'S',
     min: 1,
-    default: DEFAULT_IDLE_TIMEOUT_MS / 1000,
+    default: 60,
     meaning: 'a connection without traffic for S seconds is closed',
   },
   'max-connections': {
@@ -226,7 +245,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_MAX_CONNECTIONS,
+    default: 1000,
     meaning: 'open connections in all; near it, networks beyond their share are refused',
   },
   'max-address-connections': {
@@ -234,7 +253,7 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_MAX_ADDRESS_CONNECTIONS,
+    default: 50,
     meaning:
       'open connections from one IPv4 address (an IPv6 /64 has the network cap); further ones are refused',
   },
@@ -243,13 +262,13 @@ export const OPTIONS = {
     kind: 'integer',
     arg: 'N',
     min: 1,
-    default: DEFAULT_MAX_NETWORK_CONNECTIONS,
+    default: 200,
     meaning:
       'open connections from one network (an IPv4 /24, an IPv6 /64); further ones are refused',
   },
   'trust-proxy': {
     group: 'connections',
-    kind: 'text',
+    kind: 'list',
     arg: 'ADDRESSES',
     shownDefault: 'none',
     meaning:
@@ -259,18 +278,35 @@ export const OPTIONS = {
 
 type Options = typeof OPTIONS;
 
-/** The value of each option: flags as booleans, the others where given or defaulted. */
-export type ParsedOptions = {
-  -readonly [K in keyof Options]: Options[K] extends { kind: 'flag' }
-    ? boolean
-    : Options[K] extends { default: number }
+type CamelCase<S extends string> = S extends `${infer Head}-${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
+
+type Value<Spec> = Spec extends { kind: 'flag' }
+  ? boolean
+  : Spec extends { kind: 'list' }
+    ? string[] | undefined
+    : Spec extends { default: number }
       ? number
-      : Options[K] extends { default: string }
+      : Spec extends { default: string }
         ? string
-        : Options[K] extends { kind: 'integer' }
+        : Spec extends { kind: 'integer' }
           ? number | undefined
           : string | undefined;
+
+/**
+ * The value of each option under its name in camel case (`--seed-merchants` is `seedMerchants`),
+ * in the option's unit (`sessionDays` in days): flags as booleans, the others where given or
+ * defaulted.
+ */
+export type CommandLine = {
+  -readonly [Name in keyof Options as CamelCase<Name>]: Value<Options[Name]>;
 };
+
+/** What the command line sets in the server itself, beside where it listens and the usage. */
+export type ServerSettings = Omit<CommandLine, 'port' | 'host' | 'help'>;
+
+const camelCase = (name: string) => name.replace(/-(\w)/g, (_m, c: string) => c.toUpperCase());
 
 const ENVIRONMENT =
   `DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}), PORT, DEVICE_COOKIE_SECRET (the device ` +
@@ -280,7 +316,8 @@ const ENVIRONMENT =
 
 function shownDefault(spec: OptionSpec): string | undefined {
   if (spec.kind === 'flag') return undefined;
-  return spec.shownDefault ?? (spec.default === undefined ? undefined : String(spec.default));
+  if (spec.kind === 'list' || spec.shownDefault !== undefined) return spec.shownDefault;
+  return spec.default === undefined ? undefined : String(spec.default);
 }
 
 function entries(): [string, OptionSpec][] {
@@ -334,7 +371,7 @@ export class OptionError extends Error {}
 export function parseOptions(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
-): ParsedOptions {
+): CommandLine {
   let values: Record<string, string | boolean | undefined>;
   try {
     const config = Object.fromEntries(
@@ -352,15 +389,27 @@ export function parseOptions(
   const parsed: Record<string, unknown> = {};
   for (const [name, spec] of entries()) {
     const value = values[name];
-    if (spec.kind === 'flag') parsed[name] = value === true;
-    else if (spec.kind === 'text') parsed[name] = (value as string | undefined) ?? spec.default;
-    else {
+    const key = camelCase(name);
+    if (spec.kind === 'flag') parsed[key] = value === true;
+    else if (spec.kind === 'text') parsed[key] = (value as string | undefined) ?? spec.default;
+    else if (spec.kind === 'list') {
+      parsed[key] = (value as string | undefined)
+        ?.split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+    } else {
       const text = (value as string | undefined) ?? (spec.env ? env[spec.env] : undefined);
-      if (text === undefined) parsed[name] = spec.default;
+      if (text === undefined) parsed[key] = spec.default;
       else if (!/^\d+$/.test(text) || Number(text) < spec.min)
         throw new OptionError(`--${name} must be an integer of at least ${spec.min}`);
-      else parsed[name] = Number(text);
+      else parsed[key] = Number(text);
     }
   }
-  return parsed as ParsedOptions;
+  return parsed as CommandLine;
+}
+
+/** The server's settings when the command line gives none. */
+export function defaultSettings(): ServerSettings {
+  const { port, host, help, ...settings } = parseOptions([], {});
+  return settings;
 }

@@ -1,10 +1,12 @@
 import { hashPassword } from './auth';
 import type { OrderState, ReceiptState, Store } from './db';
 
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
 export interface SeedOptions {
   demoPassword: string;
   /** Extra merchants of the demo driver, each with one new order (for benchmarks). */
-  bulkMerchants?: number;
+  seedMerchants?: number;
 }
 
 const NONE = 'لا يوجد';
@@ -113,7 +115,7 @@ export function seed(store: Store, opts: SeedOptions): boolean {
       'INSERT INTO receipts (code, merchant_id, share, state) VALUES (?, ?, ?, ?)',
     );
     for (const r of RECEIPTS) receipt.run(...r);
-    for (let i = 1; i <= (opts.bulkMerchants ?? 0); i++) {
+    for (let i = 1; i <= (opts.seedMerchants ?? 0); i++) {
       const id = 10000 + i;
       const [city, region] = BULK_CITIES[i % BULK_CITIES.length];
       merchant.run(

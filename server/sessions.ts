@@ -10,14 +10,6 @@ export interface SessionPolicy {
   maxPerDriver: number;
 }
 
-const DAY = 24 * 60 * 60 * 1000;
-
-export const DEFAULT_SESSION_POLICY: SessionPolicy = {
-  lifetimeMs: 30 * DAY,
-  idleMs: 0,
-  maxPerDriver: 5,
-};
-
 /** Session tokens: handed out at login, kept only as their hash, ended by time or by newer logins. */
 export class Sessions {
   private readonly limitMs: number;
@@ -40,6 +32,11 @@ export class Sessions {
     const store = this.store();
     store.addSession(hashToken(token), driverId, store.now() - this.limitMs, this.maxPerDriver);
     return token;
+  }
+
+  /** Ends a session at once (a logout); an unknown or ended one stays ended. */
+  end(token: string): void {
+    this.store().endSession(hashToken(token));
   }
 
   /** The driver of a live session, which this use extends; undefined for an unknown or ended one. */

@@ -20,9 +20,9 @@ import { fixTextScale } from './platform/text_scale';
 import type { PushMessage } from './platform/types';
 import { prepareDocument, requestedFirstPage } from './platform/web_document';
 import { devPagesShown, preloadLaterPages, SCREENS } from './screens/pages';
-import { serverHost } from './settings';
+import { consoleLinesShown, serverHost } from './settings';
 import { appTheme, THEME_ANIMATION_MS, COLORS } from './utilities/app_theme';
-import { failureLine, writeLine } from './utilities/console_lines';
+import { failureLine, openConsoleDoor, writeLine } from './utilities/console_lines';
 import { loadFonts, useTextFontsSettled } from './utilities/fonts';
 import { SheetHost } from './widgets/sheet_host';
 import { DialogHost } from './widgets/dialog_host';
@@ -176,6 +176,7 @@ async function step(run: () => Promise<unknown>): Promise<void> {
 /** The process entry: platform set-up in order, then the root. */
 export function main(): Promise<void> {
   if (!started) {
+    if (consoleLinesShown) openConsoleDoor();
     // The system may start the process in the background to deliver a push message, with no
     // Activity: the handler comes before every step that needs one.
     push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { defaultServerHost } from './platform/default_host';
+import { defaultServerHost, hostAllowed } from './platform/default_host';
 import type { PushOptions } from './platform/types';
 
 interface Extra {
@@ -10,12 +10,16 @@ interface Extra {
   requestTimeoutMs?: number;
   pushTestTimeoutMs?: number;
   firebase?: Partial<PushOptions>;
+  consoleLines?: boolean;
 }
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
 /** Scheme and host of the API server, without a trailing slash. */
 export const serverHost: string = extra.serverHost || defaultServerHost();
+
+/** The server setting is not one this build may use (a release build's host is not https). */
+export const serverHostRefused: boolean = !hostAllowed(serverHost);
 
 /** Where the update dialog sends the driver. */
 export const updateLink: string =
@@ -32,6 +36,9 @@ export const pushTestTimeLimitMs: number =
   typeof extra.pushTestTimeoutMs === 'number' && extra.pushTestTimeoutMs > 0
     ? extra.pushTestTimeoutMs
     : 30_000;
+
+/** Whether a build that is not a development build writes console lines (CONSOLE_LINES=1). */
+export const consoleLinesShown: boolean = extra.consoleLines === true;
 
 /** Whether the component gallery page is reachable. */
 export const showGallery: boolean = __DEV__ || extra.showGallery === true;

@@ -39,8 +39,10 @@ export interface Events {
    * touch goes to the view the touch search finds there, which must lie inside the control.
    */
   tap(root: Placed, control: Placed, statusBar: number): void;
-  /** A finger's tap at a point of the screen: the touch goes to whatever the touch search finds. */
+  /** A finger's tap at a point of the window: the touch goes to the view found there. */
   tapAt(root: Placed, x: number, y: number): void;
+  /** The process is gone: nothing reaches the app any more. */
+  stop(): void;
 }
 
 /**
@@ -48,12 +50,36 @@ export interface Events {
  * (RCTDeviceEventEmitter among them).
  */
 export function events(tree: ViewTree, callable: Map<string, () => unknown>): Events {
-  const dispatch = (tag: number, type: string, payload: object) =>
-    tree.eventHandler()?.(tree.handles.get(tag), type, payload);
+  let stopped = false;
+  const dispatch = (tag: number, type: string, payload: object) => {
+    if (!stopped) tree.eventHandler()?.(tree.handles.get(tag), type, payload);
+  };
   let touchId = 0;
+  const touchAt = (hit: Placed, x: number, y: number) => {
+    const touch = {
+      identifier: touchId++ % 10,
+      pageX: x,
+      pageY: y,
+      locationX: x - hit.frame.x,
+      locationY: y - hit.frame.y,
+      target: hit.node.tag,
+      timestamp: performance.now(),
+    };
+    dispatch(hit.node.tag, 'topTouchStart', {
+      ...touch,
+      touches: [touch],
+      changedTouches: [touch],
+    });
+    const end = { ...touch, timestamp: performance.now() };
+    dispatch(hit.node.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] });
+  };
   return {
     dispatch,
+    stop() {
+      stopped = true;
+    },
     emitDevice(event, ...args) {
+      if (stopped) return;
       const emitter = callable.get('RCTDeviceEventEmitter')?.() as {
         emit(e: string, ...a: unknown[]): void;
       };
@@ -67,32 +93,14 @@ export function events(tree: ViewTree, callable: Map<string, () => unknown>): Ev
           `A tap on "${nameOf(control.node)}" at ${Math.round(x)},${Math.round(y)} lands on ${hit ? nameOf(hit.node) : 'nothing'}`,
         );
       }
-      touch(hit, x, y);
+      touchAt(hit, x, y);
     },
     tapAt(root, x, y) {
       const hit = hitTest(root, x, y);
-      if (hit) touch(hit, x, y);
+      if (!hit) throw new Error(`A tap at ${Math.round(x)},${Math.round(y)} lands on nothing`);
+      touchAt(hit, x, y);
     },
   };
-
-  function touch(hit: Placed, x: number, y: number) {
-    const start = {
-      identifier: touchId++ % 10,
-      pageX: x,
-      pageY: y,
-      locationX: x - hit.frame.x,
-      locationY: y - hit.frame.y,
-      target: hit.node.tag,
-      timestamp: performance.now(),
-    };
-    dispatch(hit.node.tag, 'topTouchStart', {
-      ...start,
-      touches: [start],
-      changedTouches: [start],
-    });
-    const end = { ...start, timestamp: performance.now() };
-    dispatch(hit.node.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] });
-  }
 }
 
 /**

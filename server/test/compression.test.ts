@@ -12,7 +12,7 @@ describe('JSON answers compressed', () => {
   let s: Session;
   before(async () => {
     // 832 merchants with a new order each: a large list answer.
-    app = await fresh({ bulkMerchants: 832, dev: true });
+    app = await fresh({ seedMerchants: 832, dev: true });
     s = await session(app);
   });
   after(() => app.close());

@@ -284,7 +284,7 @@ describe('web build', () => {
     writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
     writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(path.join(dir, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-    app = await fresh({ staticDir: dir });
+    app = await fresh({ static: dir });
   });
   after(async () => {
     await app.close();

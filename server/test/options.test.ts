@@ -36,13 +36,17 @@ test('every option in the usage text; defaults where none is given; bad values r
   assert.equal(none.port, 8080);
   assert.equal(parseOptions([], { PORT: '9000' }).port, 9000);
   assert.equal(parseOptions(['--port', '0'], { PORT: '9000' }).port, 0);
-  assert.equal(none['session-days'], 30);
-  assert.equal(none['seed-merchants'], undefined);
+  assert.equal(none.sessionDays, 30);
+  assert.equal(none.seedMerchants, 0);
   assert.equal(none.static, undefined);
   assert.equal(none.db, 'data/demo.sqlite');
   assert.equal(none.dev, false);
   assert.equal(parseOptions(['-h'], {}).help, true);
-  assert.equal(parseOptions(['--max-sessions', '7', '--seed'], {})['max-sessions'], 7);
+  assert.equal(parseOptions(['--max-sessions', '7', '--seed'], {}).maxSessions, 7);
+  assert.equal(none.trustProxy, undefined);
+  const proxies = parseOptions(['--trust-proxy', '10.0.0.0/8, ::1,', '--seed-merchants', '3'], {});
+  assert.deepEqual(proxies.trustProxy, ['10.0.0.0/8', '::1']);
+  assert.equal(proxies.seedMerchants, 3);
 
   for (const argv of [
     ['--max-sessions', '0'],

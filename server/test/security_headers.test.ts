@@ -61,7 +61,7 @@ describe('security headers', () => {
     mkdirSync(path.dirname(path.join(dist, HASHED_JS)), { recursive: true });
     writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
     writeFileSync(path.join(dist, HASHED_JS), 'console.log(1);\n');
-    app = await fresh({ staticDir: dist, dev: true });
+    app = await fresh({ static: dist, dev: true });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -200,7 +200,7 @@ describe('security headers', () => {
       path.join(other, 'build-settings.json'),
       JSON.stringify({ SERVER_HOST: 'https://api.example.com/' }),
     );
-    const served = await fresh({ staticDir: other });
+    const served = await fresh({ static: other });
     try {
       const res = await served.inject({ method: 'GET', url: '/' });
       assertSecurityHeaders(res.headers, ["'self'", 'https://api.example.com']);

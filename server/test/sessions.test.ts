@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { hashToken } from '../auth';
 import { migrate } from '../db';
-import { DEFAULT_THROTTLE } from '../throttle';
+import { OPTIONS } from '../options';
 import {
   auth,
   checkEnvelope,
@@ -52,7 +52,7 @@ describe('session lifetime', () => {
 
   test('an ended session is refused by every kind of endpoint with the usual envelope', async () => {
     const c = clock();
-    const app = await fresh({ now: c.now, sessions: { lifetimeMs: 2 * DAY } });
+    const app = await fresh({ now: c.now, sessionDays: 2 });
     const s = await session(app);
     c.advance(2 * DAY);
     for (const [endpoint, extra] of [
@@ -76,9 +76,32 @@ describe('session lifetime', () => {
     await app.close();
   });
 
+  test("a logout ends that session at once, and only that one; the driver's name is checked", async () => {
+    const app = await fresh();
+    const [leaving, staying] = [await session(app), await session(app)];
+    const other = await session(app, 'driver2');
+    // Another driver's id with the token ends nothing.
+    const wrong = await get(
+      app,
+      'pickup-driver-logout',
+      auth({ ...leaving, driverId: other.driverId }),
+    );
+    assert.equal(wrong['status-msg'], 'not-authorized');
+    assert.equal(await status(app, leaving), 'success');
+    const answer = await get(app, 'pickup-driver-logout', auth(leaving));
+    assert.deepEqual([answer.status, answer['status-msg']], [true, 'logged-out']);
+    assert.deepEqual(
+      [await status(app, leaving), await status(app, staying), await status(app, other)],
+      ['not-authorized', 'success', 'success'],
+    );
+    const again = await get(app, 'pickup-driver-logout', auth(leaving));
+    assert.equal(again['status-msg'], 'not-authorized');
+    await app.close();
+  });
+
   test('an idle limit ends a session sooner; scans count as use too', async () => {
     const c = clock();
-    const app = await fresh({ now: c.now, sessions: { idleMs: 10 * MINUTE } });
+    const app = await fresh({ now: c.now, sessionIdleMinutes: 10 });
     const s = await session(app);
     c.advance(9 * MINUTE);
     assert.equal(await status(app, s), 'success');
@@ -119,7 +142,7 @@ describe('session lifetime', () => {
 
   test('ended sessions do not count against the limit and are cleared at login', async () => {
     const c = clock();
-    const app = await fresh({ now: c.now, sessions: { maxPerDriver: 2, lifetimeMs: DAY } });
+    const app = await fresh({ now: c.now, maxSessions: 2, sessionDays: 1 });
     await session(app);
     await session(app);
     c.advance(DAY);
@@ -210,8 +233,10 @@ describe('login limits', () => {
         assert.equal(await verdict(app, 'demo', 'x'), 'wrong-credentials');
       assert.equal(await verdict(app, 'demo', PASSWORD), 'logged-in', `round ${round}`);
     }
-    // Successful logins alone are never limited.
-    for (let i = 0; i < 30; i++) assert.equal(await verdict(app, 'driver2', PASSWORD), 'logged-in');
+    // Successful logins alone are limited only at a person's pace.
+    for (let i = 0; i < OPTIONS['login-successes'].default; i++) {
+      assert.equal(await verdict(app, 'driver2', PASSWORD), 'logged-in');
+    }
     await app.close();
   });
 
@@ -226,7 +251,7 @@ describe('login limits', () => {
   });
 
   test('one address trying many usernames is held back, except for usernames signed in from it', async () => {
-    const app = await fresh({ loginThrottle: { perAddress: 8 } });
+    const app = await fresh({ addressLoginFailures: 8 });
     // A depot's Wi-Fi: driver2 signed in from there before.
     assert.equal(await verdict(app, 'driver2', PASSWORD, '10.0.0.7'), 'logged-in');
     for (let i = 0; i < 8; i++) {
@@ -253,8 +278,8 @@ describe('login limits', () => {
   for (const perUsernameHour of [undefined, 4]) {
     test(`one username guessed from a new address every 10 s for an hour (limit ${perUsernameHour ?? 'default'})`, async () => {
       const c = clock();
-      const app = await fresh({ now: c.now, loginThrottle: { perUsernameHour } });
-      const limit = perUsernameHour ?? DEFAULT_THROTTLE.perUsernameHour;
+      const app = await fresh({ now: c.now, usernameFailuresPerHour: perUsernameHour });
+      const limit = perUsernameHour ?? OPTIONS['username-failures-per-hour'].default;
       assert.equal(await verdict(app, 'demo', PASSWORD, '10.0.0.1'), 'logged-in');
       let checked = 0;
       for (let i = 0; i < 360; i++) {

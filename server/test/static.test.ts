@@ -46,7 +46,7 @@ describe('web build files', () => {
     // A compressed copy that leads out of the folder.
     write('assets/plain.js', 'x'.repeat(2000));
     symlinkSync(path.join(top, 'outside.txt'), path.join(dist, 'assets/plain.js.br'));
-    app = await fresh({ staticDir: dist });
+    app = await fresh({ static: dist });
   });
   after(async () => {
     await app.close();

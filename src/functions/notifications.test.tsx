@@ -2,13 +2,20 @@ import { act, render, screen, fireEvent } from '@testing-library/react-native';
 
 import { navigatorKey } from '../navigation';
 import push from '../platform/push';
+import storage from '../platform/storage';
 import type { PushMessage } from '../platform/types';
 import { appHolders } from '../providers/app_providers';
 import { Data } from '../providers/data';
 import { BannerHost } from '../widgets/notification_banner';
 import { currentBanner, resetBanners } from '../utilities/banner_store';
 import { CustomHttpException } from './http_exception';
-import { bannerFor, getFCMTokenAndSendItToServer, showNotificationSnackbar } from './notifications';
+import { lastRegistration } from '../utilities/recent_messages';
+import {
+  bannerFor,
+  getFCMTokenAndSendItToServer,
+  PENDING_DELETION_KEY,
+  showNotificationSnackbar,
+} from './notifications';
 
 const message = (
   notification: PushMessage['notification'],
@@ -144,6 +151,40 @@ describe('getFCMTokenAndSendItToServer', () => {
     expect(logs).not.toContain('sent it to server ========AuthScreen=======');
     expect(permission).not.toHaveBeenCalled();
   });
+
+  // A logout that could not delete the token left a mark: the token goes before any registration.
+  it.each([
+    ['deleted now', async () => undefined, true],
+    ['still not deleted', async () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')), false],
+  ])(
+    'with a deletion owed, %s: registers only a token made after it',
+    async (_name, unregister, registers) => {
+      await storage.setItem(PENDING_DELETION_KEY, '1');
+      const steps: string[] = [];
+      jest.spyOn(push, 'unregister').mockImplementation(() => {
+        steps.push('delete');
+        return unregister();
+      });
+      jest.spyOn(push, 'getToken').mockImplementation(async () => {
+        steps.push('getToken');
+        return secret;
+      });
+      send.mockImplementation(async () => void steps.push('register'));
+      await getFCMTokenAndSendItToServer('AuthScreen');
+      expect(steps).toEqual(registers ? ['delete', 'getToken', 'register'] : ['delete']);
+      expect(await storage.getItem(PENDING_DELETION_KEY)).toBe(registers ? null : '1');
+      expect(lastRegistration.get()).toEqual(
+        registers
+          ? expect.objectContaining({ kind: 'registered' })
+          : { kind: 'failed', reason: 'تعذر حذف رمز الجهاز السابق' },
+      );
+      // With nothing owed, the next registration deletes nothing.
+      steps.length = 0;
+      await storage.removeItem(PENDING_DELETION_KEY);
+      await getFCMTokenAndSendItToServer('StartScreen');
+      expect(steps).toEqual(['getToken', 'register']);
+    },
+  );
 });
 
 describe('setUpFirebaseNotifications', () => {

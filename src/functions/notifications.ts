@@ -1,6 +1,7 @@
 import { PUSH_DATA } from '../../contract/api';
 import { navigatorKey } from '../navigation';
 import push from '../platform/push';
+import storage from '../platform/storage';
 import type { PushMessage } from '../platform/types';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
@@ -77,17 +78,56 @@ function received(message: PushMessage, isBackground: boolean): void {
 export const UNREGISTER_WAIT_MS = 5_000;
 
 /**
- * Stops this device's messages at a logout: the device token is deleted (the next login
- * registers a fresh one) and the browser's stream closes. Never fails.
+ * Kept on the device when a logout could not delete the device token (no connection): the next
+ * registration deletes it first, so that the next driver is not registered with the token of the
+ * one who left. Not a secret: it says only that a deletion is owed.
  */
-export async function stopPushMessages(): Promise<void> {
+export const PENDING_DELETION_KEY = 'pushTokenDeletionPending';
+
+/** Deletes the device token (and closes the browser's stream); false when it failed or hung. */
+async function unregisterWithin(ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, UNREGISTER_WAIT_MS);
+  const waited = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
   });
-  const stopped = push.unregister().catch((e: unknown) => writeLine(...failureAndStackLines(e)));
-  await Promise.race([stopped, waited]);
+  const stopped = push.unregister().then(
+    () => true,
+    (e: unknown) => {
+      writeLine(...failureAndStackLines(e));
+      return false;
+    },
+  );
+  const done = await Promise.race([stopped, waited]);
   clearTimeout(timer);
+  return done;
+}
+
+/**
+ * Stops this device's messages at a logout: the device token is deleted (the next login
+ * registers a fresh one) and the browser's stream closes. Never fails; completes with whether the
+ * token was deleted.
+ */
+export function stopPushMessages(): Promise<boolean> {
+  return unregisterWithin(UNREGISTER_WAIT_MS);
+}
+
+/** Remembers that the token is still to be deleted (the logout's store has been cleared). */
+export async function rememberPendingDeletion(): Promise<void> {
+  await storage
+    .setItem(PENDING_DELETION_KEY, '1')
+    .catch((e: unknown) => writeLine(...failureAndStackLines(e)));
+}
+
+const PREVIOUS_TOKEN_REASON = 'تعذر حذف رمز الجهاز السابق';
+
+/** Deletes the token a logout left behind, if any; raises when it is still there. */
+async function finishPendingDeletion(): Promise<void> {
+  if ((await storage.getItem(PENDING_DELETION_KEY)) === null) return;
+  if (!(await unregisterWithin(UNREGISTER_WAIT_MS))) {
+    lastRegistration.set({ kind: 'failed', reason: PREVIOUS_TOKEN_REASON });
+    throw new Error('the device token of the last session could not be deleted');
+  }
+  await storage.removeItem(PENDING_DELETION_KEY);
 }
 
 const NO_CONNECTION_REASON = 'تعذر الاتصال بالخادم';
@@ -184,6 +224,8 @@ export async function getFCMTokenAndSendItToServer(
 async function registerForMessages(from: 'StartScreen' | 'AuthScreen'): Promise<void> {
   try {
     writeLine(`=======${from}======== getting FCM Token ...`);
+    // The token the last driver's logout could not delete goes before any is registered.
+    await finishPendingDeletion();
     const deviceToken = await push.getToken().catch((e: unknown) => {
       lastRegistration.set({ kind: 'failed', reason: 'تعذر الحصول على رمز الجهاز' });
       throw e;

@@ -224,6 +224,8 @@ export interface BadgeExports {
 export interface DefaultHostExports {
   /** The server of a build without a server setting. */
   defaultServerHost(): string;
+  /** Whether this build may talk to `host` (a release build on Android: https only). */
+  hostAllowed(host: string): boolean;
 }
 
 export interface FieldTextStyleExports {

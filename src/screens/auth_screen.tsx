@@ -10,7 +10,12 @@ import type { RootStackParamList } from '../navigation';
 import { useAuth, useData } from '../providers/app_providers';
 import { appTheme, COLORS, FONTS } from '../utilities/app_theme';
 import { usePageContext, type PageContext } from '../utilities/page_context';
-import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
+import {
+  FormField,
+  formPageStyles,
+  passwordFieldProps,
+  touchAreaStyles,
+} from '../widgets/form_field';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { sendHeadStart } from '../functions/home_requests';
 import { SwitcherScreen } from './switcher_screen';
@@ -104,6 +109,7 @@ export function AuthScreen({ navigation }: Props) {
           submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
           autoCapitalize="none"
+          autoComplete="username"
           errorText={errors.username}
           testID="authScreen-username"
           errorTestID="authScreen-usernameError"
@@ -113,11 +119,7 @@ export function AuthScreen({ navigation }: Props) {
           label="كلمة المرور"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry={!passwordShown}
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="off"
-          autoCapitalize="none"
+          {...passwordFieldProps(passwordShown, 'current-password')}
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
           errorText={errors.password}

@@ -9,7 +9,12 @@ import { simpleMessageAlert } from '../functions/dialogs';
 import { useSingleFlight } from '../utilities/single_flight';
 import { appTheme } from '../utilities/app_theme';
 import { usePageContext } from '../utilities/page_context';
-import { FormField, formPageStyles, touchAreaStyles } from '../widgets/form_field';
+import {
+  FormField,
+  formPageStyles,
+  passwordFieldProps,
+  touchAreaStyles,
+} from '../widgets/form_field';
 import { RedActionButton } from '../widgets/theme_widgets';
 import { SwitcherScreen } from './switcher_screen';
 
@@ -93,6 +98,7 @@ export function SignupScreen({ navigation }: Props) {
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
         autoCapitalize="none"
+        autoComplete="username"
         errorText={errorOf('username')}
         testID="signupScreen-username"
         errorTestID="signupScreen-usernameError"
@@ -102,8 +108,7 @@ export function SignupScreen({ navigation }: Props) {
         label="كلمة المرور"
         value={values.password}
         onChangeText={edit('password')}
-        secureTextEntry={!passwordShown}
-        autoCapitalize="none"
+        {...passwordFieldProps(passwordShown, 'new-password')}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => emailRef.current?.focus()}

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   getFCMTokenAndSendItToServer,
@@ -16,7 +16,8 @@ import { usePageContext } from '../utilities/page_context';
 import { MyShimmerInit } from '../widgets/placeholders';
 import { OnErrorShowcase } from '../widgets/theme_widgets';
 import { failureTextLine, failureWithStackLine, writeLine } from '../utilities/console_lines';
-import { COLORS } from '../utilities/app_theme';
+import { COLORS, FONTS } from '../utilities/app_theme';
+import { serverHostRefused } from '../settings';
 
 type Props = StackScreenProps<RootStackParamList, 'StartScreen'>;
 
@@ -55,11 +56,22 @@ export function StartScreen({ navigation }: Props) {
 
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || serverHostRefused) return;
     started.current = true;
     void initApp();
     setUpFirebaseNotifications().catch((e: unknown) => writeLine(failureTextLine(e)));
   }, [initApp]);
+
+  if (serverHostRefused) {
+    return (
+      <View testID="StartScreen" style={[styles.page, styles.refused]}>
+        <StatusBarIcons icons="dark" />
+        <Text style={styles.refusal} testID="startScreen-hostRefused">
+          {HOST_REFUSED}
+        </Text>
+      </View>
+    );
+  }
 
   return (
     <View testID="StartScreen" style={styles.page}>
@@ -73,6 +85,17 @@ export function StartScreen({ navigation }: Props) {
   );
 }
 
+/** A release build made with a server address that is not https talks to no server. */
+const HOST_REFUSED =
+  'عنوان الخادم في هذا الإصدار من التطبيق غير صالح (يجب أن يكون عنوان https)، لذلك لا يتصل التطبيق بأي خادم. يرجى تثبيت الإصدار الصحيح من التطبيق.';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.white },
+  refused: { justifyContent: 'center', padding: 24 },
+  refusal: {
+    fontFamily: FONTS.regular,
+    fontSize: 16,
+    textAlign: 'center',
+    color: COLORS.black,
+  },
 });

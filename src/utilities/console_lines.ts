@@ -3,8 +3,19 @@
  * of caught failures, one function per format.
  */
 
-/** Writes each line to the console, in order. */
+// The lines carry the server's answers and messages' data, and on Android the console goes to
+// the system log, which other tools read: a release build writes nothing unless it was made to
+// (the CONSOLE_LINES build setting, for a test or support build).
+let open = typeof __DEV__ === 'undefined' || __DEV__;
+
+/** Lets a build that is not a development build write its lines (the build setting says so). */
+export function openConsoleDoor(): void {
+  open = true;
+}
+
+/** Writes each line to the console, in order; nothing outside development builds unless opened. */
 export function writeLine(...lines: string[]): void {
+  if (!open) return;
   for (const line of lines) console.log(line);
 }
 

@@ -43,6 +43,34 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
 });
 
 /**
+ * What a password field sets beside its text: hidden unless `shown`; while shown, the keyboard
+ * for visible passwords (keyboards learn nothing from it) and never autocorrection or
+ * suggestions; the autofill hint that lets password managers fill (`current-password`) or save
+ * (`new-password`) it.
+ */
+export function passwordFieldProps(
+  shown: boolean,
+  autoComplete: 'current-password' | 'new-password',
+): Pick<
+  TextInputProps,
+  | 'secureTextEntry'
+  | 'keyboardType'
+  | 'autoCorrect'
+  | 'spellCheck'
+  | 'autoComplete'
+  | 'autoCapitalize'
+> {
+  return {
+    secureTextEntry: !shown,
+    keyboardType: shown ? 'visible-password' : 'default',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete,
+    autoCapitalize: 'none',
+  };
+}
+
+/**
  * Touch areas of 48 × 48 for the kit's transparent buttons (the password eye, drawn 40 wide, and
  * the red text links, drawn 40 high), the layout kept by a negative margin.
  */
