@@ -123,9 +123,7 @@ const arrivalRouter: StackRouterOverride = (original) => ({
   },
 });
 
-type StackRouterOverride = NonNullable<
-  ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']
->;
+type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
 
 /**
  * The start page shows no text and starts its version check at once; the pages after it wait for
