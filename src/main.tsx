@@ -132,6 +132,8 @@ type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['U
 function FontGate({ route, children }: { route: { name: string }; children: ReactElement }) {
   const settled = useTextFontsSettled();
   const shown = settled || route.name === 'StartScreen';
+  // A page gone back has slid out: what it uncovered takes touches again.
+  useEffect(() => arrivalEnded, []);
   useEffect(() => {
     // Once the first page is on screen, the later pages' code comes in without holding it.
     if (shown && route.name !== 'StartScreen') {

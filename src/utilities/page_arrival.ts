@@ -1,7 +1,6 @@
 import type { NavigationAction, NavigationState, PartialState } from '@react-navigation/native';
 
 import { ExternalStore } from './external_store';
-import { OPENING_GUARD_MS } from './opening_guard';
 
 /**
  * A page on its way in (or out): from the navigation that changed the top page until its slide
@@ -12,9 +11,6 @@ export const pageArrival = new ExternalStore<boolean>(false);
 
 // Longest a page may take to arrive: a slide whose end is never reported frees the pages then.
 export const ARRIVAL_MAX_MS = 1500;
-// A page going back reports no end of its slide (it has left the navigator's state by then): the
-// page it uncovers takes no touches for this long, the second tap of a double tap on back.
-export const LEAVING_MS = OPENING_GUARD_MS;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -23,14 +19,17 @@ function stop(): void {
   timer = null;
 }
 
-/** The top page changed: it slides in (or the page above it out), for `atMostMs`. */
-export function arrivalStarted(atMostMs = ARRIVAL_MAX_MS): void {
+/** The top page changed: it slides in (or the page above it out). */
+export function arrivalStarted(): void {
   stop();
-  timer = setTimeout(arrivalEnded, atMostMs);
+  timer = setTimeout(arrivalEnded, ARRIVAL_MAX_MS);
   if (!pageArrival.get()) pageArrival.set(true);
 }
 
-/** A page's slide has ended. */
+/**
+ * A page's slide has ended, or a page has gone: a page going back reports no end of its slide
+ * (it has left the navigator's state by then), so its going ends the arrival.
+ */
 export function arrivalEnded(): void {
   stop();
   if (pageArrival.get()) pageArrival.set(false);
@@ -55,10 +54,6 @@ export function arrivalFilter<S extends NavigationState>(
   if (grows && (action.type === 'PUSH' || action.type === 'NAVIGATE') && pageArrival.get()) {
     return state;
   }
-  const top = topKey(next);
-  if (top !== topKey(state)) {
-    const uncovered = state.routes.some((route) => route.key === top);
-    arrivalStarted(uncovered ? LEAVING_MS : ARRIVAL_MAX_MS);
-  }
+  if (topKey(next) !== topKey(state)) arrivalStarted();
   return next;
 }
