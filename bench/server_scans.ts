@@ -14,7 +14,9 @@
 // work beside them, asked the same way: raw node:http and a bare Fastify (one route answering a
 // small JSON object), and ends with the ratio of this checkout's p50 scans/s to bare Fastify's
 // p50 requests/s: what the server's own work costs. --keys: every scan of the rounds carries an
-// Idempotency-Key of its own, as the app's scans do.
+// Idempotency-Key of its own, as the app's scans do; the server keeps at most 5,000 per driver,
+// so each round starts with none and may hold at most that many scans (--codes 2500 with
+// --repeat 2), else the scans beyond are refused ("too-many-scans") and the check fails.
 //
 // The client is --workers threads (8 unless told, at most one per connection), each its own
 // client address. Each one's event loop use is measured: a round in which a worker was busy
@@ -188,6 +190,14 @@ function addOrders(file: string, from: number, count: number): void {
     CREATE TABLE IF NOT EXISTS bench_taken (code TEXT NOT NULL);
     CREATE TRIGGER IF NOT EXISTS bench_taken AFTER UPDATE OF state ON orders WHEN NEW.state = 'picked_up'
     BEGIN INSERT INTO bench_taken (code) VALUES (NEW.code); END;`);
+  db.close();
+}
+
+/** Removes the driver's kept idempotency keys, between rounds (the server is idle then). */
+function clearKeys(t: Target): void {
+  const db = new Database(t.db);
+  db.pragma('busy_timeout = 5000');
+  db.exec('DELETE FROM idempotency_keys');
   db.close();
 }
 
@@ -432,12 +442,16 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) {
       for (const t of targets) {
         const spec = { first: r * CODES, codes: CODES, connections: CONNECTIONS, repeat: REPEAT };
+        if (args.keys && !t.bare) clearKeys(t);
         t.rounds.push(await round(t, { ...spec, keys: args.keys }));
       }
     }
     // Latency: each connection count and key setting in turn, the servers alternating.
     for (const [i, run] of LATENCY_RUNS.entries()) {
       for (const t of servers) {
+        // The server keeps at most 5,000 keys per driver for a day: each keyed row starts with
+        // none, as a driver's day does.
+        if (run.keys) clearKeys(t);
         const spec = { first: ROUNDS * CODES + i * LATENCY_CODES, codes: LATENCY_CODES, repeat: 1 };
         const done = await round(t, { ...spec, ...run });
         t.latency.set(`${run.connections}/${run.keys}`, done.latencies);
@@ -477,7 +491,9 @@ async function main(): Promise<void> {
         `${rates.filter((x) => x < TARGET).length} of ${ROUNDS} rounds`,
         quantile(latencies(t), 0.5).toFixed(2),
         quantile(latencies(t), 0.95).toFixed(2),
-        Math.max(...latencies(t)).toFixed(1),
+        latencies(t)
+          .reduce((a, b) => Math.max(a, b), 0)
+          .toFixed(1),
         `${quantile(
           t.rounds.map((r) => r.cores),
           0.5,

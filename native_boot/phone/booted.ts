@@ -29,6 +29,8 @@ export interface BootOptions {
   statusBar?: number;
   /** The phone's screen, bars and keyboard: a common phone unless told. */
   phone?: PhoneModel;
+  /** The system's font size (Settings: 0.85 to 2.0): 1 unless told. */
+  fontScale?: number;
   /** The push message whose notification was tapped to launch the app. */
   launchedBy?: PushMessage;
   /** Another app's intent that launched the app, made to look like a tapped notification's. */
@@ -49,6 +51,10 @@ export interface Screen {
   misplacedTexts: string[];
   /** Arabic texts that do not run right to left. */
   leftToRight: string[];
+  /** Texts cut off (beyond an ellipsis their lines allow) or drawn over each other. */
+  textFaults: string[];
+  /** Controls whose touch target is under 48 × 48 dp. */
+  smallTargets: string[];
   /** The names of the controls that can be touched. */
   controls: string[];
   /** What TalkBack reads, in its order. */

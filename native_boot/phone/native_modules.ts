@@ -40,6 +40,8 @@ export interface NativeSetup {
   statusBar: number;
   windowMetrics: WindowMetrics;
   phone: PhoneModel;
+  /** The system's font scale, as Android's configuration gives it. */
+  fontScale: number;
   /** Every native call, as `Module.method(args)`. */
   calls: string[];
   /** Every request the app sent, as `METHOD url`. */
@@ -80,7 +82,7 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     width: setup.phone.widthPixels,
     height: setup.phone.heightPixels,
     scale: setup.phone.scale,
-    fontScale: 1,
+    fontScale: setup.fontScale,
     densityDpi: setup.phone.densityDpi,
   };
   const constants: Record<string, Props> = {

@@ -105,6 +105,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     statusBar,
     windowMetrics: settings.windowMetrics,
     phone: settings.phone,
+    fontScale: settings.fontScale,
     calls,
     requests,
     animated,
