@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
 import {
+  API,
   deliverPushes,
   DEVICE_TOKEN,
   failures,
@@ -35,9 +36,8 @@ const banner = (app: Booted) => app.textsOf('notificationBanner-title')?.join(''
 
 describe('a phone shared by two drivers', () => {
   it("logout deletes the device token; the first driver's message after it reaches no one", async () => {
-    const app = await startApp(env.bundle, env.backend, {
-      secureStore: (await savedSession(env.backend)).store,
-    });
+    const { session, store } = await savedSession(env.backend);
+    const app = await startApp(env.bundle, env.backend, { secureStore: store });
     await until('the home tab', app, () => app.textsOf('categoryCard-count'));
     assert.ok(env.backend.server.store.deviceTokens(1).includes(DEVICE_TOKEN));
     deliverTo(app, DEVICE_TOKEN);
@@ -50,6 +50,7 @@ describe('a phone shared by two drivers', () => {
     app.returnToApp();
     assert.equal(app.tray.length, 1);
 
+    const sessionsBefore = env.backend.server.store.sessionCount(1);
     app.press('القائمة');
     await until('the drawer', app, () => app.screen().controls.includes('تسجيل الخروج'));
     app.press('تسجيل الخروج');
@@ -57,6 +58,13 @@ describe('a phone shared by two drivers', () => {
     assert.ok(app.calls.includes('ExpoPushTokenManager.unregisterForNotificationsAsync()'));
     assert.equal(app.deviceToken(), null);
     assert.equal(app.tray.length, 0, "the tray keeps none of the first driver's notifications");
+    // The server ended the session too: its token, in every URL it went with, is refused now.
+    await until('the session ended on the server', app, () =>
+      env.backend.server.store.sessionCount(1) === sessionsBefore - 1 ? true : null,
+    );
+    const query = new URLSearchParams({ token: session.token, pickupDriverId: session.driverId });
+    const res = await fetch(`${env.backend.base}${API}/${ENDPOINTS.receipts.name}?${query}`);
+    assert.equal(((await res.json()) as { 'status-msg': string })['status-msg'], 'not-authorized');
 
     // The server still sends to the old token, which no longer reaches the phone; a message
     // that FCM had already handed over is dropped by the app.

@@ -3,6 +3,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { DEV_PREFIX } from '../contract/api';
 import { API_PREFIX, apiRoutes, DEFAULT_KEYS_PER_DRIVER } from './api';
 import { BAD_REQUEST, NOT_FOUND, SERVER_BUSY, SERVER_ERROR } from './messages';
 import { loggedUrl, PasswordChecks } from './auth';
@@ -11,7 +12,13 @@ import { addressMatcher } from './addresses';
 import { installAnswerCompression } from './compression';
 import { devRoutes, Faults, installFaultHooks } from './dev';
 import { DeviceCookies, secretProblem } from './device_cookies';
-import { answerNodeRefusals, clientErrorAnswer, isRefused, limitConnections } from './guards';
+import {
+  answerNodeRefusals,
+  clientErrorAnswer,
+  isRefused,
+  limitBodies,
+  limitConnections,
+} from './guards';
 import { isApiPath, isDevPath, requestPath } from './paths';
 import { defaultSettings, type ServerSettings } from './options';
 import { PushHub } from './push_hub';
@@ -112,11 +119,14 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
     loginFailures,
     addressLoginFailures,
     usernameFailuresPerHour,
+    loginSuccesses,
     passwordChecks: checksRunning,
     passwordQueue,
     passwordQueueKnown,
+    knownPlacesPerAccount,
     requestTimeout: requestTimeoutS,
     headersTimeout: headersTimeoutS,
+    bodyTimeout: bodyTimeoutS,
     idleTimeout: idleTimeoutS,
     maxConnections,
     maxAddressConnections,
@@ -197,6 +207,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
       badRequest(req, reply.headers(headers.forUrl(req.url)), 400, 'bad request'),
   });
   answerNodeRefusals(app.server, isApi);
+  limitBodies(app.server, bodyTimeoutS * SECOND_MS, isApi);
   limitConnections(app.server, {
     total: maxConnections,
     perAddress: maxAddressConnections,
@@ -208,6 +219,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
     running: checksRunning,
     waiting: passwordQueue,
     known: passwordQueueKnown,
+    knownPerAccount: knownPlacesPerAccount,
   });
   app.addHook('onClose', () => passwordChecks.close());
   app.decorate('store', store);
@@ -264,7 +276,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
       if (isApi(req.url)) reply.header('access-control-allow-origin', '*');
     });
     await app.register(devRoutes, {
-      prefix: '/dev',
+      prefix: DEV_PREFIX,
       store: () => store,
       hub: app.pushHub,
       faults: app.faults,
@@ -295,6 +307,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
         perUsernameAddress: loginFailures,
         perAddress: addressLoginFailures,
         perUsernameHour: usernameFailuresPerHour,
+        successesPerMinute: loginSuccesses,
       },
       now,
     ),

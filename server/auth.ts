@@ -1,5 +1,6 @@
 import { hash as digest, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { ENDPOINTS, MERCHANT_ID, SCAN_KINDS, SESSION } from '../contract/api';
 
 const N = 16384;
 const R = 8;
@@ -23,6 +24,11 @@ export interface PasswordCheckLimits {
    * in before): they may take these beyond `waiting`, and they wait ahead of the others.
    */
   known: number;
+  /**
+   * Of the places for known logins, those that one account holds at most at once; its further
+   * logins take the other places, as unknown ones do.
+   */
+  knownPerAccount: number;
 }
 
 // Plain JavaScript, so that the thread starts without the TypeScript loader.
@@ -74,6 +80,8 @@ export class PasswordChecks {
   private closed = false;
   /** Places taken by `admit` and not yet used or given up. */
   private held = 0;
+  /** The places for known logins that each account holds, from `admit` until its check ends. */
+  private readonly knownHeld = new Map<string, number>();
 
   constructor(private readonly limits: PasswordCheckLimits) {}
 
@@ -86,20 +94,41 @@ export class PasswordChecks {
 
   /**
    * A place for one check, taken at once, so that a login beyond the places is refused before
-   * any other work; undefined when none is left.
+   * any other work; undefined when none is left. A known login of an `account` that holds its
+   * share of the known places already takes an ordinary one.
    */
-  admit(known = false): CheckTicket | undefined {
-    if (this.full(known)) return undefined;
+  admit(known = false, account?: string): CheckTicket | undefined {
+    const asKnown =
+      known &&
+      (account === undefined || (this.knownHeld.get(account) ?? 0) < this.limits.knownPerAccount);
+    if (this.full(asKnown)) return undefined;
     this.held++;
+    if (asKnown && account !== undefined) {
+      this.knownHeld.set(account, (this.knownHeld.get(account) ?? 0) + 1);
+    }
     let holding = true;
+    let counted = asKnown && account !== undefined;
+    const giveUpKnown = () => {
+      if (!counted || account === undefined) return;
+      counted = false;
+      const left = (this.knownHeld.get(account) ?? 1) - 1;
+      if (left > 0) this.knownHeld.set(account, left);
+      else this.knownHeld.delete(account);
+    };
     const release = () => {
-      if (holding) this.held--;
+      if (holding) {
+        this.held--;
+        giveUpKnown();
+      }
       holding = false;
     };
     return {
       verify: (password, stored) => {
-        release();
-        return this.check(password, stored, known);
+        if (holding) this.held--;
+        holding = false;
+        const checking = this.check(password, stored, asKnown);
+        void checking.then(giveUpKnown, giveUpKnown);
+        return checking;
       },
       release,
     };
@@ -185,14 +214,17 @@ export function hashToken(token: string): string {
   return digest('sha256', token, 'hex');
 }
 
+const [PLATFORM, APP_VERSION] = ENDPOINTS.checkAppVersion.query;
+const [, DRIVER_ID] = SESSION;
 // Query values that hold no secret; every other value is left out of the request log.
-const LOGGED_PARAMS = new Set([
-  'platform',
-  'appVersion',
-  'pickupDriverId',
-  'merchantId',
-  'qrCode',
-  'receiptId',
+const LOGGED_PARAMS = new Set<string>([
+  PLATFORM,
+  APP_VERSION,
+  DRIVER_ID,
+  MERCHANT_ID,
+  SCAN_KINDS.newOrders.code,
+  SCAN_KINDS.returnedOrders.code,
+  SCAN_KINDS.receipts.code,
 ]);
 
 /**

@@ -128,18 +128,59 @@ function idle(socket: Socket): boolean {
   return !(socket as { _httpMessage?: unknown })._httpMessage;
 }
 
-/** Connections that have sent something and wait with no answer under way: kept alive, or slow. */
+const BODY = Symbol('request waiting for its body');
+type WithBody = Socket & { [BODY]?: IncomingMessage };
+
+/** Its request's head has come and its body is still arriving, with no answer under way. */
+function waitingForBody(socket: Socket): boolean {
+  const req = (socket as WithBody)[BODY];
+  return req !== undefined && !req.complete;
+}
+
+/**
+ * Connections that have sent something and make no use of a place: kept alive with no answer
+ * under way, sending a head slowly, or sending a body slowly.
+ */
 function heldIdle(sockets: Set<Socket>): number {
   let n = 0;
-  for (const s of sockets) if (s.bytesRead > 0 && idle(s)) n++;
+  for (const s of sockets) if ((s.bytesRead > 0 && idle(s)) || waitingForBody(s)) n++;
   return n;
 }
 
 /**
+ * A request whose body has not come whole within `bodyTimeoutMs` of its head (a phone's worst
+ * link sends a small body in far less) is answered 408, the API's envelope on API paths, and its
+ * connection closed.
+ */
+export function limitBodies(
+  server: Server,
+  bodyTimeoutMs: number,
+  isApi: (path: string) => boolean,
+): void {
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const declared = req.headers['content-length'];
+    if ((declared === undefined || declared === '0') && !req.headers['transfer-encoding']) return;
+    const socket = req.socket as WithBody;
+    socket[BODY] = req;
+    const timer = setTimeout(() => {
+      if (req.complete || res.headersSent || socket.destroyed) return;
+      const body = refusalBody(408, req.url, isApi, REQUEST_TIMEOUT);
+      if (socket.writable) socket.write(rawAnswer(408, body));
+      socket.destroy();
+    }, bodyTimeoutMs);
+    timer.unref();
+    res.once('close', () => {
+      clearTimeout(timer);
+      if (socket[BODY] === req) delete socket[BODY];
+    });
+  });
+}
+
+/**
  * Caps open connections per client address, per network and in all. With the total reached, a
- * network that holds fewer idle connections than its share (the total over the networks that hold
- * connections) still gets in: an idle connection of the network holding the most is closed for
- * it, one kept alive after a request before one that has sent nothing yet. A network that holds
+ * network that holds fewer idle connections (waiting for a body among them) than its share (the
+ * total over the networks that hold connections) still gets in: an idle connection of the network
+ * holding the most is closed for it. A network that holds
  * its share idle is refused: its clients have connections to use.
  * A refused connection that sends a request within a moment is answered "server-busy" (the
  * request hook asks `isRefused`), else closed; beyond a few such, closed at once.
@@ -167,15 +208,20 @@ export function limitConnections(server: Server, caps: ConnectionCaps): void {
     });
   };
 
-  /** Closes an idle connection of the network holding the most; whether one was closed. */
+  /**
+   * Closes an idle connection of the network holding the most (kept alive, else waiting for a
+   * body, else one that has sent nothing); whether one was closed.
+   */
   const closeIdle = (): boolean => {
     let largest: Network | undefined;
     for (const n of networks.values()) {
       if (!largest || n.sockets.size > largest.sockets.size) largest = n;
     }
     if (!largest) return false;
+    let slowBody: Socket | undefined;
     let fresh: Socket | undefined;
     for (const s of largest.sockets) {
+      if (waitingForBody(s)) slowBody ??= s;
       if (!idle(s)) continue;
       if (s.bytesRead > 0) {
         s.destroy();
@@ -183,8 +229,9 @@ export function limitConnections(server: Server, caps: ConnectionCaps): void {
       }
       fresh ??= s;
     }
-    fresh?.destroy();
-    return fresh !== undefined;
+    const closed = slowBody ?? fresh;
+    closed?.destroy();
+    return closed !== undefined;
   };
 
   server.on('connection', (socket: Socket) => {

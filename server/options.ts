@@ -165,6 +165,15 @@ export const OPTIONS = {
     meaning:
       'failed logins of one username from all addresses within an hour; beyond, new addresses wait',
   },
+  'login-successes': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: 10,
+    meaning:
+      'successful logins of one username within a minute, from anywhere; beyond, its logins wait',
+  },
   'password-checks': {
     group: 'sessions',
     kind: 'integer',
@@ -190,6 +199,14 @@ export const OPTIONS = {
     meaning:
       'more waiting places for known logins (from a device or address that signed in), checked first',
   },
+  'known-places-per-account': {
+    group: 'sessions',
+    kind: 'integer',
+    arg: 'N',
+    min: 1,
+    default: 3,
+    meaning: 'of those places, the most one username holds at once; its further logins take others',
+  },
 
   'request-timeout': {
     group: 'connections',
@@ -206,6 +223,14 @@ export const OPTIONS = {
     min: 1,
     default: 10,
     meaning: 'its headers within S seconds',
+  },
+  'body-timeout': {
+    group: 'connections',
+    kind: 'integer',
+    arg: 'S',
+    min: 1,
+    default: 10,
+    meaning: 'its body (a login form) within S seconds of its headers, else 408',
   },
   'idle-timeout': {
     group: 'connections',

@@ -7,6 +7,11 @@ export interface ThrottleOptions {
   perAddress: number;
   /** Failed logins of one username from all addresses within an hour; then new addresses wait. */
   perUsernameHour: number;
+  /**
+   * Successful logins of one username within `WINDOW_MS`, from anywhere, before its further
+   * logins wait: a driver signs in a few times a day, not many times a minute.
+   */
+  successesPerMinute: number;
 }
 
 export interface Attempt {
@@ -61,6 +66,11 @@ function prepare(db: Database.Database) {
     startWait: p(
       'UPDATE login_waits SET until_ms = ?, since_ms = ?, level = level + 1 WHERE key = ?',
     ),
+    successes: p(
+      'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM login_successes WHERE username = ? AND at_ms > ?',
+    ),
+    addSuccess: p('INSERT INTO login_successes (username, at_ms) VALUES (?, ?)'),
+    sweepSuccesses: p('DELETE FROM login_successes WHERE at_ms <= ?'),
     sweepAttempts: p('DELETE FROM login_attempts WHERE at_ms <= ?'),
     sweepWaits: p('DELETE FROM login_waits WHERE until_ms <= ? AND last_ms <= ?'),
     sweepKnown: p('DELETE FROM login_known WHERE at_ms <= ?'),
@@ -123,6 +133,9 @@ export class LoginThrottle {
   waitMs(attempt: Attempt): number {
     const { username, address, from } = LoginThrottle.clip(attempt);
     const t = this.now();
+    // An account signing in faster than a person does waits, from wherever it comes.
+    const paceWait = this.paceWaitMs(username, t);
+    if (paceWait > 0) return paceWait;
     const pairWait = this.waitOf(
       `p:${username}\n${from}`,
       t,
@@ -157,10 +170,22 @@ export class LoginThrottle {
     };
   }
 
-  end(attempt: Attempt, id: number, outcome: AttemptEnd): void {
+  /** Milliseconds until the username's successful logins of the last minute fall below the limit. */
+  private paceWaitMs(username: string, t: number): number {
+    const ok = this.q.successes.get(username, t - WINDOW_MS) as { n: number; oldest: number };
+    return ok.n >= this.opts.successesPerMinute ? Math.max(1000, ok.oldest + WINDOW_MS - t) : 0;
+  }
+
+  /**
+   * Ends an attempt begun with `begin`. A right password (`ok`) is a successful login unless
+   * the username signed in as often as allowed this minute meanwhile (logins that were checked
+   * at once): then the milliseconds it must wait, and no session is to be started.
+   */
+  end(attempt: Attempt, id: number, outcome: AttemptEnd): number {
     const { username, address, from } = LoginThrottle.clip(attempt);
     const t = this.now();
     const pairKey = `p:${username}\n${from}`;
+    let paceWait = 0;
     if (outcome === 'unchecked') {
       this.q.remove.run(id);
     } else if (outcome === 'ok') {
@@ -169,6 +194,8 @@ export class LoginThrottle {
         this.q.clearWait.run(`p:${username}\n${place}`);
       }
       this.q.remember.run(username, address, t);
+      paceWait = this.paceWaitMs(username, t);
+      if (paceWait === 0) this.q.addSuccess.run(username, t);
     } else {
       this.failed(pairKey, t, this.opts.perUsernameAddress, (since) =>
         Number(this.q.pairCount.get(username, from, since)),
@@ -181,6 +208,7 @@ export class LoginThrottle {
       }
     }
     if (++this.ends % SWEEP_EVERY === 0) this.sweep(t);
+    return paceWait;
   }
 
   private failed(key: string, t: number, limit: number, count: (since: number) => number): void {
@@ -192,6 +220,7 @@ export class LoginThrottle {
 
   private sweep(t: number): void {
     this.q.sweepAttempts.run(t - HOUR_MS);
+    this.q.sweepSuccesses.run(t - WINDOW_MS);
     this.q.sweepWaits.run(t, t - FORGET_MS);
     this.q.sweepKnown.run(t - KNOWN_MS);
   }

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
+import { hashPassword, PasswordChecks } from '../auth';
 import { DeviceCookies, secretProblem } from '../device_cookies';
 import { API, get, PASSWORD, query } from './helpers';
 
@@ -124,6 +125,93 @@ describe('known logins during a flood of unknown usernames', () => {
       holder.close();
       await app.close();
       rmSync(dir, { recursive: true });
+    }
+  });
+});
+
+describe("one account's own logins", () => {
+  test('hold a few of the places kept for known logins; its further logins take the others', async () => {
+    const checks = new PasswordChecks({ running: 1, waiting: 0, known: 8, knownPerAccount: 2 });
+    try {
+      const stored = hashPassword('right');
+      const own = [checks.admit(true, 'a'), checks.admit(true, 'a')];
+      assert.ok(own.every(Boolean));
+      // Its third would need an ordinary place, and none is left.
+      assert.equal(checks.admit(true, 'a'), undefined);
+      const other = checks.admit(true, 'b');
+      assert.ok(other);
+      // A place counts until its check ends.
+      const checking = own[0]!.verify('right', stored);
+      assert.equal(checks.admit(true, 'a'), undefined);
+      assert.equal(await checking, true);
+      const again = checks.admit(true, 'a');
+      assert.ok(again);
+      for (const t of [own[1], other, again]) t!.release();
+      assert.ok(checks.admit(true, 'a'));
+    } finally {
+      await checks.close();
+    }
+  });
+
+  test("flooding its own logins with its cookie leaves another known driver's places alone", async () => {
+    const app = await fresh();
+    try {
+      const demo = await signIn(app, 'demo', PASSWORD, '127.0.0.1');
+      assert.equal((await signIn(app, 'driver2', PASSWORD, '127.0.0.2')).verdict, 'logged-in');
+      const cookie = cookieOf(demo.setCookie);
+      const flood = Array.from({ length: 100 }, (_, i) =>
+        signIn(app, 'demo', PASSWORD, address(i + 10), cookie),
+      );
+      const other = await signIn(app, 'driver2', PASSWORD, '127.0.0.2');
+      assert.equal(other.verdict, 'logged-in');
+      const verdicts = await Promise.all(flood);
+      // At a person's pace at most: with the first, 10 this minute.
+      const inside = verdicts.filter((v) => v.verdict === 'logged-in').length;
+      assert.ok(inside >= 1 && inside <= 9, `${inside} signed in`);
+      assert.ok(verdicts.every((v) => ['logged-in', 'too-many-attempts'].includes(v.verdict)));
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('successful logins beyond 10 a minute wait, for that account alone', async () => {
+    const c = clock();
+    const app = await fresh({ now: c.now });
+    try {
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await signIn(app, 'demo', PASSWORD, '127.0.0.1')).verdict, 'logged-in');
+        c.advance(1000);
+      }
+      const refused = await app.inject({
+        method: 'POST',
+        url: `${API}/pickup-driver-login`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: query({ username: 'demo', password: PASSWORD }),
+        remoteAddress: '127.0.0.1',
+      });
+      assert.equal(refused.statusCode, 429);
+      assert.equal(JSON.parse(refused.body)['status-msg'], 'too-many-attempts');
+      // Until the first of them is a minute old.
+      assert.equal(refused.headers['retry-after'], '50');
+      assert.equal((await signIn(app, 'driver2', PASSWORD, '127.0.0.1')).verdict, 'logged-in');
+      c.advance(50_000);
+      assert.equal((await signIn(app, 'demo', PASSWORD, '127.0.0.1')).verdict, 'logged-in');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('logins checked at once count too: no more sessions than the pace allows', async () => {
+    const app = await fresh({ loginSuccesses: 3 });
+    try {
+      const verdicts = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => signIn(app, 'demo', PASSWORD, address(i + 20))),
+      );
+      const count = (v: string) => verdicts.filter((a) => a.verdict === v).length;
+      assert.deepEqual([count('logged-in'), count('too-many-attempts')], [3, 7]);
+      assert.equal(app.store.sessionCount(1), 3);
+    } finally {
+      await app.close();
     }
   });
 });

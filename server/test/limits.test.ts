@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEVICE_TOKENS_PER_DRIVER } from '../api';
-import { hashPassword, PasswordChecks } from '../auth';
+import { hashPassword, loggedUrl, PasswordChecks } from '../auth';
 import { API, auth, checkEnvelope, fresh, get, postLogin, query, session } from './helpers';
 
 /**
@@ -224,6 +224,71 @@ describe('slow and many clients', () => {
     }
   });
 
+  test('a body slower than the floor is ended with 408, the API envelope, long before the request limit', async () => {
+    const app = await fresh({ requestTimeout: 120, bodyTimeout: 0.3 });
+    try {
+      const port = await listen(app);
+      const body = query({ username: 'demo', password: 'wrong-password' });
+      const head =
+        `POST ${API}/pickup-driver-login HTTP/1.1\r\nHost: x\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+      // A byte every 100 ms: the whole body would take seconds.
+      const slow = rawExchange(port, head, '127.0.0.2');
+      let sent = 0;
+      const dribble = setInterval(() => {
+        if (sent < body.length && slow.socket.writable) slow.socket.write(body[sent++]);
+      }, 100);
+      const answer = await slow.closed;
+      clearInterval(dribble);
+      assert.ok(sent < body.length, `${sent} of ${body.length} bytes sent`);
+      const [status, json] = answer.split('\r\n\r\n');
+      assert.match(status, /^HTTP\/1\.1 408 /);
+      assert.match(status, /\r\nx-content-type-options: nosniff\r\n/i);
+      assert.equal(
+        checkEnvelope('application/json; charset=utf-8', json)['status-msg'],
+        'request-timeout',
+      );
+      // A body that comes at once is answered as ever.
+      const whole = await rawExchange(port, head + body, '127.0.0.3').closed;
+      assert.match(whole, /"status-msg":"wrong-credentials"/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('at the total, a network holding connections that wait for their bodies gives one up for a newcomer', async () => {
+    const app = await fresh({
+      maxConnections: 10,
+      maxAddressConnections: 4,
+      maxNetworkConnections: 4,
+    });
+    const clients: net.Socket[] = [];
+    try {
+      const port = await listen(app);
+      let heads = 0;
+      app.server.on('request', () => heads++);
+      const head =
+        `POST ${API}/pickup-driver-login HTTP/1.1\r\nHost: x\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 60000\r\n\r\nu';
+      // Networks A, B and C: 10 logins whose bodies never come, the total.
+      const slow = ['127.0.1.1', '127.0.2.1', '127.0.3.1'].flatMap((host, n) =>
+        Array.from({ length: n < 2 ? 4 : 2 }, () => ({ host, ...rawExchange(port, head, host) })),
+      );
+      clients.push(...slow.map((c) => c.socket));
+      while (heads < 10) await new Promise((r) => setImmediate(r));
+      const request = `GET ${API}/check-app-version?appVersion=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+      assert.match(await rawExchange(port, request, '127.0.4.1').closed, /^HTTP\/1\.1 200/);
+      // One of a network holding the most.
+      await Promise.any(slow.map((c) => c.closed));
+      const closed = slow.filter((c) => c.socket.destroyed);
+      assert.equal(closed.length, 1);
+      assert.notEqual(closed[0].host, '127.0.3.1');
+    } finally {
+      for (const s of clients) s.destroy();
+      await app.close();
+    }
+  });
+
   test('an IPv6 /64 is held to the network cap, an IPv4 address to the address cap', async () => {
     const app = await fresh({ maxAddressConnections: 2, maxNetworkConnections: 4 });
     try {
@@ -280,7 +345,7 @@ describe('slow and many clients', () => {
 
 describe('a login flood', () => {
   test('password checks at once and waiting are bounded; beyond, refused unchecked', async () => {
-    const checks = new PasswordChecks({ running: 1, waiting: 2, known: 0 });
+    const checks = new PasswordChecks({ running: 1, waiting: 2, known: 0, knownPerAccount: 0 });
     try {
       const stored = hashPassword('right');
       const calls = [
@@ -504,6 +569,18 @@ test('the request log never shows a token, however the query spells it', async (
   assert.ok(!log.includes(secret.slice(0, 16)), 'a token in the log');
   assert.match(log, /qrCode=QR1/, 'harmless values stay readable');
   assert.match(log, /token=\[redacted\]/);
+});
+
+test('the request log shows the app version, ids and codes, and redacts every other value', () => {
+  const shown =
+    'platform=ANDROID&appVersion=3&pickupDriverId=1&merchantId=101&qrCode=QR1&receiptId=R1';
+  const hidden = ['token', 'deviceToken', 'username', 'password', 'testId'];
+  const url = `${API}/x?${shown}&${hidden.map((key) => `${key}=secret`).join('&')}`;
+  const query = Object.fromEntries(new URLSearchParams(url.split('?')[1]));
+  assert.equal(
+    loggedUrl(url, query),
+    `${API}/x?${shown}&${hidden.map((key) => `${key}=[redacted]`).join('&')}`,
+  );
 });
 
 describe('device tokens', () => {

@@ -76,6 +76,29 @@ describe('session lifetime', () => {
     await app.close();
   });
 
+  test("a logout ends that session at once, and only that one; the driver's name is checked", async () => {
+    const app = await fresh();
+    const [leaving, staying] = [await session(app), await session(app)];
+    const other = await session(app, 'driver2');
+    // Another driver's id with the token ends nothing.
+    const wrong = await get(
+      app,
+      'pickup-driver-logout',
+      auth({ ...leaving, driverId: other.driverId }),
+    );
+    assert.equal(wrong['status-msg'], 'not-authorized');
+    assert.equal(await status(app, leaving), 'success');
+    const answer = await get(app, 'pickup-driver-logout', auth(leaving));
+    assert.deepEqual([answer.status, answer['status-msg']], [true, 'logged-out']);
+    assert.deepEqual(
+      [await status(app, leaving), await status(app, staying), await status(app, other)],
+      ['not-authorized', 'success', 'success'],
+    );
+    const again = await get(app, 'pickup-driver-logout', auth(leaving));
+    assert.equal(again['status-msg'], 'not-authorized');
+    await app.close();
+  });
+
   test('an idle limit ends a session sooner; scans count as use too', async () => {
     const c = clock();
     const app = await fresh({ now: c.now, sessionIdleMinutes: 10 });
@@ -210,8 +233,10 @@ describe('login limits', () => {
         assert.equal(await verdict(app, 'demo', 'x'), 'wrong-credentials');
       assert.equal(await verdict(app, 'demo', PASSWORD), 'logged-in', `round ${round}`);
     }
-    // Successful logins alone are never limited.
-    for (let i = 0; i < 30; i++) assert.equal(await verdict(app, 'driver2', PASSWORD), 'logged-in');
+    // Successful logins alone are limited only at a person's pace.
+    for (let i = 0; i < OPTIONS['login-successes'].default; i++) {
+      assert.equal(await verdict(app, 'driver2', PASSWORD), 'logged-in');
+    }
     await app.close();
   });
 
