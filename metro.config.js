@@ -81,4 +81,33 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// Android: a module's imports run when the module first uses them, not all at start, so a start
+// runs only what its first page needs (650 modules of 1,275 before the login page). Metro's import
+// support is off there, so that Babel turns the imports into requires that `inlineRequires` can
+// move to their first use (Metro's own import transform keeps default imports at the top), and
+// Babel's lazy imports take the default ones in the libraries babel.config.js names. Kept eager:
+// Metro's own list (React, React Native), and the imports whose side effects others rely on
+// without naming them: `expo` installs the runtime's polyfills (fetch, TextDecoder, URL),
+// `expo-asset` the asset loader, `expo-task-manager` takes the tasks that modules define as the
+// bundle loads. index.ts imports the background push task's module for its effect alone, which is
+// never made lazy. The web build keeps Metro's import support: its tree shaking needs it.
+const EAGER_IMPORTS = [
+  'React',
+  'react',
+  'react/jsx-dev-runtime',
+  'react/jsx-runtime',
+  'react-compiler-runtime',
+  'react-native',
+  'expo',
+  'expo-asset',
+  'expo-task-manager',
+];
+config.transformer.getTransformOptions = async (_entries, { platform }) => ({
+  transform: {
+    experimentalImportSupport: platform !== 'android',
+    inlineRequires: platform === 'android',
+    nonInlinedRequires: EAGER_IMPORTS,
+  },
+});
+
 module.exports = config;

@@ -22,7 +22,7 @@ import {
   type RunningServer,
   waitForExpression,
 } from '../e2e/harness';
-import { API_PREFIX, CATEGORIES, ENDPOINTS } from '../contract/api';
+import { API_PREFIX, CATEGORIES, DEV_PATHS, ENDPOINTS } from '../contract/api';
 import { benchBuilds, buildName, figureLine, numberArg } from './common';
 
 const BULK = 2000;
@@ -124,7 +124,12 @@ const BARE_REQUESTS = `(async (query) => {
 })`;
 
 async function delayAnswers(server: RunningServer, count: number) {
-  await devPost(server, '/dev/faults', { endpoint: '*', count, kind: 'delay', delayMs: DELAY_MS });
+  await devPost(server, DEV_PATHS.faults, {
+    endpoint: '*',
+    count,
+    kind: 'delay',
+    delayMs: DELAY_MS,
+  });
 }
 
 async function firstHomeLoad(server: RunningServer) {
@@ -150,7 +155,7 @@ async function firstHomeLoad(server: RunningServer) {
       const entries = await apiEntries(page);
       const first = entries.find((e) => e.name.includes(FIRST_LIST));
       const before = entries.filter((e) => first && e.end <= first.start).at(-1);
-      await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
+      await fetch(`${baseUrl}${DEV_PATHS.faults}`, { method: 'DELETE' });
       // The same five requests bare, from the same page, once the tab is still.
       const session = await apiLogin(server);
       const query = new URLSearchParams({
@@ -159,7 +164,7 @@ async function firstHomeLoad(server: RunningServer) {
       }).toString();
       await delayAnswers(server, HOME_REQUESTS);
       const floor = (await page.evaluate(`${BARE_REQUESTS}(${JSON.stringify(query)})`)) as number;
-      await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
+      await fetch(`${baseUrl}${DEV_PATHS.faults}`, { method: 'DELETE' });
       if (first && before) {
         loads.push(probe.counts - before.end);
         bare.push(floor);

@@ -34,12 +34,12 @@ function buildWeb(root: string, out: string, gallery = false): string {
 }
 
 /**
- * The web app of another commit, built into bench/out/web-COMMIT, never into dist/. Its files
- * are taken with `git archive` into a scratch folder outside the checkout (kept for the next run)
- * with packages of their own: this checkout's, linked file by file, when the two lock files
- * agree (the bundler reads only files inside the project), else installed from the lock file.
+ * The files of another commit with packages of their own, for building its app: taken with `git
+ * archive` into a scratch folder outside the checkout (kept for the next run), with this
+ * checkout's packages linked file by file when the two lock files agree (the bundler reads only
+ * files inside the project), else installed from the lock file.
  */
-export function webBuildOf(ref: string): string {
+export function sourceOf(ref: string): { commit: string; source: string } {
   const commit = execFileSync('git', ['rev-parse', '--short=12', `${ref}^{commit}`], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -62,6 +62,12 @@ export function webBuildOf(ref: string): string {
     rmSync(source, { recursive: true, force: true });
     renameSync(scratch, source);
   }
+  return { commit, source };
+}
+
+/** The web app of another commit (see `sourceOf`), built into bench/out/web-COMMIT, never dist/. */
+export function webBuildOf(ref: string): string {
+  const { commit, source } = sourceOf(ref);
   return buildWeb(source, path.join(ROOT, 'bench', 'out', `web-${commit}`));
 }
 

@@ -4,7 +4,7 @@
 // longest gap between two frames seen meanwhile.
 import type { Page } from 'playwright-core';
 
-import { CATEGORIES } from '../contract/api';
+import { CATEGORIES, DEV_PATHS, ENDPOINTS } from '../contract/api';
 import { devPost, launchBrowser, loginAsDemo, openPhone, startServer } from '../e2e/harness';
 
 const MANY = 10_000;
@@ -67,7 +67,7 @@ async function main() {
   const server = await startServer();
   const browser = await launchBrowser();
   const fault = async (endpoint: string, body: unknown) =>
-    devPost(server, '/dev/faults', { endpoint, kind: 'body', body });
+    devPost(server, DEV_PATHS.faults, { endpoint, kind: 'body', body });
   try {
     const { page } = await openPhone(browser, server.baseUrl);
     await loginAsDemo(page);
@@ -80,7 +80,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       await page.getByTestId('categoryCard-count').nth(3).waitFor();
       for (const list of LISTS) await fault(list, merchants);
-      await fault('get-merchant-pages-receipts', receipts);
+      await fault(ENDPOINTS.receipts.name, receipts);
       await page.evaluate(WATCH_FRAMES);
       const t0 = Date.now();
       await page.getByTestId('homeScreenContent-refresh').click();
@@ -95,7 +95,7 @@ async function main() {
       sums.push(Date.now() - t0);
       sumBlocks.push(await longest(page));
 
-      await fault('get-merchant-pages-receipts', receipts);
+      await fault(ENDPOINTS.receipts.name, receipts);
       await page.evaluate(WATCH_FRAMES);
       const t1 = Date.now();
       await page.getByTestId('myBottomNavigationBar-1').click();

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { API_PREFIX, ENDPOINT_LIST, ENVELOPE, type Member, type Shape } from './api';
+import {
+  API_PREFIX,
+  ENDPOINT_LIST,
+  ENDPOINT_TABLE,
+  ENVELOPE,
+  type Member,
+  type Shape,
+} from './api';
 
 // The company's API as its own documents list it, written out once more by hand, so that a slip
 // in the contract is not copied into the app, the server and the tests alike. Members: "path:
@@ -105,20 +112,28 @@ function members(shape: Shape, prefix = ''): string[] {
   });
 }
 
+const byName = <E extends { name: string }>(endpoints: readonly E[]) =>
+  Object.fromEntries(endpoints.map((e) => [e.name, e]));
+
 test("the contract's endpoints are the company's API, plus its marked additions", () => {
+  const names = ENDPOINT_LIST.map((e) => e.name);
+  assert.deepEqual(names, [...new Set(names)], 'each endpoint once');
+  assert.deepEqual(Object.keys(ENDPOINT_TABLE).sort(), [...names].sort());
   const company = ENDPOINT_LIST.filter((e) => !e.addition);
   assert.deepEqual(
-    company.map(({ name, method, query, answer }) => ({
-      name,
-      method,
-      query: [...query],
-      answer: members(answer),
-    })),
-    COMPANY_API,
+    byName(
+      company.map(({ name, method, query, answer }) => ({
+        name,
+        method,
+        query: [...query],
+        answer: members(answer),
+      })),
+    ),
+    byName(COMPANY_API),
   );
   assert.deepEqual(
     ENDPOINT_LIST.filter((e) => e.addition).map((e) => e.name),
-    ['send-test-push'],
+    ['send-test-push', 'pickup-driver-logout'],
   );
   assert.equal(API_PREFIX, '/Qarwan/pickup-driver-api');
   assert.deepEqual(members(ENVELOPE), [

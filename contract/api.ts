@@ -205,6 +205,14 @@ export const ENDPOINTS = {
     refusals: [NOT_AUTHORIZED, NOT_FOUND],
     addition: true,
   },
+  logout: {
+    name: 'pickup-driver-logout',
+    method: 'GET',
+    query: session(),
+    answer: {},
+    refusals: [],
+    addition: true,
+  },
 } as const satisfies { readonly [id: string]: EndpointSpec };
 
 /** A category's two endpoints. */
@@ -219,30 +227,64 @@ export function scanEndpoint<
   return scanOf(kind.endpoint, kind.code);
 }
 
-/** Every endpoint of the API. */
+/** The names of every category's and scan's endpoints, with the others'. */
+type Other = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
+/** The names of the categories' merchant lists, of their orders and of the scans. */
+export type MerchantsName = (typeof CATEGORIES)[CategoryId]['merchants'];
+export type OrdersName = (typeof CATEGORIES)[CategoryId]['orders'];
+export type ScanName = (typeof SCAN_KINDS)[ScanKindId]['endpoint'];
+type ScanKindOf<Name> = Extract<(typeof SCAN_KINDS)[ScanKindId], { endpoint: Name }>;
+/** The names of every category's and scan's endpoints, with the others'. */
+export type EndpointName = Other['name'] | MerchantsName | OrdersName | ScanName;
+
+/** The endpoint of a name, with its query keys and answer members as the contract gives them. */
+export type EndpointOf<Name extends EndpointName> = Name extends Other['name']
+  ? Extract<Other, { name: Name }>
+  : Name extends MerchantsName
+    ? ReturnType<typeof merchantsOf<Name>>
+    : Name extends OrdersName
+      ? ReturnType<typeof ordersOf<Name>>
+      : ReturnType<typeof scanOf<Name, ScanKindOf<Name>['code']>>;
+
+/** Every endpoint of the API: the others', each category's two and each scan kind's. */
 export const ENDPOINT_LIST: readonly EndpointSpec[] = [
-  ENDPOINTS.checkAppVersion,
-  ENDPOINTS.login,
-  ENDPOINTS.setDeviceToken,
+  ...Object.values(ENDPOINTS),
   ...Object.values(CATEGORIES as Categories).flatMap((c) => {
     const { merchants, orders } = categoryEndpoints(c);
     return [merchants, orders];
   }),
-  ENDPOINTS.receipts,
   ...Object.values(SCAN_KINDS).map(scanEndpoint),
-  ENDPOINTS.sendTestPush,
 ];
 
-/** The names of every category's and scan's endpoints, with the others'. */
-export type EndpointName =
-  | (typeof ENDPOINTS)[keyof typeof ENDPOINTS]['name']
-  | (typeof CATEGORIES)[CategoryId]['merchants' | 'orders']
-  | (typeof SCAN_KINDS)[ScanKindId]['endpoint'];
+/** Every endpoint of the API by its name: what the reference server gives a route each. */
+export const ENDPOINT_TABLE = Object.fromEntries(ENDPOINT_LIST.map((e) => [e.name, e])) as {
+  readonly [Name in EndpointName]: EndpointOf<Name>;
+};
 
 /** The endpoint of a name, if the API has one. */
 export function endpointNamed(name: string): EndpointSpec | undefined {
   return ENDPOINT_LIST.find((e) => e.name === name);
 }
+
+/**
+ * The request header of a scan's idempotency key: a scan sent again under the same key gets the
+ * first answer, without being done again.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * The reference server's development endpoints (started with `--dev`, answering local requests
+ * only): the push stream that the web build listens to, and what the tests set and read.
+ */
+export const DEV_PREFIX = '/dev';
+export const DEV_PATHS = {
+  /** The event stream of one device's push messages (`?deviceToken=…`). */
+  pushStream: '/dev/push/stream',
+  push: '/dev/push',
+  faults: '/dev/faults',
+  reset: '/dev/reset',
+  state: '/dev/state',
+} as const satisfies { readonly [id: string]: `${typeof DEV_PREFIX}/${string}` };
 
 /** The TypeScript type of an answer's member. */
 export type Value<M> = M extends 'string'
@@ -252,3 +294,12 @@ export type Value<M> = M extends 'string'
     : M extends readonly [infer Row]
       ? Value<Row>[]
       : { -readonly [K in keyof M]: Value<M[K]> };
+
+/** The envelope's members as JSON values. */
+export type Envelope = Value<typeof ENVELOPE>;
+/** A success of an endpoint: the envelope with the endpoint's members. */
+export type Success<E extends EndpointSpec> = Envelope & { status: true } & Value<E['answer']>;
+/** A refusal: the envelope alone. */
+export type Refusal = Envelope & { status: false };
+/** What an endpoint answers. */
+export type Answer<E extends EndpointSpec> = Success<E> | Refusal;

@@ -48,9 +48,9 @@ export interface Bundle {
   releaseAppConfig: string;
 }
 
-const expo = (args: string[], env: NodeJS.ProcessEnv) =>
+const expo = (root: string, args: string[], env: NodeJS.ProcessEnv) =>
   execFileSync('npx', ['expo', ...args], {
-    cwd: ROOT,
+    cwd: root,
     env,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -109,34 +109,43 @@ export async function androidBundle(): Promise<Bundle> {
     }
     try {
       removeOldExports();
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(dir, { recursive: true });
-      // A push configuration, so the build asks for a device token (its content is read by Gradle).
-      const googleServices = path.join(dir, 'google-services.json');
-      writeFileSync(googleServices, '{}');
-      const env = { ...BUILD_ENV, GOOGLE_SERVICES_FILE: googleServices };
-      const out = path.join(dir, 'out');
-      expo(
-        ['export', '--platform', 'android', '--no-bytecode', '--no-minify', '--output-dir', out],
-        env,
-      );
-      const js = path.join(out, '_expo', 'static', 'js', 'android');
-      const releaseEnv: NodeJS.ProcessEnv = { ...env };
-      delete releaseEnv.CONSOLE_LINES;
-      const bundle: Bundle = {
-        file: path.join(
-          js,
-          readdirSync(js).find((f) => f.endsWith('.js'))!,
-        ),
-        appConfig: expo(['config', '--type', 'public', '--json'], env),
-        releaseAppConfig: expo(['config', '--type', 'public', '--json'], releaseEnv),
-      };
+      const bundle = exportAndroidBundle(ROOT, dir);
       writeFileSync(done, JSON.stringify(bundle));
       return bundle;
     } finally {
       rmSync(lock, { recursive: true, force: true });
     }
   }
+}
+
+/**
+ * Exports the Android JavaScript of the project at `root` into `dir` (emptied first), as
+ * `androidBundle` does for this checkout.
+ */
+export function exportAndroidBundle(root: string, dir: string): Bundle {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  // A push configuration, so the build asks for a device token (its content is read by Gradle).
+  const googleServices = path.join(dir, 'google-services.json');
+  writeFileSync(googleServices, '{}');
+  const env = { ...BUILD_ENV, GOOGLE_SERVICES_FILE: googleServices };
+  const out = path.join(dir, 'out');
+  expo(
+    root,
+    ['export', '--platform', 'android', '--no-bytecode', '--no-minify', '--output-dir', out],
+    env,
+  );
+  const js = path.join(out, '_expo', 'static', 'js', 'android');
+  const releaseEnv: NodeJS.ProcessEnv = { ...env };
+  delete releaseEnv.CONSOLE_LINES;
+  return {
+    file: path.join(
+      js,
+      readdirSync(js).find((f) => f.endsWith('.js'))!,
+    ),
+    appConfig: expo(root, ['config', '--type', 'public', '--json'], env),
+    releaseAppConfig: expo(root, ['config', '--type', 'public', '--json'], releaseEnv),
+  };
 }
 
 function readFileSyncSafe(file: string): string {

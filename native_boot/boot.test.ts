@@ -1,5 +1,6 @@
 // The exported Android JavaScript, run in Node against the reference server (see phone/).
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import {
@@ -16,6 +17,7 @@ import {
 } from './android_bundle';
 import { ENDPOINTS } from '../contract/api';
 import type { Booted } from './harness';
+import { allNodes } from './phone/view_tree';
 
 const env = serverAndBundle();
 
@@ -37,6 +39,25 @@ describe('the Android bundle', () => {
     ]);
     assert.equal(app.pressBack(), false);
     assert.ok(app.exited());
+    assert.deepEqual(failures(app), []);
+  });
+
+  it('runs at most 60 % of its modules before the login page: imports wait for their first use', async () => {
+    const defined = readFileSync(env.bundle.file, 'utf8').match(/^__d\(/gm)?.length ?? 0;
+    let atLogin = 0;
+    const app = await startApp(env.bundle, env.backend, {
+      onCommit(root, modulesRun) {
+        if (!atLogin && [...allNodes(root)].some((n) => n.props.testID === 'authScreen-username')) {
+          atLogin = modulesRun;
+        }
+      },
+    });
+    await until('the login page', app, () => atLogin);
+    assert.ok(defined > 1000, `${defined} modules in the bundle: not the app's bundle`);
+    assert.ok(
+      atLogin <= 0.6 * defined,
+      `${atLogin} of ${defined} modules ran before the login page (eager imports)`,
+    );
     assert.deepEqual(failures(app), []);
   });
 

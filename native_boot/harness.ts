@@ -4,6 +4,7 @@ export { boot } from './phone/phone';
 export type { BootOptions, Booted, Screen } from './phone/booted';
 export {
   COMMON_PHONE,
+  GESTURE_PHONE,
   IMPORTANCE,
   newDevice,
   SMALL_PHONE,

@@ -4,12 +4,15 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
 import {
+  API,
   deliverPushes,
   DEVICE_TOKEN,
   failures,
   PASSWORD,
+  pressAtRest,
   savedSession,
   serverAndBundle,
+  settle,
   startApp,
   until,
 } from './android_bundle';
@@ -35,9 +38,8 @@ const banner = (app: Booted) => app.textsOf('notificationBanner-title')?.join(''
 
 describe('a phone shared by two drivers', () => {
   it("logout deletes the device token; the first driver's message after it reaches no one", async () => {
-    const app = await startApp(env.bundle, env.backend, {
-      secureStore: (await savedSession(env.backend)).store,
-    });
+    const { session, store } = await savedSession(env.backend);
+    const app = await startApp(env.bundle, env.backend, { secureStore: store });
     await until('the home tab', app, () => app.textsOf('categoryCard-count'));
     assert.ok(env.backend.server.store.deviceTokens(1).includes(DEVICE_TOKEN));
     deliverTo(app, DEVICE_TOKEN);
@@ -50,13 +52,21 @@ describe('a phone shared by two drivers', () => {
     app.returnToApp();
     assert.equal(app.tray.length, 1);
 
-    app.press('القائمة');
+    const sessionsBefore = env.backend.server.store.sessionCount(1);
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => app.screen().controls.includes('تسجيل الخروج'));
     app.press('تسجيل الخروج');
     await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
     assert.ok(app.calls.includes('ExpoPushTokenManager.unregisterForNotificationsAsync()'));
     assert.equal(app.deviceToken(), null);
     assert.equal(app.tray.length, 0, "the tray keeps none of the first driver's notifications");
+    // The server ended the session too: its token, in every URL it went with, is refused now.
+    await until('the session ended on the server', app, () =>
+      env.backend.server.store.sessionCount(1) === sessionsBefore - 1 ? true : null,
+    );
+    const query = new URLSearchParams({ token: session.token, pickupDriverId: session.driverId });
+    const res = await fetch(`${env.backend.base}${API}/${ENDPOINTS.receipts.name}?${query}`);
+    assert.equal(((await res.json()) as { 'status-msg': string })['status-msg'], 'not-authorized');
 
     // The server still sends to the old token, which no longer reaches the phone; a message
     // that FCM had already handed over is dropped by the app.
@@ -66,6 +76,7 @@ describe('a phone shared by two drivers', () => {
       app.logs.includes('-----------------  onMessage -----------------'),
     );
 
+    await settle(app, 'the login page');
     await app.type('اسم المستخدم', 'driver2');
     await app.type('كلمة المرور', PASSWORD);
     app.submit();
@@ -79,7 +90,7 @@ describe('a phone shared by two drivers', () => {
         : null;
     });
     assert.equal(banner(app), null, "the first driver's message is not shown");
-    app.press('القائمة');
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => app.screen().controls.includes('الإشعارات الأخيرة'));
     app.press('الإشعارات الأخيرة');
     await until('the recent messages', app, () => app.textsOf('RecentMessagesScreen'));
@@ -99,7 +110,7 @@ describe('a phone shared by two drivers', () => {
     const rejecting = [deleteToken];
     const app = await startApp(env.bundle, env.backend, { secureStore: store, rejecting });
     await until('the home tab', app, () => app.textsOf('categoryCard-count'));
-    app.press('القائمة');
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => app.screen().controls.includes('تسجيل الخروج'));
     app.press('تسجيل الخروج');
     await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
@@ -112,6 +123,7 @@ describe('a phone shared by two drivers', () => {
     rejecting.length = 0;
     const callsBefore = app.calls.length;
     const requestsBefore = app.requests.length;
+    await settle(app, 'the login page');
     await app.type('اسم المستخدم', 'driver2');
     await app.type('كلمة المرور', PASSWORD);
     app.submit();

@@ -3,6 +3,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { DEV_PREFIX } from '../contract/api';
 import { API_PREFIX, apiRoutes, DEFAULT_KEYS_PER_DRIVER } from './api';
 import { BAD_REQUEST, NOT_FOUND, SERVER_BUSY, SERVER_ERROR } from './messages';
 import { loggedUrl, PasswordChecks } from './auth';
@@ -275,7 +276,7 @@ export async function buildServer(given: ServerOptions = {}): Promise<FastifyIns
       if (isApi(req.url)) reply.header('access-control-allow-origin', '*');
     });
     await app.register(devRoutes, {
-      prefix: '/dev',
+      prefix: DEV_PREFIX,
       store: () => store,
       hub: app.pushHub,
       faults: app.faults,

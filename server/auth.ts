@@ -1,5 +1,6 @@
 import { hash as digest, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { ENDPOINTS, MERCHANT_ID, SCAN_KINDS, SESSION } from '../contract/api';
 
 const N = 16384;
 const R = 8;
@@ -213,14 +214,17 @@ export function hashToken(token: string): string {
   return digest('sha256', token, 'hex');
 }
 
+const [PLATFORM, APP_VERSION] = ENDPOINTS.checkAppVersion.query;
+const [, DRIVER_ID] = SESSION;
 // Query values that hold no secret; every other value is left out of the request log.
-const LOGGED_PARAMS = new Set([
-  'platform',
-  'appVersion',
-  'pickupDriverId',
-  'merchantId',
-  'qrCode',
-  'receiptId',
+const LOGGED_PARAMS = new Set<string>([
+  PLATFORM,
+  APP_VERSION,
+  DRIVER_ID,
+  MERCHANT_ID,
+  SCAN_KINDS.newOrders.code,
+  SCAN_KINDS.returnedOrders.code,
+  SCAN_KINDS.receipts.code,
 ]);
 
 /**

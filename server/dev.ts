@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEV_PATHS, DEV_PREFIX } from '../contract/api';
 import { API_PREFIX, ENDPOINTS } from './api';
 import type { Store } from './db';
 import type { PushHub } from './push_hub';
@@ -151,6 +152,9 @@ export interface DevOptions {
   reset: () => void;
 }
 
+/** A development path as its routes, registered under DEV_PREFIX, name it. */
+const under = (path: string) => path.slice(DEV_PREFIX.length);
+
 function isLoopback(ip: string | undefined): boolean {
   if (!ip) return false;
   const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
@@ -201,7 +205,7 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     return reply.code(204).send();
   });
 
-  app.get('/push/stream', (req, reply) => {
+  app.get(under(DEV_PATHS.pushStream), (req, reply) => {
     const deviceToken = (req.query as Record<string, unknown>).deviceToken;
     if (typeof deviceToken !== 'string' || deviceToken === '') {
       return reply.code(400).send({ error: 'deviceToken is required' });
@@ -223,7 +227,7 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     hub.subscribe(deviceToken, res);
   });
 
-  app.post('/push', async (req, reply) => {
+  app.post(under(DEV_PATHS.push), async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const driver = opts.store().driverByUsername(typeof b.driver === 'string' ? b.driver : 'demo');
     if (!driver) return reply.code(404).send({ error: 'unknown driver' });
@@ -242,7 +246,7 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
   });
 
   // Room for answers of ten thousand records.
-  app.post('/faults', { bodyLimit: 32 * 1024 * 1024 }, async (req, reply) => {
+  app.post(under(DEV_PATHS.faults), { bodyLimit: 32 * 1024 * 1024 }, async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const endpoint = b.endpoint;
     const count = b.count ?? 1;
@@ -275,18 +279,18 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     return { pending: faults.pending() };
   });
 
-  app.delete('/faults', async () => {
+  app.delete(under(DEV_PATHS.faults), async () => {
     faults.clear();
     return { pending: faults.pending() };
   });
 
-  app.post('/reset', async () => {
+  app.post(under(DEV_PATHS.reset), async () => {
     opts.reset();
     faults.clear();
     return { reset: true };
   });
 
-  app.get('/state', async () => ({
+  app.get(under(DEV_PATHS.state), async () => ({
     drivers: opts.store().overview(),
     streams: hub.listening(),
     faults: faults.pending(),

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { DEV_PATHS } from '../contract/api';
 import { addressMatcher, NotAnAddress } from './addresses';
 import { buildServer } from './app';
 import { UnwritableDatabase } from './db';
@@ -55,10 +56,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(`API server listening on ${address}`);
   console.log(`  database: ${settings.memory ? 'in memory' : path.resolve(settings.db)}`);
   console.log(`  web build: ${staticDir ? path.resolve(staticDir) : 'none'}`);
-  if (settings.dev)
-    console.log(
-      '  development endpoints: /dev/push, /dev/push/stream, /dev/faults, /dev/reset, /dev/state',
-    );
+  if (settings.dev) console.log(`  development endpoints: ${Object.values(DEV_PATHS).join(', ')}`);
   if (app.seeded)
     console.log(`  demo logins: demo / ${demoPassword} and driver2 / ${demoPassword}`);
   else if (settings.seed)

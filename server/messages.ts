@@ -1,34 +1,37 @@
 // The texts of the API's answers: the envelope and every message the server sends.
+import {
+  NOT_AUTHORIZED as NOT_AUTHORIZED_STATUS,
+  NOT_FOUND as NOT_FOUND_STATUS,
+  type Envelope as AnswerEnvelope,
+} from '../contract/api';
 import type { ScanOutcome } from './db';
 
 export type Icon = 'success' | 'error' | 'warning' | 'info';
 
-export interface Envelope {
-  status: boolean;
-  msg: string;
-  'status-msg': string;
+/** The contract's envelope, a success or a refusal by `status`, with the icons the app knows. */
+export type Envelope<Status extends boolean = boolean> = AnswerEnvelope & {
+  status: Status;
   icon: Icon;
-  [extra: string]: unknown;
-}
+};
 
-export function envelope(
-  status: boolean,
+export function envelope<Status extends boolean, Extra extends object = object>(
+  status: Status,
   msg: string,
   statusMsg: string,
   icon: Icon,
-  extra: object = {},
-): Envelope {
-  return { status, msg, 'status-msg': statusMsg, icon, ...extra };
+  extra?: Extra,
+): Envelope<Status> & Extra {
+  return { status, msg, 'status-msg': statusMsg, icon, ...(extra as Extra) };
 }
 
 export const NOT_AUTHORIZED = envelope(
   false,
   'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى',
-  'not-authorized',
+  NOT_AUTHORIZED_STATUS,
   'error',
 );
 export const BAD_REQUEST = envelope(false, 'الطلب غير صالح', 'bad-request', 'error');
-export const NOT_FOUND = envelope(false, 'الخدمة المطلوبة غير موجودة', 'not-found', 'error');
+export const NOT_FOUND = envelope(false, 'الخدمة المطلوبة غير موجودة', NOT_FOUND_STATUS, 'error');
 export const SERVER_ERROR = envelope(
   false,
   'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
@@ -133,6 +136,7 @@ export const TOO_MANY_SCANS = envelope(
 
 export const VERSION_OK = envelope(true, 'إصدار التطبيق مدعوم', 'version-ok', 'success');
 export const LOGGED_IN = envelope(true, 'تم تسجيل الدخول بنجاح', 'logged-in', 'success');
+export const LOGGED_OUT = envelope(true, 'تم تسجيل الخروج', 'logged-out', 'success');
 export const DEVICE_TOKEN_SAVED = envelope(
   true,
   'تم تحديث رمز الجهاز',

@@ -1,7 +1,7 @@
 // Request paths as the routes and the file server see them: percent-decoded. Headers and
 // answers are chosen from that path, never from the raw URL, and a path that could name
 // something other than what it spells (an encoded slash, a dot segment) is refused.
-import { API_PREFIX } from './api';
+import { API_PREFIX, DEV_PREFIX } from '../contract/api';
 
 export interface RequestPath {
   /** The path without its query, percent-decoded where it could be. */
@@ -9,8 +9,6 @@ export interface RequestPath {
   /** It holds an encoded slash or a dot segment, or cannot be decoded. */
   refused: boolean;
 }
-
-const DEV_PREFIX = '/dev';
 
 /** Whether `path` is `prefix` itself or lies under it. */
 function under(path: string, prefix: string): boolean {

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { DEV_PATHS } from '../contract/api';
 
 const USAGE = 'Usage: npm run push -- --driver demo --title T --body B [--order CODE] [--port N]';
 
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   }
   const port = values.port ?? process.env.PORT ?? '8080';
   const { driver, title, body, order } = values;
-  const res = await fetch(`http://127.0.0.1:${port}/dev/push`, {
+  const res = await fetch(`http://127.0.0.1:${port}${DEV_PATHS.push}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ driver, title, body, order }),

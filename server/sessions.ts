@@ -34,6 +34,11 @@ export class Sessions {
     return token;
   }
 
+  /** Ends a session at once (a logout); an unknown or ended one stays ended. */
+  end(token: string): void {
+    this.store().endSession(hashToken(token));
+  }
+
   /** The driver of a live session, which this use extends; undefined for an unknown or ended one. */
   driverOf(token: string): number | undefined {
     const store = this.store();

@@ -4,6 +4,7 @@ import type { Device, PhoneModel, PushMessage, SystemNotification } from './devi
 import type { Placed, Window } from './layout';
 import type { AnimationRun } from './native_animated';
 import type { ReadItem } from './reading_order';
+import type { ViewNode } from './view_tree';
 
 export interface BootOptions {
   bundle: string;
@@ -28,10 +29,16 @@ export interface BootOptions {
   statusBar?: number;
   /** The phone's screen, bars and keyboard: a common phone unless told. */
   phone?: PhoneModel;
+  /** The system's font size (Settings: 0.85 to 2.0): 1 unless told. */
+  fontScale?: number;
   /** The push message whose notification was tapped to launch the app. */
   launchedBy?: PushMessage;
+  /** Another app's intent that launched the app, made to look like a tapped notification's. */
+  forgedLaunch?: PushMessage;
   /** Answers for further native calls ("Module.method"), given the call's arguments. */
   answers?: Record<string, (...args: unknown[]) => unknown>;
+  /** Called after each commit with the tree the phone now shows and the modules run so far. */
+  onCommit?: (root: ViewNode, modulesRun: number) => void;
 }
 
 /** The screen as a driver sees it now. */
@@ -44,6 +51,10 @@ export interface Screen {
   misplacedTexts: string[];
   /** Arabic texts that do not run right to left. */
   leftToRight: string[];
+  /** Texts cut off (beyond an ellipsis their lines allow) or drawn over each other. */
+  textFaults: string[];
+  /** Controls whose touch target is under 48 × 48 dp. */
+  smallTargets: string[];
   /** The names of the controls that can be touched. */
   controls: string[];
   /** What TalkBack reads, in its order. */
@@ -78,6 +89,11 @@ export interface Booted {
    * view; throws when no such control can be touched now.
    */
   press(name: string): void;
+  /**
+   * A finger's double tap: a tap on the control named so (as `press`), and `gapMs` later a second
+   * at the same point, taken by whatever lies there by then (a page sliding in, a dialog).
+   */
+  doubleTap(name: string, gapMs: number): Promise<void>;
   /** Taps the field named so and types the text key by key. */
   type(name: string, text: string): Promise<void>;
   /** The keyboard's action key in the focused field. */
@@ -104,10 +120,29 @@ export interface Booted {
   pushInBackground(message: PushMessage): Promise<SystemNotification | null>;
   /** The driver taps a notification in the tray: the app comes to the front. */
   tapNotification(message: PushMessage): void;
+  /**
+   * Another app starts the app's launcher activity (exported) with the extras of a tapped
+   * notification ("google.message_id", a title and a body) of a message the app never received.
+   */
+  forgeTap(message: PushMessage): void;
   /** The system notifications drawn so far. */
   tray: SystemNotification[];
   /** The camera reads a code: the camera view on screen sends it to the app. */
   scanCode(code: string): void;
+  /**
+   * A code held before the camera until it is taken away: the camera view on screen reports it
+   * in every frame it reads it, 30 a second, with a few frames now and then that read nothing.
+   */
+  holdCode(code: string): { takeAway(): void; reported(): number };
+  /** A finger's tap at a point of the window (dp), on whatever view is found there. */
+  tapAt(x: number, y: number): void;
+  /**
+   * The driver takes a permission back in the system's settings: Android kills the app's
+   * process (nothing reaches it any more); the next start is a cold start.
+   */
+  revokeInSettings(permission: 'camera' | 'notifications'): void;
+  /** Whether the system killed the app's process. */
+  killed(): boolean;
   /** The driver comes back to the app from another (the system's settings). */
   returnToApp(): void;
   /** The driver switches to another app: this one goes to the background. */
@@ -128,4 +163,6 @@ export interface Booted {
   device: Device;
   /** FCM's token of this installation now; null once the app deleted it. */
   deviceToken(): string | null;
+  /** How many of the bundle's modules have run so far (their bodies, once each). */
+  modulesRun(): number;
 }

@@ -15,9 +15,18 @@ export interface Runtime {
   tree: ViewTree;
   /** The JavaScript modules the bundle registers for the native side to call. */
   callable: Map<string, () => unknown>;
+  /** Counts each module of the bundle as its body runs. */
+  moduleRun: () => void;
 }
 
-function globals({ logs, frames, native, tree, callable }: Runtime): Record<string, unknown> {
+function globals({
+  logs,
+  frames,
+  native,
+  tree,
+  callable,
+  moduleRun,
+}: Runtime): Record<string, unknown> {
   const context: Record<string, unknown> = {
     console: {
       log: (...args: unknown[]) => logs.push(args.map(String).join(' ')),
@@ -100,6 +109,21 @@ function globals({ logs, frames, native, tree, callable }: Runtime): Record<stri
   context.global = context;
   context.globalThis = context;
   context.window = context;
+  // The bundle's module system defines each module with `__d`: each factory is counted as it runs.
+  let define: unknown;
+  Object.defineProperty(context, '__d', {
+    get: () => define,
+    set(metroDefine: (factory: (...args: unknown[]) => unknown, ...rest: unknown[]) => void) {
+      define = (factory: (...args: unknown[]) => unknown, ...rest: unknown[]) =>
+        metroDefine(
+          function (this: unknown, ...args: unknown[]) {
+            moduleRun();
+            return factory.apply(this, args);
+          },
+          ...rest,
+        );
+    },
+  });
   return context;
 }
 

@@ -78,7 +78,7 @@ export interface PhoneModel {
   heightPixels: number;
   scale: number;
   densityDpi: number;
-  /** The 3-button navigation bar's height in dp. */
+  /** The navigation bar's height in dp: 48 for 3 buttons, less for a gesture handle. */
   navigationBar: number;
   /** The keyboard's height in dp, above the navigation bar. */
   keyboard: number;
@@ -105,6 +105,19 @@ export const SMALL_PHONE: PhoneModel = {
   densityDpi: 320,
   navigationBar: 48,
   keyboard: 272,
+};
+
+/**
+ * A phone with gesture navigation: 1080 × 2400 pixels at 2.625 (411.4 × 914.3 dp), a 24 dp
+ * gesture handle instead of the 3-button bar, and a keyboard with a suggestion strip, 316 dp high.
+ */
+export const GESTURE_PHONE: PhoneModel = {
+  widthPixels: 1080,
+  heightPixels: 2400,
+  scale: 2.625,
+  densityDpi: 420,
+  navigationBar: 24,
+  keyboard: 316,
 };
 
 /** The status bar's height in dp, unless a test makes it taller (beside a camera cut-out). */

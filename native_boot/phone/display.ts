@@ -39,6 +39,7 @@ export function display(
       focused: keys.focused(),
       rightToLeft,
       swapLeftAndRight,
+      fontScale: settings.fontScale,
     };
   }
   function laidOut(): Placed {

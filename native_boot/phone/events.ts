@@ -39,6 +39,10 @@ export interface Events {
    * touch goes to the view the touch search finds there, which must lie inside the control.
    */
   tap(root: Placed, control: Placed, statusBar: number): void;
+  /** A finger's tap at a point of the window: the touch goes to the view found there. */
+  tapAt(root: Placed, x: number, y: number): void;
+  /** The process is gone: nothing reaches the app any more. */
+  stop(): void;
 }
 
 /**
@@ -46,12 +50,36 @@ export interface Events {
  * (RCTDeviceEventEmitter among them).
  */
 export function events(tree: ViewTree, callable: Map<string, () => unknown>): Events {
-  const dispatch = (tag: number, type: string, payload: object) =>
-    tree.eventHandler()?.(tree.handles.get(tag), type, payload);
+  let stopped = false;
+  const dispatch = (tag: number, type: string, payload: object) => {
+    if (!stopped) tree.eventHandler()?.(tree.handles.get(tag), type, payload);
+  };
   let touchId = 0;
+  const touchAt = (hit: Placed, x: number, y: number) => {
+    const touch = {
+      identifier: touchId++ % 10,
+      pageX: x,
+      pageY: y,
+      locationX: x - hit.frame.x,
+      locationY: y - hit.frame.y,
+      target: hit.node.tag,
+      timestamp: performance.now(),
+    };
+    dispatch(hit.node.tag, 'topTouchStart', {
+      ...touch,
+      touches: [touch],
+      changedTouches: [touch],
+    });
+    const end = { ...touch, timestamp: performance.now() };
+    dispatch(hit.node.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] });
+  };
   return {
     dispatch,
+    stop() {
+      stopped = true;
+    },
     emitDevice(event, ...args) {
+      if (stopped) return;
       const emitter = callable.get('RCTDeviceEventEmitter')?.() as {
         emit(e: string, ...a: unknown[]): void;
       };
@@ -65,22 +93,12 @@ export function events(tree: ViewTree, callable: Map<string, () => unknown>): Ev
           `A tap on "${nameOf(control.node)}" at ${Math.round(x)},${Math.round(y)} lands on ${hit ? nameOf(hit.node) : 'nothing'}`,
         );
       }
-      const touch = {
-        identifier: touchId++ % 10,
-        pageX: x,
-        pageY: y,
-        locationX: x - hit.frame.x,
-        locationY: y - hit.frame.y,
-        target: hit.node.tag,
-        timestamp: performance.now(),
-      };
-      dispatch(hit.node.tag, 'topTouchStart', {
-        ...touch,
-        touches: [touch],
-        changedTouches: [touch],
-      });
-      const end = { ...touch, timestamp: performance.now() };
-      dispatch(hit.node.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] });
+      touchAt(hit, x, y);
+    },
+    tapAt(root, x, y) {
+      const hit = hitTest(root, x, y);
+      if (!hit) throw new Error(`A tap at ${Math.round(x)},${Math.round(y)} lands on nothing`);
+      touchAt(hit, x, y);
     },
   };
 }

@@ -2,6 +2,7 @@
 // drag, and a code held before the camera.
 import type { Booted } from './booted';
 import { barcodeEvent, CAMERA_VIEW } from './camera';
+import { tapPoint } from './events';
 import { isHidden, modalWindows, placedViews, type Placed } from './layout';
 import type { PhoneParts } from './parts';
 
@@ -9,8 +10,30 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export type Hands = Pick<
   Booted,
-  'press' | 'type' | 'submit' | 'pressEnter' | 'pressBack' | 'scroll' | 'scanCode'
+  | 'press'
+  | 'doubleTap'
+  | 'tapAt'
+  | 'type'
+  | 'submit'
+  | 'pressEnter'
+  | 'pressBack'
+  | 'scroll'
+  | 'scanCode'
+  | 'holdCode'
 >;
+
+/** A camera's frames a second. */
+const CAMERA_FPS = 30;
+// Whether the code is in each frame: while it hunts for focus, the camera reads nothing in a
+// few frames now and then (one frame, then three, then six), over and over.
+const FRAMES_READ = [
+  ...Array<boolean>(9).fill(true),
+  ...Array<boolean>(3).fill(false),
+  ...Array<boolean>(14).fill(true),
+  ...Array<boolean>(6).fill(false),
+  ...Array<boolean>(5).fill(true),
+  false,
+];
 
 export function hands(parts: PhoneParts): Hands {
   const { tree, send, keys, scroll, display, focus, finger } = parts;
@@ -19,6 +42,17 @@ export function hands(parts: PhoneParts): Hands {
     press(name) {
       const { root, control } = finger.touchTarget(name);
       tap(root, control);
+    },
+    async doubleTap(name, gapMs) {
+      const { root, control } = finger.touchTarget(name);
+      const { x, y } = tapPoint(root, control, parts.settings.statusBar);
+      tap(root, control);
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+      // The finger has not moved; what lies under it now takes the second tap.
+      send.tapAt(display.laidOut(), x, y);
+    },
+    tapAt(x, y) {
+      send.tapAt(display.laidOut(), x, y);
     },
     async type(name, text) {
       const { root, control } = finger.touchTarget(name);
@@ -73,16 +107,43 @@ export function hands(parts: PhoneParts): Hands {
       scroll.drag(scroller, offset);
     },
     scanCode(code) {
-      const camera = [...placedViews(display.laidOut())].find(
+      const camera = readingCamera();
+      if (!camera) throw new Error('No camera view reads codes now');
+      send.dispatch(camera.node.tag, 'topBarcodeScanned', barcodeEvent(camera.node.tag, code));
+    },
+    holdCode(code) {
+      let frame = 0;
+      let reported = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const next = () => {
+        const read = FRAMES_READ[frame % FRAMES_READ.length];
+        frame++;
+        const camera = read ? readingCamera() : null;
+        if (camera) {
+          reported++;
+          send.dispatch(camera.node.tag, 'topBarcodeScanned', barcodeEvent(camera.node.tag, code));
+        }
+        timer = setTimeout(next, 1000 / CAMERA_FPS).unref();
+      };
+      timer = setTimeout(next, 1000 / CAMERA_FPS).unref();
+      return {
+        takeAway: () => clearTimeout(timer),
+        reported: () => reported,
+      };
+    },
+  };
+
+  // The camera view on screen that reads codes now, if any.
+  function readingCamera(): Placed | null {
+    return (
+      [...placedViews(display.laidOut())].find(
         (p) =>
           p.node.viewName === CAMERA_VIEW &&
           !isHidden(p) &&
           p.node.props.barcodeScannerEnabled !== false &&
           p.frame.width > 0 &&
           p.frame.height > 0,
-      );
-      if (!camera) throw new Error('No camera view reads codes now');
-      send.dispatch(camera.node.tag, 'topBarcodeScanned', barcodeEvent(camera.node.tag, code));
-    },
-  };
+      ) ?? null
+    );
+  }
 }

@@ -2,6 +2,13 @@
 // React Native itself uses) lays them out in the window, and the frames are checked as a driver
 // sees them: which controls can be touched, whether they lie inside the safe area and above the
 // keyboard, and in which direction the texts run.
+import {
+  breakLines,
+  loadShaper,
+  naturalLineHeight,
+  textWidth,
+  type TextStyle,
+} from './text_shaping';
 import type { ViewNode } from './view_tree';
 
 type Props = Record<string, unknown>;
@@ -13,6 +20,7 @@ let yoga: YogaModule | null = null;
 /** Loads the layout engine once; every other function here needs it loaded. */
 export async function loadLayoutEngine(): Promise<void> {
   if (!yoga) yoga = await (await import('yoga-layout/load')).loadYoga();
+  await loadShaper();
 }
 
 export interface Insets {
@@ -34,6 +42,8 @@ export interface Window {
   /** Right to left as the native side reports it, and whether it swaps left and right then. */
   rightToLeft: boolean;
   swapLeftAndRight: boolean;
+  /** The system's font scale (Settings, font size): 1 unless the driver set it. */
+  fontScale: number;
 }
 
 export interface Frame {
@@ -93,41 +103,97 @@ export function textOf(node: ViewNode): string {
   return node.children.map(textOf).join('');
 }
 
-// A text's size: an average glyph of 0.55 em, lines of 1.35 em, wrapped at spaces.
-function measureText(node: ViewNode, width: number, widthMode: number) {
-  const fontSize = num(node.props.fontSize) ?? 14;
-  const lineHeight = num(node.props.lineHeight) ?? fontSize * 1.35;
-  const glyph = fontSize * 0.55;
-  const text = textOf(node);
-  const unbounded = widthMode === 0; /* MeasureMode.Undefined */
-  const limit = unbounded ? Infinity : Math.max(width, glyph);
-  let lines = 0;
-  let widest = 0;
-  for (const paragraph of text.split('\n')) {
-    let line = 0;
-    lines += 1;
-    for (const word of paragraph.split(' ')) {
-      const w = [...word].length * glyph;
-      const next = line === 0 ? w : line + glyph + w;
-      if (next > limit && line > 0) {
-        widest = Math.max(widest, line);
-        lines += 1;
-        line = Math.min(w, limit);
-      } else {
-        line = Math.min(next, limit);
-      }
-    }
-    widest = Math.max(widest, line);
-  }
-  const maxLines = num(node.props.numberOfLines) ?? num(node.props.maximumNumberOfLines) ?? 0;
-  if (maxLines > 0) lines = Math.min(lines, maxLines);
-  return { width: Math.ceil(widest), height: Math.ceil(lines * lineHeight) };
+/** How much the font scale enlarges a text: none without `allowFontScaling`, at most its cap. */
+export function textScale(props: Props, fontScale: number): number {
+  if (props.allowFontScaling === false) return 1;
+  const cap = num(props.maxFontSizeMultiplier);
+  return cap !== undefined && cap >= 1 ? Math.min(fontScale, cap) : fontScale;
 }
 
-function measureInput(node: ViewNode) {
-  const fontSize = num(node.props.fontSize) ?? 14;
+/** Each character's style in a text: the paragraph's, or that of the nested text it lies in. */
+function styledText(node: ViewNode, scale: number): { text: string; styles: TextStyle[] } {
+  let text = '';
+  const styles: TextStyle[] = [];
+  const visit = (at: ViewNode, style: TextStyle) => {
+    if (at.viewName === 'RCTRawText') {
+      const raw = typeof at.props.text === 'string' ? at.props.text : '';
+      for (const char of raw) {
+        text += char;
+        styles.push(style);
+      }
+      return;
+    }
+    const { props } = at;
+    const size = num(props.fontSize);
+    const own: TextStyle = {
+      fontFamily: typeof props.fontFamily === 'string' ? props.fontFamily : style.fontFamily,
+      fontWeight: props.fontWeight != null ? String(props.fontWeight) : style.fontWeight,
+      fontSize: size !== undefined ? size * scale : style.fontSize,
+    };
+    for (const child of at.children) visit(child, own);
+  };
+  visit(node, { fontSize: 14 * scale });
+  return { text, styles };
+}
+
+/** A text laid out in `width` (Infinity: on as few lines as it needs) at the font scale. */
+export function textLines(node: ViewNode, width: number, fontScale: number) {
+  const scale = textScale(node.props, fontScale);
+  const { text, styles } = styledText(node, scale);
+  const chars = [...text];
+  // Characters measured in their own styles, a run of one style at a time.
+  const measure = (from: number, to: number) => {
+    let total = 0;
+    let start = from;
+    for (let i = from + 1; i <= to; i++) {
+      if (i === to || styles[i] !== styles[start]) {
+        total += textWidth(chars.slice(start, i).join(''), styles[start]);
+        start = i;
+      }
+    }
+    return total;
+  };
+  const ranges = breakLines(chars, measure, width);
+  const fixed = num(node.props.lineHeight);
+  const base = styles[0] ?? { fontSize: 14 * scale };
+  const lines = ranges.map(({ from, to }) => chars.slice(from, to).join(''));
+  const heights = lines.map((line) =>
+    fixed !== undefined ? fixed * scale : naturalLineHeight(line, base),
+  );
+  const widths = ranges.map(({ from, to }) => {
+    let end = to;
+    while (end > from && (chars[end - 1] === ' ' || chars[end - 1] === '\t')) end--;
+    return measure(from, end);
+  });
+  return { lines, heights, widest: Math.max(0, ...widths) };
+}
+
+// A text's size as Android lays it out: shaped in its fonts, broken at word boundaries, at the
+// phone's font scale, cut at its number of lines.
+function measureText(node: ViewNode, width: number, widthMode: number, fontScale: number) {
+  const unbounded = widthMode === 0; /* MeasureMode.Undefined */
+  const { heights, widest } = textLines(node, unbounded ? Infinity : width, fontScale);
+  const maxLines = num(node.props.numberOfLines) ?? num(node.props.maximumNumberOfLines) ?? 0;
+  const shown = maxLines > 0 ? heights.slice(0, maxLines) : heights;
+  const height = shown.reduce((sum, h) => sum + h, 0);
+  return {
+    width: Math.ceil(unbounded ? widest : Math.min(widest, width)),
+    height: Math.ceil(height),
+  };
+}
+
+function measureInput(node: ViewNode, fontScale: number) {
+  const scale = textScale(node.props, fontScale);
+  const fontSize = (num(node.props.fontSize) ?? 14) * scale;
   const lines = num(node.props.numberOfLines) ?? 1;
-  return { width: 0, height: Math.ceil(lines * (num(node.props.lineHeight) ?? fontSize * 1.35)) };
+  const lineHeight = num(node.props.lineHeight);
+  const style: TextStyle = {
+    fontFamily: typeof node.props.fontFamily === 'string' ? node.props.fontFamily : undefined,
+    fontWeight: node.props.fontWeight != null ? String(node.props.fontWeight) : undefined,
+    fontSize,
+  };
+  const line = lineHeight !== undefined ? lineHeight * scale : naturalLineHeight('X', style);
+  return { width: 0, height: Math.ceil(lines * line) };
 }
 
 // Physical sides become logical ones in right to left when the native side swaps them.
@@ -351,11 +417,11 @@ export function layOut(
       return y;
     }
     if (TEXT.has(node.viewName)) {
-      y.setMeasureFunc((width, widthMode) => measureText(node, width, widthMode));
+      y.setMeasureFunc((width, widthMode) => measureText(node, width, widthMode, window.fontScale));
       return y;
     }
     if (INPUT.has(node.viewName)) {
-      y.setMeasureFunc(() => measureInput(node));
+      y.setMeasureFunc(() => measureInput(node, window.fontScale));
       return y;
     }
     if (VERTICAL_SCROLL.has(node.viewName) || HORIZONTAL_SCROLL.has(node.viewName)) {
@@ -623,7 +689,12 @@ function misplacedWindows(root: Placed, window: Window): string[] {
 
 /** The texts drawn on top (not covered by another view) that lie outside the safe area. */
 export function misplacedTexts(root: Placed, window: Window): string[] {
-  const texts = [...walk(root)].filter((placed) => {
+  return misplaced(textsOnTop(root), window);
+}
+
+/** The texts that show on top: a touch in the middle of what shows lands on them. */
+function textsOnTop(root: Placed): Placed[] {
+  return [...walk(root)].filter((placed) => {
     if (!TEXT.has(placed.node.viewName) || isHidden(placed)) return false;
     if (!textOf(placed.node).trim() || placed.frame.width === 0) return false;
     const visible = intersect(placed.frame, placed.clip);
@@ -632,7 +703,6 @@ export function misplacedTexts(root: Placed, window: Window): string[] {
     // On top when the touch there lands on the text or on a view that holds it.
     return hit === null || contains(hit, placed) || contains(placed, hit);
   });
-  return misplaced(texts, window);
 }
 
 function misplaced(items: Placed[], window: Window): string[] {
@@ -718,3 +788,91 @@ export function findPlaced(root: Placed, node: ViewNode): Placed | null {
 }
 
 export { walk as placedViews };
+
+/** A text and its box, as a fault names them. */
+const textBox = (placed: Placed) => {
+  const f = placed.frame;
+  return `"${textOf(placed.node)}" at ${r(f.x)},${r(f.y)} ${r(f.width)}×${r(f.height)}`;
+};
+
+/**
+ * Texts that do not show whole as Android would draw them at the font scale: cut off below
+ * their box, or by a view around them that clips (beyond the lines an ellipsis may end:
+ * `numberOfLines` with an ellipsis), and two texts drawn over each other.
+ */
+export function textFaults(root: Placed, window: Window): string[] {
+  const faults: string[] = [];
+  const texts = textsOnTop(root).filter((p) => Number(p.node.props.opacity ?? 1) > 0);
+  const slack = 1;
+  for (const placed of texts) {
+    const { frame, clip } = placed;
+    const { heights } = textLines(placed.node, frame.width, window.fontScale);
+    const maxLines = num(placed.node.props.numberOfLines) ?? 0;
+    const ellipsis = maxLines > 0 && placed.node.props.ellipsizeMode !== 'clip';
+    const shown = ellipsis ? heights.slice(0, maxLines) : heights;
+    const needed = shown.reduce((sum, h) => sum + h, 0);
+    if (frame.height + slack < needed) {
+      faults.push(`${textBox(placed)}: cut off, its lines need ${r(needed)}`);
+      continue;
+    }
+    // Cut by a clipping view around it, where that view does not scroll.
+    const visible = intersect(frame, clip);
+    const scrolls = placed.scroller !== null;
+    if (!scrolls && visible.width > 0 && visible.height + slack < Math.min(frame.height, needed)) {
+      faults.push(`${textBox(placed)}: cut off by the view around it (${r(visible.height)} shown)`);
+    } else if (!scrolls && visible.width > 0 && visible.width + slack < frame.width) {
+      faults.push(`${textBox(placed)}: cut off at its side (${r(visible.width)} shown)`);
+    }
+  }
+  // Two texts over each other, in what shows of them.
+  const shownPart = texts.map((p) => ({ p, v: intersect(p.frame, p.clip) }));
+  for (let i = 0; i < shownPart.length; i++) {
+    for (let j = i + 1; j < shownPart.length; j++) {
+      const a = shownPart[i];
+      const b = shownPart[j];
+      if (contains(a.p, b.p) || contains(b.p, a.p) || windowOf(a.p) !== windowOf(b.p)) continue;
+      const both = intersect(a.v, b.v);
+      if (both.width > 2 && both.height > 2) {
+        faults.push(`${textBox(a.p)} and ${textBox(b.p)}: drawn over each other`);
+      }
+    }
+  }
+  return faults;
+}
+
+/** The modal window a view lies in, or null for the activity's. */
+function windowOf(placed: Placed): Placed | null {
+  for (let p = placed.parent; p; p = p.parent) if (p.node.viewName === MODAL) return p;
+  return null;
+}
+
+/** The touch target of a control: its frame grown by its hitSlop. */
+function touchArea(placed: Placed): Frame {
+  const slop = placed.node.props.hitSlop as Partial<Insets> | number | undefined;
+  const s =
+    typeof slop === 'number'
+      ? { top: slop, bottom: slop, left: slop, right: slop }
+      : { top: 0, bottom: 0, left: 0, right: 0, ...slop };
+  const f = placed.frame;
+  return {
+    x: f.x - (s.left ?? 0),
+    y: f.y - (s.top ?? 0),
+    width: f.width + (s.left ?? 0) + (s.right ?? 0),
+    height: f.height + (s.top ?? 0) + (s.bottom ?? 0),
+  };
+}
+
+/** The controls that can be touched whose touch target is under 48 × 48 dp. */
+export function smallTargets(root: Placed): string[] {
+  const faults: string[] = [];
+  for (const control of touchableControls(root)) {
+    const area = touchArea(control);
+    if (area.width + 0.5 < 48 || area.height + 0.5 < 48) {
+      const f = control.frame;
+      faults.push(
+        `${nameOf(control.node)} at ${r(f.x)},${r(f.y)}: its touch target is ${r(area.width)}×${r(area.height)}, under 48 dp`,
+      );
+    }
+  }
+  return faults;
+}

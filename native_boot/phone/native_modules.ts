@@ -40,6 +40,8 @@ export interface NativeSetup {
   statusBar: number;
   windowMetrics: WindowMetrics;
   phone: PhoneModel;
+  /** The system's font scale, as Android's configuration gives it. */
+  fontScale: number;
   /** Every native call, as `Module.method(args)`. */
   calls: string[];
   /** Every request the app sent, as `METHOD url`. */
@@ -66,6 +68,8 @@ export interface NativeModules {
   deviceToken(): string | null;
   /** Turns the phone's network on or off; the change reaches the app as Android reports it. */
   setOnline(online: boolean): void;
+  /** The process is killed: no module answers or reports anything any more. */
+  kill(): void;
 }
 
 export function nativeModules(setup: NativeSetup): NativeModules {
@@ -78,7 +82,7 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     width: setup.phone.widthPixels,
     height: setup.phone.heightPixels,
     scale: setup.phone.scale,
-    fontScale: 1,
+    fontScale: setup.fontScale,
     densityDpi: setup.phone.densityDpi,
   };
   const constants: Record<string, Props> = {
@@ -164,8 +168,10 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     emitters.set(name, emitter);
     return nativeModule(name, methods, async () => null, emitter);
   }
-  const emitExpo = (module: string, event: string, payload: unknown) =>
-    emitters.get(module)?.emit(event, payload);
+  let dead = false;
+  const emitExpo = (module: string, event: string, payload: unknown) => {
+    if (!dead) emitters.get(module)?.emit(event, payload);
+  };
 
   const turboModules: Record<string, unknown> = {
     NativeMicrotasksCxx: { queueMicrotask: (task: () => void) => queueMicrotask(task) },
@@ -247,6 +253,7 @@ export function nativeModules(setup: NativeSetup): NativeModules {
       init: { method: string; headers: [string, string][]; credentials?: string },
       body: Uint8Array | null,
     ) {
+      if (dead) throw new TypeError('Network request failed');
       setup.requests.push(`${init.method} ${url}`);
       // Without a network OkHttp fails at once (UnknownHostException), before anything is sent.
       if (!online) throw new TypeError('Network request failed');
@@ -355,6 +362,9 @@ export function nativeModules(setup: NativeSetup): NativeModules {
     record,
     notifications: push,
     deviceToken: () => deviceToken,
+    kill() {
+      dead = true;
+    },
     setOnline(next) {
       if (online === next) return;
       online = next;

@@ -18,6 +18,8 @@ export interface NotificationsSetup {
   /** expo-notifications' config plugin options. */
   plugin: Props;
   launchedBy?: PushMessage;
+  /** An intent of another app that launched the app, as a tapped notification's would. */
+  forgedLaunch?: PushMessage;
   record(name: string, args: unknown[]): void;
   /** Sends an event of an Expo module. */
   emitExpo(module: string, event: string, payload: unknown): void;
@@ -37,6 +39,7 @@ export interface Notifications {
   pushInFront(message: PushMessage): void;
   pushInBackground(message: PushMessage): Promise<SystemNotification | null>;
   tapNotification(message: PushMessage): void;
+  forgeTap(message: PushMessage): void;
 }
 
 export function notifications(setup: NotificationsSetup): Notifications {
@@ -62,7 +65,22 @@ export function notifications(setup: NotificationsSetup): Notifications {
     actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
     notification: nativeNotification(message),
   });
-  let lastResponse: unknown = setup.launchedBy ? tapResponse(setup.launchedBy) : null;
+  // Another app's intent with a "google.message_id" extra, its title and body from the extras:
+  // expo-notifications hands it to the app as a tapped notification. No tray entry is its own.
+  let forgeries = 0;
+  const forgedResponse = (message: PushMessage) => {
+    const response = tapResponse(message);
+    response.notification.request.identifier = `0:forged-${++forgeries}`;
+    return response;
+  };
+  // FCM draws a notification message itself: expo-notifications lists it with a key of its own
+  // (the notification's tag and id), not the message's id, and the title and body drawn.
+  const trayKeys = new WeakMap<SystemNotification, string>();
+  let lastResponse: unknown = setup.launchedBy
+    ? tapResponse(setup.launchedBy)
+    : setup.forgedLaunch
+      ? forgedResponse(setup.forgedLaunch)
+      : null;
   const pendingBehaviours = new Map<string, (behaviour: Props) => void>();
   const pendingTasks = new Map<string, () => void>();
   const notificationTasks: string[] = [];
@@ -99,8 +117,14 @@ export function notifications(setup: NotificationsSetup): Notifications {
       color: typeof plugin.color === 'string' ? plugin.color : null,
     };
     tray.push(posted);
+    trayKeys.set(
+      posted,
+      `expo-notifications://foreign_notifications?tag=FCM-Notification:${tray.length}&id=0`,
+    );
     return posted;
   }
+  // The notification that launched the app was drawn before it started.
+  if (setup.launchedBy?.notification) postToTray(setup.launchedBy);
 
   const modules: Record<string, unknown> = {
     ExpoNotificationPresenter: module('ExpoNotificationPresenter', {
@@ -108,6 +132,15 @@ export function notifications(setup: NotificationsSetup): Notifications {
         record('ExpoNotificationPresenter.dismissAllNotificationsAsync', []);
         tray.length = 0;
       },
+      getPresentedNotificationsAsync: async () =>
+        tray.map((posted) => ({
+          request: {
+            identifier: trayKeys.get(posted),
+            content: { title: posted.title, body: posted.body, dataString: '{}' },
+            trigger: null,
+          },
+          date: Date.now(),
+        })),
     }),
     ExpoNotificationsEmitter: module('ExpoNotificationsEmitter', {
       getLastNotificationResponse: () => lastResponse,
@@ -230,6 +263,12 @@ export function notifications(setup: NotificationsSetup): Notifications {
     tapNotification(message) {
       setup.setAppState('active');
       const response = tapResponse(message);
+      lastResponse = response;
+      emitExpo('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', response);
+    },
+    forgeTap(message) {
+      setup.setAppState('active');
+      const response = forgedResponse(message);
       lastResponse = response;
       emitExpo('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', response);
     },

@@ -31,6 +31,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
   const callable = new Map<string, () => unknown>();
   const frames = new Set<ReturnType<typeof setTimeout>>();
   let exited = false;
+  let killed = false;
   let appState: 'active' | 'background' = 'active';
   const setAppState = (state: 'active' | 'background') => {
     if (appState === state) return;
@@ -49,6 +50,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     (update) => send.emitDevice('onAnimatedValueUpdate', update),
   );
 
+  let modulesRun = 0;
   // The parts below call each other only once the bundle runs, so they may be made in any order.
   const insetsSent = new Set<number>();
   const tree = viewTree({
@@ -66,6 +68,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       keys.committed(tree.latest);
       scroll.committed(tree.latest);
       layoutEventsSoon();
+      options.onCommit?.(root, modulesRun);
     },
     command(node, command, args) {
       if (scroll.command(node, command, args)) return;
@@ -102,6 +105,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     statusBar,
     windowMetrics: settings.windowMetrics,
     phone: settings.phone,
+    fontScale: settings.fontScale,
     calls,
     requests,
     animated,
@@ -115,6 +119,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
       device,
       plugin: pluginOptions(config, 'expo-notifications') ?? {},
       launchedBy: options.launchedBy,
+      forgedLaunch: options.forgedLaunch,
       setAppState,
     },
   });
@@ -125,7 +130,14 @@ export async function boot(options: BootOptions): Promise<Booted> {
   const focus = viewFocus(tree, () => keys);
   const layoutEventsSoon = layoutEvents(shown, keys, send);
 
-  runBundle(options.bundle, { logs, frames, native, tree, callable });
+  runBundle(options.bundle, {
+    logs,
+    frames,
+    native,
+    tree,
+    callable,
+    moduleRun: () => modulesRun++,
+  });
 
   const parts: PhoneParts = {
     settings,
@@ -153,10 +165,22 @@ export async function boot(options: BootOptions): Promise<Booted> {
     exited: () => exited,
     returnToApp: () => setAppState('active'),
     leaveApp: () => setAppState('background'),
+    revokeInSettings(permission) {
+      const kept = device[permission];
+      if (kept.state === 'granted') kept.state = 'refused';
+      if (killed) return;
+      // A running app loses its process with the permission: no event, no answer, no request.
+      killed = true;
+      send.stop();
+      native.kill();
+    },
+    killed: () => killed,
     setOnline: (online) => native.setOnline(online),
     inFront: () => appState === 'active',
     pushInFront: (message) => native.notifications.pushInFront(message),
     pushInBackground: (message) => native.notifications.pushInBackground(message),
     tapNotification: (message) => native.notifications.tapNotification(message),
+    forgeTap: (message) => native.notifications.forgeTap(message),
+    modulesRun: () => modulesRun,
   };
 }

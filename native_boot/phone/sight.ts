@@ -9,6 +9,8 @@ import {
   modalWindows,
   nameOf,
   placedViews,
+  smallTargets,
+  textFaults,
   touchableControls,
 } from './layout';
 import type { PhoneParts } from './parts';
@@ -53,6 +55,8 @@ export function sight(parts: PhoneParts): Sight {
         misplaced: misplacedControls(root, shown),
         misplacedTexts: misplacedTexts(root, shown),
         leftToRight: leftToRightTexts(root),
+        textFaults: textFaults(root, shown),
+        smallTargets: smallTargets(root),
         controls: touchableControls(root).map((c) => nameOf(c.node)),
         reading: readingOrder(root),
       };

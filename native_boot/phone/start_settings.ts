@@ -27,6 +27,8 @@ export interface StartSettings {
   /** The window's size in dp. */
   size: { width: number; height: number };
   statusBar: number;
+  /** The system's font scale. */
+  fontScale: number;
   windowMetrics: WindowMetrics;
   locale: string;
   rightToLeft: boolean;
@@ -72,6 +74,7 @@ export function startSettings(options: BootOptions): StartSettings {
     phone,
     size: dpSize(phone),
     statusBar,
+    fontScale: options.fontScale ?? 1,
     windowMetrics: windowMetrics(phone, statusBar),
     locale,
     rightToLeft,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEVICE_TOKENS_PER_DRIVER } from '../api';
-import { hashPassword, PasswordChecks } from '../auth';
+import { hashPassword, loggedUrl, PasswordChecks } from '../auth';
 import { API, auth, checkEnvelope, fresh, get, postLogin, query, session } from './helpers';
 
 /**
@@ -569,6 +569,18 @@ test('the request log never shows a token, however the query spells it', async (
   assert.ok(!log.includes(secret.slice(0, 16)), 'a token in the log');
   assert.match(log, /qrCode=QR1/, 'harmless values stay readable');
   assert.match(log, /token=\[redacted\]/);
+});
+
+test('the request log shows the app version, ids and codes, and redacts every other value', () => {
+  const shown =
+    'platform=ANDROID&appVersion=3&pickupDriverId=1&merchantId=101&qrCode=QR1&receiptId=R1';
+  const hidden = ['token', 'deviceToken', 'username', 'password', 'testId'];
+  const url = `${API}/x?${shown}&${hidden.map((key) => `${key}=secret`).join('&')}`;
+  const query = Object.fromEntries(new URLSearchParams(url.split('?')[1]));
+  assert.equal(
+    loggedUrl(url, query),
+    `${API}/x?${shown}&${hidden.map((key) => `${key}=[redacted]`).join('&')}`,
+  );
 });
 
 describe('device tokens', () => {

@@ -76,6 +76,29 @@ describe('session lifetime', () => {
     await app.close();
   });
 
+  test("a logout ends that session at once, and only that one; the driver's name is checked", async () => {
+    const app = await fresh();
+    const [leaving, staying] = [await session(app), await session(app)];
+    const other = await session(app, 'driver2');
+    // Another driver's id with the token ends nothing.
+    const wrong = await get(
+      app,
+      'pickup-driver-logout',
+      auth({ ...leaving, driverId: other.driverId }),
+    );
+    assert.equal(wrong['status-msg'], 'not-authorized');
+    assert.equal(await status(app, leaving), 'success');
+    const answer = await get(app, 'pickup-driver-logout', auth(leaving));
+    assert.deepEqual([answer.status, answer['status-msg']], [true, 'logged-out']);
+    assert.deepEqual(
+      [await status(app, leaving), await status(app, staying), await status(app, other)],
+      ['not-authorized', 'success', 'success'],
+    );
+    const again = await get(app, 'pickup-driver-logout', auth(leaving));
+    assert.equal(again['status-msg'], 'not-authorized');
+    await app.close();
+  });
+
   test('an idle limit ends a session sooner; scans count as use too', async () => {
     const c = clock();
     const app = await fresh({ now: c.now, sessionIdleMinutes: 10 });

@@ -3,6 +3,7 @@ import push from '../platform/push';
 import storage from '../platform/storage';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
+import { Data } from '../providers/data';
 import { loadingStatus } from '../utilities/loading_store';
 import { logout, navigateToAuthScreen } from './logout';
 import { PENDING_DELETION_KEY } from './notifications';
@@ -33,6 +34,40 @@ describe('logout', () => {
     await done;
     expect(steps).toEqual(['then:يرجى الانتظار:']);
     expect(loadingStatus()).toBeNull();
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  it("ends the session on the server with the session's values, without waiting for it", async () => {
+    const auth = appHolders.get(Auth);
+    auth.token = 'session-token';
+    auth.driverId = '7';
+    const serverLogout = jest
+      .spyOn(appHolders.get(Data), 'logout')
+      .mockImplementation(() => new Promise(() => undefined));
+    const then = jest.fn();
+    const done = logout(then);
+    expect(serverLogout.mock.calls).toEqual([['session-token', '7']]);
+    await jest.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(then).toHaveBeenCalledTimes(1);
+    // Refused or unreachable: nothing of it reaches the driver or the console.
+    serverLogout.mockRejectedValue(new TypeError('Network request failed'));
+    auth.token = 'session-token';
+    auth.driverId = '7';
+    const again = logout(then);
+    await jest.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(then).toHaveBeenCalledTimes(2);
+    // Nor a client that throws before it sends.
+    serverLogout.mockImplementation(() => {
+      throw new TypeError('logout is not a function');
+    });
+    auth.token = 'session-token';
+    auth.driverId = '7';
+    const third = logout(then);
+    await jest.advanceTimersByTimeAsync(1000);
+    await third;
+    expect([then.mock.calls.length, auth.token]).toEqual([3, '']);
     expect(logSpy).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,7 @@
 import { resetTo } from '../navigation';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
+import { Data } from '../providers/data';
 import { failureWithStackLine } from '../utilities/console_lines';
 import { rootContext } from '../utilities/page_context';
 import { ExternalStore } from '../utilities/external_store';
@@ -33,17 +34,32 @@ async function logoutSteps(then: () => void): Promise<void> {
       failureLines: (e) => [failureWithStackLine(e)],
     },
     async () => {
+      // The server ends the session too, where it can: best effort, and not waited for.
+      const auth = appHolders.get(Auth);
+      if (auth.isSignedIn) endServerSession(auth.token, auth.driverId);
       // The session's store is cleared: what was read from it goes too, before any later write.
       recentMessages.forget();
       lastRegistration.set(NOT_REGISTERED);
       // The session ends at once (messages that arrive from now on are dropped); the device's
       // token goes alongside the overlay's wait. A token that could not go is remembered once the
       // store has been cleared, for the next login to delete.
-      const [, deleted] = await Promise.all([appHolders.get(Auth).logout(), stopPushMessages()]);
+      const [, deleted] = await Promise.all([auth.logout(), stopPushMessages()]);
       if (!deleted) await rememberPendingDeletion();
       then();
     },
   );
+}
+
+/** Asks the server to end the session; whatever happens, nothing of it holds the logout up. */
+function endServerSession(token: string, driverId: string): void {
+  try {
+    appHolders
+      .get(Data)
+      .logout(token, driverId)
+      .catch(() => undefined);
+  } catch {
+    // An API client without the operation: the session ends by time, as before.
+  }
 }
 
 /**

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/api';
 import { readResponse } from './http_response';
 import type { HttpClient } from './types';
 
@@ -5,7 +6,7 @@ import type { HttpClient } from './types';
 const FORBIDDEN = new Set(['connection', 'keep-alive']);
 // A header of our own turns a request to another origin into one that needs a preflight, which
 // a server may not answer: such a request goes without it.
-const SAME_ORIGIN_ONLY = new Set(['idempotency-key']);
+const SAME_ORIGIN_ONLY = new Set([IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
 
 /** The headers a page may send to `url`, from the page at `pageUrl`. */
 export function webHeaders(

@@ -58,22 +58,61 @@ describe('the Android messaging client', () => {
     log.mockRestore();
   });
 
-  it('takes the launching tap from the current call, once', async () => {
-    const response = {
-      actionIdentifier: 'default',
-      notification: {
-        request: {
-          identifier: 'n1',
-          content: { title: 'ت', body: 'ب', data: { orderQrCode: 'Q' } },
-        },
-      },
-    };
-    notifications.getLastNotificationResponse.mockReturnValue(response as never);
-    await expect(push.getInitialMessage()).resolves.toEqual({
-      notification: { title: 'ت', body: 'ب' },
-      data: { orderQrCode: 'Q' },
-    });
+  const tapOf = (identifier: string, title = 'ت', body = 'ب') => ({
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: {
+      request: { identifier, content: { title, body, data: { orderQrCode: 'Q' } } },
+    },
+  });
+  const trayOf = (...taps: ReturnType<typeof tapOf>[]) =>
+    notifications.getPresentedNotificationsAsync.mockResolvedValue(
+      taps.map((tap) => tap.notification) as never,
+    );
+  const handedOn = { notification: { title: 'ت', body: 'ب' }, data: { orderQrCode: 'Q' } };
+
+  it('takes the launching tap from the current call, once, if the tray holds its message', async () => {
+    trayOf(tapOf('n1'));
+    notifications.getLastNotificationResponse.mockReturnValue(tapOf('n1') as never);
+    await expect(push.getInitialMessage()).resolves.toEqual(handedOn);
     await expect(push.getInitialMessage()).resolves.toBeNull();
+  });
+
+  // The listener that sees the app's messages is added when the module loads.
+  const [[sawMessage]] = notifications.addNotificationReceivedListener.mock.calls;
+  it.each([
+    [
+      'received by the app in front',
+      () => sawMessage(tapOf('m1').notification as never),
+      'm1',
+      true,
+    ],
+    ['in the tray', () => trayOf(tapOf('m2')), 'm2', true],
+    // FCM's own notifications carry no message id in the tray: their title and body match.
+    ['in the tray under another id', () => trayOf(tapOf('tray-key')), 'm3', true],
+    ['not received (an intent another app sent)', () => trayOf(), 'forged', false],
+    [
+      'not received, beside another message in the tray',
+      () => trayOf(tapOf('m4', 'غيره', 'ب')),
+      'forged-2',
+      false,
+    ],
+    [
+      'not received, the tray unreadable',
+      () => notifications.getPresentedNotificationsAsync.mockRejectedValue(new Error('no tray')),
+      'forged-3',
+      false,
+    ],
+  ])('hands on a tapped message %s: %s', async (_case, arrange, id, handed) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    trayOf();
+    arrange();
+    const listener = jest.fn();
+    push.onMessageOpenedApp(listener);
+    const [tapped] = notifications.addNotificationResponseReceivedListener.mock.calls.at(-1)!;
+    tapped(tapOf(id) as never);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(listener.mock.calls).toEqual(handed ? [[handedOn]] : []);
+    log.mockRestore();
   });
 });
 

@@ -20,6 +20,42 @@ function toMessage(content: Notifications.NotificationContent): PushMessage {
 const handledResponses = new Set<string>();
 let initialAsked = false;
 
+// The launcher activity is exported, and expo-notifications takes any intent with a
+// "google.message_id" extra for a tapped notification, its title and body from the extras:
+// another app can send one. A tap is the app's own only if the app received that message: its
+// id came to the app's listener, or the system's tray holds it (by id, or a notification of
+// this app with the same title and body).
+const receivedIds = new Set<string>();
+Notifications.addNotificationReceivedListener((notification) =>
+  receivedIds.add(notification.request.identifier),
+);
+
+async function receivedByThisApp(response: Notifications.NotificationResponse): Promise<boolean> {
+  const { identifier, content } = response.notification.request;
+  if (receivedIds.has(identifier)) return true;
+  let tray: Notifications.Notification[];
+  try {
+    tray = await Notifications.getPresentedNotificationsAsync();
+  } catch (error) {
+    writeLine(failureLine(error));
+    return false;
+  }
+  return tray.some(
+    ({ request }) =>
+      request.identifier === identifier ||
+      (request.content.title === content.title && request.content.body === content.body),
+  );
+}
+
+/** The tapped message, or null when the tap is not one of this app's own messages. */
+async function tappedMessage(
+  response: Notifications.NotificationResponse,
+): Promise<PushMessage | null> {
+  if (await receivedByThisApp(response)) return toMessage(response.notification.request.content);
+  writeLine('A tapped notification that this app did not receive is ignored.');
+  return null;
+}
+
 function firstTime(response: Notifications.NotificationResponse): boolean {
   const key = `${response.notification.request.identifier}/${response.actionIdentifier}`;
   if (handledResponses.has(key)) return false;
@@ -111,7 +147,10 @@ const push: PushClient = {
   },
   onMessageOpenedApp(listener) {
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      if (firstTime(response)) listener(toMessage(response.notification.request.content));
+      if (!firstTime(response)) return;
+      void tappedMessage(response).then((message) => {
+        if (message) listener(message);
+      });
     });
     return () => subscription.remove();
   },
@@ -121,7 +160,7 @@ const push: PushClient = {
     initialAsked = true;
     const response = Notifications.getLastNotificationResponse();
     if (!response || !firstTime(response)) return null;
-    return toMessage(response.notification.request.content);
+    return tappedMessage(response);
   },
   onTokenChange(listener) {
     if (!configured) return () => undefined;

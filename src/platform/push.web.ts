@@ -1,3 +1,4 @@
+import { DEV_PATHS } from '../../contract/api';
 import { randomId } from './random_id';
 import type { PushClient, PushListener, PushMessage } from './types';
 
@@ -61,7 +62,7 @@ function listen(token: string): void {
   streamToken = token;
   setStreamState('connecting');
   const source = new EventSource(
-    `${streamHost}/dev/push/stream?deviceToken=${encodeURIComponent(token)}`,
+    `${streamHost}${DEV_PATHS.pushStream}?deviceToken=${encodeURIComponent(token)}`,
   );
   stream = source;
   source.onopen = () => {

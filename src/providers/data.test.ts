@@ -69,6 +69,18 @@ describe('against the reference server', () => {
     expect(other.token).toBe('');
   });
 
+  it("ends the session on the server at logout: that session's token is refused from then on", async () => {
+    const leaving = new Auth(nodeHttp, memoryStore(), url);
+    await leaving.login('demo', 'demo1234');
+    await expect(data.logout(leaving.token, leaving.driverId)).resolves.toBeUndefined();
+    const { error } = await outcome(data.getMerchantsDetailsWhoseNewOrders(leaving.token, '1'));
+    expect(error).toMatchObject({ statusMessage: 'not-authorized' });
+    // The other session of the same driver goes on.
+    await expect(
+      data.getMerchantsDetailsWhoseNewOrders(auth.token, auth.driverId),
+    ).resolves.toEqual(expect.any(Array));
+  });
+
   it('passes the version check', async () => {
     await expect(data.matchingTheVersionWithAPI()).resolves.toBeUndefined();
   });
@@ -204,6 +216,21 @@ describe('answers of every form', () => {
     data = new Data(nodeHttp, server.url);
   });
   afterAll(() => server.close());
+
+  // A server without the logout endpoint, or one that fails at it: the logout goes on alike.
+  it.each<[string, Answer]>([
+    ['an unknown path', { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }],
+    [
+      'a refusal',
+      {
+        body: JSON.stringify({ status: false, msg: 'x', 'status-msg': 'not-found', icon: 'error' }),
+      },
+    ],
+    ['a server fault', { status: 500, contentType: null, body: '' }],
+  ])('takes whatever a logout gets back: %s', async (_name, given) => {
+    answer = given;
+    await expect(data.logout('t', '1')).resolves.toBeUndefined();
+  });
 
   const row = {
     numberOfOrders: '3',

@@ -4,6 +4,7 @@ import platformHttp from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { requestTimeLimitMs, serverHost } from '../settings';
 import {
+  IDEMPOTENCY_KEY_HEADER,
   categoryEndpoints,
   ENDPOINTS,
   MERCHANT_ID,
@@ -120,7 +121,7 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     const answer = await this.get(
       scanEndpoint({ endpoint: kind.endpoint, code: kind.codeParam }),
       this.session(token, driverId, [kind.codeParam, code]),
-      { 'Idempotency-Key': key },
+      { [IDEMPOTENCY_KEY_HEADER]: key },
       cancel,
     );
     writeLine(JSON.stringify(answer));
@@ -148,6 +149,16 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     );
     if (!readBool(answer, 'status')) throw new CustomHttpException(readString(answer, 'msg'));
     writeLine(JSON.stringify(answer));
+  }
+
+  /**
+   * Ends the session on the server, so that its token (in every URL of the session) stops working
+   * at once. An addition to the company's API: whatever the server answers, a 404 included,
+   * changes nothing for the app.
+   */
+  async logout(token: string, driverId: string): Promise<void> {
+    const endpoint = ENDPOINTS.logout;
+    await this.send(endpoint.name, encodeFields(endpoint.query, [token, driverId]));
   }
 
   /** A category's merchants with their order counts. */
