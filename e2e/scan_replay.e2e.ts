@@ -64,7 +64,8 @@ describe('a scan whose answer was lost', () => {
     const after = message(SUCCESS).or(message(ALREADY)).or(message(LOST));
     await after.waitFor();
     const text = (await after.getByTestId('dialog-message').textContent()) ?? '';
-    await pressOk(after);
+    // That dialog alone: after the lost answer's OK the verdict's dialog follows at once.
+    await pressOk(message(text.includes(LOST) ? LOST : text));
     return text;
   }
 
