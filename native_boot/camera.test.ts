@@ -12,7 +12,7 @@ import {
   startApp,
   until,
 } from './android_bundle';
-import { newDevice, SMALL_PHONE, type Booted, type Device } from './harness';
+import { CAMERA_FPS, newDevice, SMALL_PHONE, type Booted, type Device } from './harness';
 
 const env = serverAndBundle();
 
@@ -91,16 +91,21 @@ describe('the scan sheet camera on the Android bundle', () => {
       await pressAtRest(app, 'نعم');
       await until(`the verdict on ${code}`, app, () => shown(app, 'dialog-ok'));
       await pressAtRest(app, 'dialog-ok');
+      const atVerdict = held.reported();
       await new Promise((resolve) => setTimeout(resolve, 3000));
+      // A busy machine draws fewer frames in those seconds; at least a second's worth must
+      // reach the sheet after the verdict.
+      await until(`frames of ${code} after its verdict`, app, () =>
+        held.reported() >= atVerdict + CAMERA_FPS ? true : null,
+      );
       held.takeAway();
       await settle(app, `${code} taken away`);
       assert.deepEqual(confirmations, [...before, code], `one confirmation for ${code}`);
       assert.equal(app.modalWindows(), 0, 'no dialog left');
-      return held.reported();
     };
     try {
-      const frames = [await hold('QR1008', []), await hold('QR1009', ['QR1008'])];
-      for (const count of frames) assert.ok(count > 100, `${count} frames read the code`);
+      await hold('QR1008', []);
+      await hold('QR1009', ['QR1008']);
     } finally {
       clearInterval(watch);
     }

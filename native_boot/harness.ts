@@ -16,5 +16,6 @@ export {
   type PushMessage,
   type SystemNotification,
 } from './phone/device';
+export { CAMERA_FPS } from './phone/hands';
 export type { ReadItem } from './phone/reading_order';
 export type { ViewNode } from './phone/view_tree';

@@ -23,7 +23,7 @@ export type Hands = Pick<
 >;
 
 /** A camera's frames a second. */
-const CAMERA_FPS = 30;
+export const CAMERA_FPS = 30;
 // Whether the code is in each frame: while it hunts for focus, the camera reads nothing in a
 // few frames now and then (one frame, then three, then six), over and over.
 const FRAMES_READ = [
