@@ -53,6 +53,8 @@ async function confirmation(page: Page): Promise<string> {
   return (await code.textContent()) ?? '';
 }
 
+const LOST_ANSWER = 'لم يصل رد الخادم';
+
 async function expectMessage(page: Page, text: string, type: string) {
   await messageDialog(page, text).waitFor();
   assert.equal(await messageDialog(page, text).getByTestId(`dialog-type-${type}`).count(), 1);
@@ -330,7 +332,7 @@ describe('scan sheet', () => {
     });
     after(async () => browser?.close());
 
-    it('with the server unreachable says "لا يوجد اتصال!", keeps the code to send again, and scans again', async () => {
+    it('with the connection dropped says the answer did not arrive, keeps the code to send again, and scans again', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
       const first = await confirmation(page);
       await coverCamera(page);
@@ -344,7 +346,8 @@ describe('scan sheet', () => {
       await typeAndSend(page, 'QR1005');
       assert.equal(await confirmation(page), 'QR1005');
       await confirmationDialog(page).getByTestId('dialog-ok').click();
-      await expectMessage(page, 'لا يوجد اتصال!', 'error');
+      // Online, the server may have taken the code: the dialog offers to send it again.
+      await expectMessage(page, LOST_ANSWER, 'warning');
       await page.getByTestId('loadingOverlay').waitFor({ state: 'detached' });
       await screenshot(page, 'scan-no-connection');
       // Scanning is back on while the message is up: the camera's other code opens its
@@ -353,7 +356,7 @@ describe('scan sheet', () => {
       assert.equal(await confirmation(page), first === 'QR1003' ? 'QR1004' : 'QR1003');
       await coverCamera(page);
       await press(confirmationDialog(page), 'dialog-cancel');
-      await press(messageDialog(page, 'لا يوجد اتصال!'), 'dialog-ok');
+      await press(messageDialog(page, LOST_ANSWER), 'dialog-cancel');
       assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR1005');
       await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
       await page.getByTestId('scanSheet-codeField').click();
