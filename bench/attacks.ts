@@ -8,7 +8,7 @@
 //
 // --server: the same cases against another commit's server (the one before these defences, say).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import Database from 'better-sqlite3';
 
 import { API_PREFIX as API } from '../server/api';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import type { AttackData, AttackName, Tally } from './attacker';
 import { benchBuilds, numberArg, quantile, serverOf } from './common';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -25,12 +26,16 @@ const PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const TARGET_MS = 100;
 const VERSION = `${API}/check-app-version?platform=ANDROID&appVersion=1`;
 const onlyAt = process.argv.indexOf('--only');
-// Some of the cases: guesses, two-servers, lock, slow, flood, unknown-flood, device-cookie,
-// malformed, rebinding, held, paths, durability, read-only.
+// The cases: guesses, two-servers, lock, slow, flood, unknown-flood, device-cookie, malformed,
+// rebinding, held, paths, keyed-flood, slow-bodies, own-logins, own-logins-unpaced, restart-keys,
+// durability, read-only.
 const ONLY = onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : undefined;
 const refAt = process.argv.indexOf('--server');
 const REF = refAt >= 0 ? process.argv[refAt + 1] : undefined;
 const MAIN = path.join(REF ? serverOf(REF) : path.join(ROOT, 'server'), 'main.ts');
+// The cases whose real driver signs in every second or faster, which is beyond a person's pace:
+// the limit of successful logins per account is raised for them (a server from before it has none).
+const DRIVER_PACE = REF ? [] : ['--login-successes', '1000'];
 
 interface Server {
   child: ChildProcess;
@@ -91,6 +96,7 @@ function request(
     host?: string;
     agent?: http.Agent;
     cookie?: string;
+    headers?: Record<string, string>;
   } = {},
 ): Promise<Answer> {
   return new Promise((resolve) => {
@@ -107,6 +113,7 @@ function request(
           ...(opts.agent ? {} : { connection: 'close' }),
           ...(opts.host ? { host: opts.host } : {}),
           ...(opts.cookie ? { cookie: opts.cookie } : {}),
+          ...opts.headers,
           ...(opts.body !== undefined
             ? { 'content-type': 'application/x-www-form-urlencoded' }
             : {}),
@@ -235,181 +242,14 @@ function probe(port: number, stop: () => boolean): { ready: Promise<void>; done:
   return { ready, done };
 }
 
-// The attacks run on a thread of their own, so that the prober's timings are not the attacker's.
-const ATTACKER = `
-const http = require('node:http');
-const net = require('node:net');
-const { parentPort, workerData: w } = require('node:worker_threads');
-const until = Date.now() + w.ms;
-const tally = {};
-const count = (k) => (tally[k] = (tally[k] || 0) + 1);
-// 127.0.0.2 and up: 127.a.b.c for n = 0, 1, ...
-const address = (n) => '127.' + (((n + 2) >> 16) & 255) + '.' + (((n + 2) >> 8) & 255) + '.' + ((n + 2) & 255);
-function request(port, path, o = {}) {
-  return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: o.method || 'GET', agent: false,
-      localAddress: o.localAddress, timeout: 60000,
-      headers: Object.assign({ connection: 'close' }, o.headers || {},
-        o.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-      (res) => { let body = ''; res.setEncoding('utf8'); res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode, body, type: res.headers['content-type'] })); });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve({ status: 0, body: '' }));
-    req.end(o.body);
-  });
-}
-const verdict = (a) => a.status === 0 ? 'no answer' : ((/"status-msg":"([^"]*)"/.exec(a.body) || [])[1] || 'HTTP ' + a.status);
-const loginBody = (u, p) => new URLSearchParams({ username: u, password: p }).toString();
-const loop = async (n, max, f) => {
-  let done = 0;
-  await Promise.all(Array.from({ length: n }, async (_, k) => {
-    while (Date.now() < until && done < max) { done++; await f(k); }
-  }));
-};
-function rawAnswer(port, data, localAddress) {
-  return new Promise((resolve) => {
-    const s = net.connect({ port, host: '127.0.0.1', localAddress }, () => s.write(data));
-    let got = '';
-    s.on('data', (c) => (got += c.toString('latin1')));
-    s.on('close', () => resolve(got));
-    s.on('error', () => {});
-  });
-}
-const attacks = {
-  // One username, wrong passwords from many addresses, each one a second.
-  async guesses() {
-    await loop(200, 100000, async (k) => {
-      const began = Date.now();
-      count(verdict(await request(w.port, w.api + '/pickup-driver-login',
-        { method: 'POST', body: loginBody('demo', 'guess' + Math.random()), localAddress: address(k) })));
-      await new Promise((r) => setTimeout(r, Math.max(0, began + 1000 - Date.now())));
-    });
-  },
-  // Wrong passwords from one address, alternating between two servers on one database.
-  async twoServers() {
-    let i = 0;
-    await loop(1, 2000, async () => count(verdict(await request(i++ % 2 ? w.port2 : w.port, w.api + '/pickup-driver-login',
-      { method: 'POST', body: loginBody('driver2', 'guess'), localAddress: '127.0.0.2' }))));
-  },
-  // Scans, and a list read, while another process holds the write lock.
-  async scans() {
-    await loop(20, 100000, async (k) => {
-      const q = 'token=' + w.token + '&pickupDriverId=' + w.driverId;
-      const a = k % 2
-        ? await request(w.port, w.api + '/scan-new-order?' + q + '&qrCode=QR1001', { localAddress: address(k) })
-        : await request(w.port, w.api + '/get-number-of-merchants-orders?' + q, { localAddress: address(k) });
-      count((k % 2 ? 'scan ' : 'list ') + (a.status >= 500 && verdict(a) !== 'server-busy' ? 'HTTP ' + a.status : verdict(a)));
-      await new Promise((r) => setTimeout(r, 50));
-    });
-  },
-  // Slow clients: connections from one address, each sending a byte every 5 s.
-  async slow() {
-    const sockets = [];
-    for (let i = 0; i < 1000; i++) {
-      const s = net.connect({ port: w.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
-      s.on('error', () => {});
-      let got = '';
-      s.on('data', (c) => (got += c));
-      s.on('close', () => count(got.startsWith('HTTP/1.1 408') ? 'cut with 408' : got ? 'other answer' : 'closed unanswered'));
-      s.on('connect', () => {
-        s.write('GET ' + w.api + '/check-app-version HTTP/1.1\\r\\n');
-        const t = setInterval(() => (s.writable ? s.write('X') : clearInterval(t)), 5000);
-        s.on('close', () => clearInterval(t));
-      });
-      sockets.push(s);
-    }
-    await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
-    for (const s of sockets) if (!s.destroyed) { count('open at the end'); s.destroy(); }
-  },
-  // Logins from many addresses at once, each a username of its own.
-  async flood() {
-    await Promise.all(Array.from({ length: 800 }, async (_, k) => count(verdict(await request(w.port,
-      w.api + '/pickup-driver-login', { method: 'POST', body: loginBody('user' + k, 'x'), localAddress: address(k) })))));
-    await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
-  },
-  // Logins with made-up usernames from 249 addresses, each sending its next one as soon as the
-  // last is answered.
-  async unknownFlood() {
-    let n = 0;
-    await loop(249, 10000000, async (k) => count(verdict(await request(w.port, w.api + '/pickup-driver-login',
-      { method: 'POST', body: loginBody('made-up-' + n++, 'x'), localAddress: address(k) }))));
-  },
-  // Requests that Node's HTTP parser refuses.
-  async malformed() {
-    const long = 'a'.repeat(17 * 1024);
-    const cases = [
-      'GET ' + w.api + '/check-app-version?x=' + long + ' HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
-      'GET ' + w.api + '/x HTTP/1.1\\r\\nHost: x\\r\\nX-Long: ' + long + '\\r\\n\\r\\n',
-      Buffer.concat([Buffer.from('GET ' + w.api + '/'), Buffer.from([0xd8, 0xa7, 0]), Buffer.from(' HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n')]),
-      'get ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
-      'GET ' + w.api + '/check-app-version HTTP/1.1\\nHost: x\\n\\n',
-      'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost x\\r\\n\\r\\n',
-      'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\n\\r\\n',
-      'GET ' + w.api + '/check-app-version HTTP/1.1\\r\\nHost: x\\r\\nExpect: 200-ok\\r\\n\\r\\n',
-      'CONNECT ' + w.api + '/x HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n',
-    ];
-    let i = 0;
-    await loop(10, 100000, async (k) => {
-      const answer = await rawAnswer(w.port, cases[i++ % cases.length], address(k));
-      const ok = /^HTTP\\/1\\.1 4\\d\\d /.test(answer) && /content-type: application\\/json; charset=utf-8/i.test(answer) && /"status-msg":"bad-request"/.test(answer)
-        && /\\r\\nx-content-type-options: nosniff\\r\\n/i.test(answer) && /\\r\\ncache-control: no-store\\r\\n/i.test(answer);
-      count(ok ? 'envelope' : /^HTTP\\/1\\.1 5/.test(answer) ? '5xx' : 'other');
-    });
-  },
-  // Sockets held open from many networks, each asking for the version check every 5 s and
-  // reconnecting at once when closed.
-  async held() {
-    const sockets = new Set();
-    let peak = 0;
-    const served = new Set();
-    const sample = setInterval(() => { peak = Math.max(peak, served.size); }, 200);
-    const one = (addr) => {
-      if (Date.now() >= until) return;
-      const s = net.connect({ port: w.port, host: '127.0.0.1', localAddress: addr });
-      sockets.add(s);
-      let timer;
-      const send = () => s.writable && s.write('GET ' + w.api + '/check-app-version?platform=ANDROID&appVersion=1 HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n');
-      s.on('error', () => {});
-      s.on('connect', () => { send(); timer = setInterval(send, 5000); });
-      s.on('data', (c) => {
-        for (const m of c.toString('latin1').matchAll(/HTTP\\/1\\.1 (\\d{3})/g)) {
-          count('HTTP ' + m[1]);
-          if (m[1] === '200') served.add(s);
-        }
-      });
-      s.on('close', () => {
-        clearInterval(timer);
-        sockets.delete(s);
-        served.delete(s);
-        count('closed by the server');
-        if (Date.now() < until) setImmediate(() => one(addr));
-      });
-    };
-    // Address a in a /24 of its own: 127.1.a.1.
-    for (let a = 1; a <= w.addresses; a++) for (let k = 0; k < w.perAddress; k++) one('127.1.' + a + '.1');
-    await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
-    clearInterval(sample);
-    tally['sockets held open at the peak (served at least once)'] = peak;
-    for (const s of sockets) { s.removeAllListeners('close'); s.destroy(); }
-  },
-  // DNS rebinding: a page on a foreign name that resolves to this machine reads /dev/state.
-  async rebinding() {
-    await loop(10, 100000, async (k) => {
-      const a = await request(w.port, '/dev/state', { localAddress: '127.0.0.1', headers: { host: 'rebind.example:' + w.port } });
-      count(a.status === 403 ? 'refused' : a.body.includes('deviceTokens') ? 'state read' : 'HTTP ' + a.status);
-    });
-  },
-};
-attacks[w.attack]().then(() => parentPort.postMessage(tally));
-`;
+// The attacker's module, in TypeScript, loaded through tsx on a thread of its own.
+const ATTACKER = `require('tsx/cjs/api').register(); require(${JSON.stringify(require.resolve('./attacker'))});`;
 
-function attack(name: string, data: Record<string, unknown>): Promise<Record<string, number>> {
-  const worker = new Worker(ATTACKER, {
-    eval: true,
-    workerData: { attack: name, api: API, ms: SECONDS * 1000, ...data },
-  });
+function attack(name: AttackName, data: Omit<AttackData, 'attack' | 'api' | 'ms'>): Promise<Tally> {
+  const workerData: AttackData = { attack: name, api: API, ms: SECONDS * 1000, ...data };
+  const worker = new Worker(ATTACKER, { eval: true, workerData });
   return new Promise((resolve, reject) => {
-    worker.once('message', (m) => {
+    worker.once('message', (m: Tally) => {
       resolve(m);
       void worker.terminate();
     });
@@ -435,9 +275,15 @@ async function withServer(
   dist: string,
   extraArgs: string[],
   body: (s: Server, db: string, dir: string) => Promise<Omit<Row, 'probe'>>,
+  /** Run on the seeded database file before the server that is attacked starts on it. */
+  prepare?: (db: string) => void,
 ): Promise<Row> {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-attacks-'));
   const db = path.join(dir, 'db.sqlite');
+  if (prepare) {
+    await stopServer(await startServer(db, dist));
+    prepare(db);
+  }
   const server = await startServer(db, dist, extraArgs);
   let stop = false;
   try {
@@ -464,7 +310,7 @@ async function cases(dist: string): Promise<Row[]> {
   };
 
   await run('guesses', () =>
-    withServer(dist, [], async (s) => {
+    withServer(dist, DRIVER_PACE, async (s) => {
       // The real driver signed in from its phone's address before.
       await login(s.port, 'demo', PASSWORD, '127.0.0.1');
       let driverOk = 0;
@@ -556,7 +402,7 @@ async function cases(dist: string): Promise<Row[]> {
   );
 
   await run('unknown-flood', () =>
-    withServer(dist, [], async (s) => {
+    withServer(dist, DRIVER_PACE, async (s) => {
       // The real driver signed in from its phone's address before.
       await login(s.port, 'demo', PASSWORD, '127.0.0.1');
       const quiet = new DriverLogins();
@@ -575,7 +421,7 @@ async function cases(dist: string): Promise<Row[]> {
   );
 
   await run('device-cookie', () =>
-    withServer(dist, [], async (s) => {
+    withServer(dist, DRIVER_PACE, async (s) => {
       // The real driver signed in on its phone before, which kept the device cookie.
       const first = await login(s.port, 'demo', PASSWORD, '127.0.0.1');
       let cookie = first.cookies.join('; ');
@@ -654,10 +500,157 @@ async function cases(dist: string): Promise<Row[]> {
     }),
   );
 
+  await run('keyed-flood', () =>
+    withServer(dist, [], async (s, db) => {
+      const demo = JSON.parse((await login(s.port, 'demo', PASSWORD)).body) as {
+        token: string;
+        pickup_driver_data: { pickupDriverId: string };
+      };
+      const before = fileMb(db);
+      const t = await attack('keyedFlood', {
+        port: s.port,
+        token: demo.token,
+        driverId: demo.pickup_driver_data.pickupDriverId,
+      });
+      const after = fileMb(db);
+      return {
+        name: "one session's keyed-scan flood",
+        load: `50 clients of one session, each scan a new key and a 256-character code, as fast as answered, ${SECONDS} s`,
+        outcome: `database and WAL ${before.toFixed(2)} → ${after.toFixed(2)} MB; the session was told ${tallyText(t)}`,
+      };
+    }),
+  );
+
+  await run('slow-bodies', () =>
+    withServer(dist, DRIVER_PACE, async (s) => {
+      // The driver signed in before, from a seventh /24.
+      const from = '127.77.1.1';
+      await login(s.port, 'driver2', PASSWORD, from);
+      const bystander = new DriverLogins();
+      const attacking = attack('slowBodies', { port: s.port, networks: 6, connections: 1100 });
+      await meanwhile(attacking, 1000, async () => {
+        await bystander.once(() => login(s.port, 'driver2', PASSWORD, from));
+      });
+      return {
+        name: 'slow login bodies from 6 /24s; a driver in a seventh',
+        load: `1,100 connections declaring 60 KB and sending a byte every 4–5 s, connecting again when closed, ${SECONDS} s; the driver every second`,
+        outcome: `${tallyText(await attacking)}; the driver: ${bystander.text()}`,
+      };
+    }),
+  );
+
+  for (const [key, pace, everyMs] of [
+    ['own-logins', [], 6000],
+    ['own-logins-unpaced', DRIVER_PACE, 500],
+  ] as const) {
+    await run(key, () =>
+      withServer(dist, [...pace], async (s) => {
+        const first = await login(s.port, 'demo', PASSWORD, '127.0.0.1');
+        // Another driver, signed in before from its phone's address.
+        await login(s.port, 'driver2', PASSWORD, '127.66.1.1');
+        const other = new DriverLogins();
+        const attacking = attack('ownLogins', {
+          port: s.port,
+          username: 'demo',
+          password: PASSWORD,
+          cookie: first.cookies.join('; '),
+          atOnce: 200,
+        });
+        await meanwhile(attacking, everyMs, async () => {
+          await other.once(() => login(s.port, 'driver2', PASSWORD, '127.66.1.1'));
+        });
+        return {
+          name: `one account flooding its own logins${pace.length ? ', its pace limit raised' : ''}`,
+          load: `its right password and device cookie, 200 at a time, ${SECONDS} s; another known driver every ${everyMs / 1000} s`,
+          outcome: `${tallyText(await attacking)}; the other driver: ${other.text()}`,
+        };
+      }),
+    );
+  }
+
+  await run('restart-keys', () => restartOnExpiredKeys(dist));
+
   await run('durability', () => durability(dist));
 
   await run('read-only', () => readOnly(dist));
   return rows;
+}
+
+/** The size of a database file and its WAL, in MB. */
+function fileMb(db: string): number {
+  const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
+  return (size(db) + size(`${db}-wal`)) / 1e6;
+}
+
+const EXPIRED_KEYS = 1_000_000;
+
+/** The first keyed scans after a start on a database holding a million expired keys. */
+async function restartOnExpiredKeys(dist: string): Promise<Row> {
+  let insertS = 0;
+  return withServer(
+    dist,
+    [],
+    async (s, db) => {
+      const demo = JSON.parse((await login(s.port, 'demo', PASSWORD)).body) as {
+        token: string;
+        pickup_driver_data: { pickupDriverId: string };
+      };
+      const scanMs: number[] = [];
+      const keyed = async (n: number) => {
+        const q = new URLSearchParams({
+          token: demo.token,
+          pickupDriverId: demo.pickup_driver_data.pickupDriverId,
+          qrCode: `AFTER${n}`,
+        });
+        const began = performance.now();
+        const answer = await request(s.port, `${API}/scan-new-order?${q}`, {
+          headers: { 'idempotency-key': `after-restart-${n}` },
+        });
+        scanMs.push(performance.now() - began);
+        return statusMsg(answer);
+      };
+      const first = await keyed(0);
+      const firstMs = scanMs[0];
+      // Further keyed scans every 20 ms while the expired keys go (3 minutes at most).
+      const reader = new Database(db, { readonly: true });
+      const left = reader.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck();
+      const began = performance.now();
+      let goneS: number | undefined;
+      let n = 1;
+      while (goneS === undefined && performance.now() - began < 180_000) {
+        await keyed(n++);
+        if (n % 50 === 0 && (left.get() as number) <= n) {
+          goneS = (performance.now() - began) / 1000;
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      reader.close();
+      const rest = scanMs.slice(1);
+      return {
+        name: 'the first keyed scan after a start on a million expired keys',
+        load: `${EXPIRED_KEYS.toLocaleString('en')} keys older than a day (written in ${insertS.toFixed(1)} s), then a keyed scan every 20 ms until they are gone`,
+        outcome:
+          `first scan ${first} in ${firstMs.toFixed(0)} ms; the ${rest.length} after it p95 ${p95(rest)}; ` +
+          (goneS === undefined
+            ? 'expired keys still there at the end'
+            : `expired keys gone within ${goneS.toFixed(1)} s`),
+      };
+    },
+    (db) => {
+      const began = performance.now();
+      const d = new Database(db);
+      const add = d.prepare(
+        `INSERT INTO idempotency_keys (driver_id, endpoint, key, code, answer, at_ms)
+         VALUES (1, 'scan-new-order', ?, ?, '{"status":false}', ?)`,
+      );
+      const old = Date.now() - 25 * 60 * 60 * 1000;
+      d.transaction(() => {
+        for (let i = 0; i < EXPIRED_KEYS; i++) add.run(`old-key-${i}`, `OLD${i}`, old);
+      })();
+      d.close();
+      insertS = (performance.now() - began) / 1000;
+    },
+  );
 }
 
 // Paths that spell one place and, decoded by the file server, name another.

@@ -265,7 +265,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         reply.code(400);
         return BAD_REQUEST;
       }
-      let over: number | undefined;
+      let over = 0;
       const answer = await store().inBatch((): Envelope => {
         const driverId = authorized(req);
         if (driverId === undefined) return NOT_AUTHORIZED;
@@ -273,20 +273,15 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         if (key === undefined) return verdicts[code ? move(driverId, code) : 'unknown'];
         const first = store().keptAnswer(driverId, name, key);
         if (first) return first.code === (code ?? '') ? JSON.parse(first.answer) : KEY_REUSED;
-        if (store().keyCount(driverId) >= opts.keysPerDriver) {
-          over = driverId;
-          return TOO_MANY_SCANS;
-        }
+        over = store().keyBudgetWaitMs(driverId, opts.keysPerDriver);
+        if (over > 0) return TOO_MANY_SCANS;
         const verdict = verdicts[code ? move(driverId, code) : 'unknown'];
         store().keepAnswer(driverId, name, key, code ?? '', json(verdict));
         return verdict;
       });
       if (answer === KEY_REUSED) reply.code(422);
-      if (over !== undefined) {
-        const waitMs = store().msUntilKeyExpires(over);
-        // Expired keys wait for the next pruning step.
-        if (waitMs === 0) store().pruneSoon();
-        reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+      if (answer === TOO_MANY_SCANS) {
+        reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(over / 1000))));
       }
       return answer;
     };
@@ -311,6 +306,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       const ticket = passwordChecks.admit(throttle.known(attempt), account?.username);
       if (!ticket) return tooManyAttempts(reply, 1000);
       let outcome: AttemptEnd = 'unchecked';
+      let paceWait = 0;
       let token: string | undefined;
       let driver;
       try {
@@ -327,13 +323,16 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         } finally {
           const driverId = driver?.id;
           await store().inBatch(() => {
-            throttle.end(attempt, id, outcome);
-            if (outcome === 'ok' && driverId !== undefined) token = sessions.start(driverId);
+            paceWait = throttle.end(attempt, id, outcome);
+            if (outcome === 'ok' && paceWait === 0 && driverId !== undefined) {
+              token = sessions.start(driverId);
+            }
           });
         }
       } finally {
         ticket.release();
       }
+      if (paceWait > 0) return tooManyAttempts(reply, paceWait);
       if (outcome !== 'ok' || !driver || !token) return WRONG_CREDENTIALS;
       // A fresh cookie at each login, so that it stays valid while the device is in use.
       reply.header('set-cookie', deviceCookies.issue(driver, req.protocol === 'https'));

@@ -166,6 +166,7 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER idempotency_key_removed AFTER DELETE ON idempotency_keys BEGIN
     UPDATE idempotency_key_counts SET n = n - 1 WHERE driver_id = OLD.driver_id;
   END;
+  CREATE INDEX idempotency_keys_driver_time ON idempotency_keys (driver_id, at_ms);
   `,
   // Successful logins, per username, for the limit of a person's pace.
   `
@@ -379,7 +380,14 @@ function prepareAll(db: Database.Database) {
          code = excluded.code, answer = excluded.answer, at_ms = excluded.at_ms`,
     ),
     keyCount: p('SELECT n FROM idempotency_key_counts WHERE driver_id = ?').pluck(),
-    oldestKey: p('SELECT MIN(at_ms) FROM idempotency_keys WHERE driver_id = ?').pluck(),
+    // Parameters: driver id, the oldest live time, at most how many to count.
+    liveKeys: p(
+      `SELECT COUNT(*) FROM
+         (SELECT 1 FROM idempotency_keys WHERE driver_id = ? AND at_ms > ? LIMIT ?)`,
+    ).pluck(),
+    oldestLiveKey: p(
+      'SELECT MIN(at_ms) FROM idempotency_keys WHERE driver_id = ? AND at_ms > ?',
+    ).pluck(),
     deleteOldKeys: p(
       `DELETE FROM idempotency_keys WHERE rowid IN
          (SELECT rowid FROM idempotency_keys WHERE at_ms <= ? ORDER BY at_ms LIMIT ?)`,
@@ -426,6 +434,8 @@ export class Store {
   >;
   private pending: Pending[] = [];
   private pruneTimer: NodeJS.Timeout | undefined;
+  /** Drivers over their budget of idempotency keys, until their oldest live key expires. */
+  private readonly keysFullUntil = new Map<number, number>();
   private pruning = false;
   private flushScheduled = false;
   private retries = 0;
@@ -605,10 +615,26 @@ export class Store {
     return (this.q.keyCount.get(driverId) as number | undefined) ?? 0;
   }
 
-  /** Milliseconds until the driver's oldest idempotency key expires (0 when one has already). */
-  msUntilKeyExpires(driverId: number): number {
-    const oldest = this.q.oldestKey.get(driverId) as number | null;
-    return oldest === null ? 0 : Math.max(0, oldest + IDEMPOTENCY_KEY_MS - this.now());
+  /**
+   * 0 when the driver may keep another idempotency key within `budget` live ones, else how many
+   * milliseconds until its oldest expires. Expired keys not yet removed do not count. Costs one
+   * lookup while the driver is under its budget, and while it is known to be over it.
+   */
+  keyBudgetWaitMs(driverId: number, budget: number): number {
+    if (this.keyCount(driverId) < budget) return 0;
+    const t = this.now();
+    const full = this.keysFullUntil.get(driverId);
+    if (full !== undefined && full > t) return full - t;
+    const since = t - IDEMPOTENCY_KEY_MS;
+    if ((this.q.liveKeys.get(driverId, since, budget) as number) < budget) {
+      // Expired keys hold the count up: they go in the next pruning steps.
+      this.pruneSoon();
+      return 0;
+    }
+    // Until the oldest live key expires, none can: the driver stays over its budget.
+    const until = (this.q.oldestLiveKey.get(driverId, since) as number) + IDEMPOTENCY_KEY_MS;
+    this.keysFullUntil.set(driverId, until);
+    return until - t;
   }
 
   /**

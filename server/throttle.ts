@@ -134,10 +134,8 @@ export class LoginThrottle {
     const { username, address, from } = LoginThrottle.clip(attempt);
     const t = this.now();
     // An account signing in faster than a person does waits, from wherever it comes.
-    const ok = this.q.successes.get(username, t - WINDOW_MS) as { n: number; oldest: number };
-    if (ok.n >= this.opts.successesPerMinute) {
-      return Math.max(1000, ok.oldest + WINDOW_MS - t);
-    }
+    const paceWait = this.paceWaitMs(username, t);
+    if (paceWait > 0) return paceWait;
     const pairWait = this.waitOf(
       `p:${username}\n${from}`,
       t,
@@ -172,10 +170,22 @@ export class LoginThrottle {
     };
   }
 
-  end(attempt: Attempt, id: number, outcome: AttemptEnd): void {
+  /** Milliseconds until the username's successful logins of the last minute fall below the limit. */
+  private paceWaitMs(username: string, t: number): number {
+    const ok = this.q.successes.get(username, t - WINDOW_MS) as { n: number; oldest: number };
+    return ok.n >= this.opts.successesPerMinute ? Math.max(1000, ok.oldest + WINDOW_MS - t) : 0;
+  }
+
+  /**
+   * Ends an attempt begun with `begin`. A right password (`ok`) is a successful login unless
+   * the username signed in as often as allowed this minute meanwhile (logins that were checked
+   * at once): then the milliseconds it must wait, and no session is to be started.
+   */
+  end(attempt: Attempt, id: number, outcome: AttemptEnd): number {
     const { username, address, from } = LoginThrottle.clip(attempt);
     const t = this.now();
     const pairKey = `p:${username}\n${from}`;
+    let paceWait = 0;
     if (outcome === 'unchecked') {
       this.q.remove.run(id);
     } else if (outcome === 'ok') {
@@ -184,7 +194,8 @@ export class LoginThrottle {
         this.q.clearWait.run(`p:${username}\n${place}`);
       }
       this.q.remember.run(username, address, t);
-      this.q.addSuccess.run(username, t);
+      paceWait = this.paceWaitMs(username, t);
+      if (paceWait === 0) this.q.addSuccess.run(username, t);
     } else {
       this.failed(pairKey, t, this.opts.perUsernameAddress, (since) =>
         Number(this.q.pairCount.get(username, from, since)),
@@ -197,6 +208,7 @@ export class LoginThrottle {
       }
     }
     if (++this.ends % SWEEP_EVERY === 0) this.sweep(t);
+    return paceWait;
   }
 
   private failed(key: string, t: number, limit: number, count: (since: number) => number): void {

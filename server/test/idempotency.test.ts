@@ -183,16 +183,13 @@ describe('the keys a driver keeps are bounded', () => {
       'order-picked-up',
     );
 
-    // A day later the expired keys are removed and keyed scans are taken again.
+    // A day later expired keys no longer count, removed or not.
     t += IDEMPOTENCY_KEY_MS;
     demo = await session(app);
-    let word = '';
-    for (let tries = 0; tries < 500 && word !== 'order-picked-up'; tries++) {
-      word = (await scan(app, demo, { ...NEW_ORDER, code: 'QR1004' }, 'budget-later')).word;
-      if (word !== 'order-picked-up') await new Promise((r) => setImmediate(r));
-    }
+    const word = (await scan(app, demo, { ...NEW_ORDER, code: 'QR1004' }, 'budget-later')).word;
     assert.equal(word, 'order-picked-up');
-    assert.equal(app.store.keyCount(Number(demo.driverId)), 1);
+    // The expired keys go in the pruning steps that follow.
+    while (app.store.keyCount(Number(demo.driverId)) > 1) await new Promise((r) => setImmediate(r));
   });
 });
 

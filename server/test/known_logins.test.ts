@@ -200,6 +200,20 @@ describe("one account's own logins", () => {
       await app.close();
     }
   });
+
+  test('logins checked at once count too: no more sessions than the pace allows', async () => {
+    const app = await fresh({ loginSuccesses: 3 });
+    try {
+      const verdicts = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => signIn(app, 'demo', PASSWORD, address(i + 20))),
+      );
+      const count = (v: string) => verdicts.filter((a) => a.verdict === v).length;
+      assert.deepEqual([count('logged-in'), count('too-many-attempts')], [3, 7]);
+      assert.equal(app.store.sessionCount(1), 3);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('device cookies', () => {

@@ -240,6 +240,9 @@ describe('NotificationCheckScreen: each check and its states', () => {
 describe('NotificationCheckScreen: the self-test', () => {
   it('shows how long the test message took, whether it comes before or after the answer', async () => {
     platformSays({});
+    // The page's clock, so that a busy machine cannot stretch the 20 ms the message takes.
+    let clock = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
     const sendTestPush = jest
       .fn()
       // Before the server's answer, as a fast stream may bring it.
@@ -248,7 +251,10 @@ describe('NotificationCheckScreen: the self-test', () => {
         return 'test-1';
       })
       .mockImplementationOnce(async () => {
-        setTimeout(() => takeTestMessage({ notification: null, data: { pushTest: 'test-2' } }), 20);
+        setTimeout(() => {
+          clock += 20;
+          takeTestMessage({ notification: null, data: { pushTest: 'test-2' } });
+        }, 20);
         return 'test-2';
       });
     await renderPage({ sendTestPush });
