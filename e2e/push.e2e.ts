@@ -7,12 +7,14 @@ import {
   devPost,
   loginAsDemo,
   openAtLogin,
+  openSignedIn,
+  PHONE,
   pushStreamOpen,
   type RunningServer,
   startServerAndBrowser,
   stopServerAndBrowser,
 } from './harness';
-import { stillShot } from './settle';
+import { settled, stillShot } from './settle';
 
 const ON_MESSAGE = '-----------------  onMessage -----------------';
 const count = (lines: string[], line: string) => lines.filter((l) => l === line).length;
@@ -90,6 +92,29 @@ describe('push messages in the open app', () => {
     await banner.filter({ hasText: 'الثانية' }).waitFor();
     assert.equal(await banner.filter({ hasText: 'مرة واحدة' }).count(), 0);
     assert.equal(count(consoleLines, ON_MESSAGE), 2);
+    await context.close();
+  });
+
+  it('keeps a long message to a few lines in the banner; the recent messages hold it whole', async () => {
+    const { page, context } = await openSignedIn(browser, server.baseUrl);
+    await pushStreamOpen(server, page);
+    const title = 'تنبيه '.repeat(30).trim();
+    const body = 'لديك طلبات جديدة كثيرة للاستلام من التجار في منطقتك اليوم '.repeat(12).trim();
+    await push(server, { title, body });
+    const banner = page.getByTestId('notificationBanner');
+    await banner.waitFor();
+    await settled(page);
+    const box = await banner.boundingBox();
+    assert.ok(box, 'the banner is on the screen');
+    // A few lines, its button included: never most of the screen.
+    assert.ok(box.height <= PHONE.height * 0.3, `the banner is ${box.height} px high`);
+    await page.getByTestId('notificationBanner-action').click();
+    await banner.waitFor({ state: 'detached' });
+
+    await page.getByTestId('homeScreenContent-menu').click();
+    await page.getByTestId('myDrawer-recentMessages').click();
+    await page.getByTestId('recentMessages-row').first().waitFor();
+    assert.equal(await page.getByTestId('recentMessages-body').first().innerText(), body);
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import {
   deliverPushes,
   failures,
+  pressAtRest,
   savedSession,
   serverAndBundle,
   settle,
@@ -65,7 +66,7 @@ describe('notification checks on the Android bundle', () => {
     assert.equal(status(app, 'registration'), 'سليم');
     assert.deepEqual(app.screen().misplaced, []);
 
-    app.press('فتح إعدادات القناة');
+    await pressAtRest(app, 'فتح إعدادات القناة');
     await until('the channel settings', app, () =>
       app.calls.find((c) => c.includes('android.settings.CHANNEL_NOTIFICATION_SETTINGS')),
     );
@@ -88,7 +89,7 @@ describe('notification checks on the Android bundle', () => {
       const app = await startOnHome(device, phone);
       const stop = deliverPushes(env.backend, app);
       try {
-        app.press('القائمة');
+        await pressAtRest(app, 'القائمة');
         // The panel slides in before its items can be touched.
         await until('the drawer', app, () => app.screen().controls.includes('فحص الإشعارات'));
         app.press('فحص الإشعارات');
@@ -100,7 +101,7 @@ describe('notification checks on the Android bundle', () => {
         await settle(app);
         assert.deepEqual(app.screen().misplaced, []);
         // Below the checks: on a small phone the finger scrolls down to it.
-        app.press('إرسال إشعار تجريبي');
+        await pressAtRest(app, 'إرسال إشعار تجريبي');
         const result = await until('the self-test result', app, () =>
           app.textsOf('notificationCheck-selfTestResult')?.join(''),
         );
@@ -136,7 +137,7 @@ describe('notification checks on the Android bundle', () => {
       // Refused at the first start; a refusal at this start's question makes it final.
       device.notifications = { state: state === 'refused' ? 'ask' : state, answer: 'refuse' };
       const app = await startOnHome(device);
-      app.press('القائمة');
+      await pressAtRest(app, 'القائمة');
       await until('the drawer', app, () => app.screen().controls.includes('فحص الإشعارات'));
       app.press('فحص الإشعارات');
       await until('the permission check', app, () => detail(app, 'permission') === shownDetail);
@@ -144,7 +145,7 @@ describe('notification checks on the Android bundle', () => {
       assert.equal(device.notifications.state, state);
 
       device.notifications.answer = 'allow';
-      app.press(fix);
+      await pressAtRest(app, fix);
       if (state === 'refused') {
         await until('asked again', app, () => device.notifications.state === 'granted');
       } else {

@@ -32,9 +32,9 @@ async function openSheet(device: Device): Promise<Booted> {
   await until('the counts', app, () =>
     app.textsOf('categoryCard-getSingleMerchantNewOrders')?.some((t) => /^\d+$/.test(t)),
   );
-  app.press('categoryCard-getSingleMerchantNewOrders');
+  await pressAtRest(app, 'categoryCard-getSingleMerchantNewOrders');
   await until('the merchants', app, () => shown(app, 'merchantRow-0'));
-  app.press('categoryScreen-scan');
+  await pressAtRest(app, 'categoryScreen-scan');
   await until('the scan sheet', app, () => shown(app, 'scanSheet'));
   return app;
 }

@@ -4,7 +4,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { PUSH_DATA } from '../contract/api';
-import { failures, savedSession, serverAndBundle, startApp, until } from './android_bundle';
+import {
+  failures,
+  pressAtRest,
+  savedSession,
+  serverAndBundle,
+  startApp,
+  until,
+} from './android_bundle';
 import type { Booted, PushMessage } from './harness';
 
 const env = serverAndBundle();
@@ -19,7 +26,7 @@ const ignoredTaps = (app: Booted) => app.logs.filter((line) => line === IGNORED)
 
 /** The titles on the recent messages page. */
 async function recentTitles(app: Booted): Promise<string[]> {
-  app.press('القائمة');
+  await pressAtRest(app, 'القائمة');
   await until('the drawer', app, () => app.screen().controls.includes('الإشعارات الأخيرة'));
   app.press('الإشعارات الأخيرة');
   await until('the recent messages', app, () => app.textsOf('RecentMessagesScreen'));

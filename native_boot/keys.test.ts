@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { failures, savedSession, serverAndBundle, settle, startApp, until } from './android_bundle';
+import {
+  failures,
+  pressAtRest,
+  savedSession,
+  serverAndBundle,
+  settle,
+  startApp,
+  until,
+} from './android_bundle';
 import { newDevice } from './harness';
 
 const env = serverAndBundle();
@@ -15,7 +23,7 @@ describe('a hardware keyboard on the phone', () => {
       device: newDevice(),
     });
     await until('the home tab', app, () => app.textsOf('HomeScreenContent'));
-    app.press('homeScreenContent-pickupNewOrders');
+    await pressAtRest(app, 'homeScreenContent-pickupNewOrders');
     await until('the scan sheet', app, () => app.textsOf('scanSheet'));
     await settle(app, 'the sheet');
     await app.type('الكود', 'QR1008');

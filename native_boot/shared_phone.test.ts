@@ -9,8 +9,10 @@ import {
   DEVICE_TOKEN,
   failures,
   PASSWORD,
+  pressAtRest,
   savedSession,
   serverAndBundle,
+  settle,
   startApp,
   until,
 } from './android_bundle';
@@ -51,7 +53,7 @@ describe('a phone shared by two drivers', () => {
     assert.equal(app.tray.length, 1);
 
     const sessionsBefore = env.backend.server.store.sessionCount(1);
-    app.press('القائمة');
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => app.screen().controls.includes('تسجيل الخروج'));
     app.press('تسجيل الخروج');
     await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
@@ -74,6 +76,7 @@ describe('a phone shared by two drivers', () => {
       app.logs.includes('-----------------  onMessage -----------------'),
     );
 
+    await settle(app, 'the login page');
     await app.type('اسم المستخدم', 'driver2');
     await app.type('كلمة المرور', PASSWORD);
     app.submit();
@@ -87,7 +90,7 @@ describe('a phone shared by two drivers', () => {
         : null;
     });
     assert.equal(banner(app), null, "the first driver's message is not shown");
-    app.press('القائمة');
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => app.screen().controls.includes('الإشعارات الأخيرة'));
     app.press('الإشعارات الأخيرة');
     await until('the recent messages', app, () => app.textsOf('RecentMessagesScreen'));
@@ -107,7 +110,7 @@ describe('a phone shared by two drivers', () => {
     const rejecting = [deleteToken];
     const app = await startApp(env.bundle, env.backend, { secureStore: store, rejecting });
     await until('the home tab', app, () => app.textsOf('categoryCard-count'));
-    app.press('القائمة');
+    await pressAtRest(app, 'القائمة');
     await until('the drawer', app, () => app.screen().controls.includes('تسجيل الخروج'));
     app.press('تسجيل الخروج');
     await until('the login page', app, () => app.texts().includes('تسجيل الدخول'));
@@ -120,6 +123,7 @@ describe('a phone shared by two drivers', () => {
     rejecting.length = 0;
     const callsBefore = app.calls.length;
     const requestsBefore = app.requests.length;
+    await settle(app, 'the login page');
     await app.type('اسم المستخدم', 'driver2');
     await app.type('كلمة المرور', PASSWORD);
     app.submit();

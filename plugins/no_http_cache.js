@@ -6,7 +6,8 @@
 const { withMainApplication } = require('expo/config-plugins');
 
 const MARK = '// No disk cache for HTTP answers';
-const SETUP = `    ${MARK}: their URLs carry the session token, their bodies the drivers' data.
+const SETUP = `    ${MARK}: their URLs carry the session token,
+    // their bodies the drivers' data.
     OkHttpClientProvider.setOkHttpClientFactory(
       OkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() }
     )

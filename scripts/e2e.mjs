@@ -35,11 +35,13 @@ if (!hasChromium()) {
 
 // The test build carries the component gallery and the development pages, and gives up on a
 // request and on the push self-test sooner, so that what never comes does not hold the tests up.
+// It writes the app's console lines, which the tests read (a release build writes none).
 const env = {
   ...process.env,
   SHOW_GALLERY: '1',
   REQUEST_TIMEOUT_MS: '3000',
   PUSH_TEST_TIMEOUT_MS: '3000',
+  CONSOLE_LINES: '1',
 };
 const build = spawnSync('node', ['scripts/build_web.mjs', '--if-stale'], {
   cwd: ROOT,

@@ -37,6 +37,7 @@ export function buildSettings(env = process.env) {
     SHOW_GALLERY: env.SHOW_GALLERY ?? '',
     REQUEST_TIMEOUT_MS: env.REQUEST_TIMEOUT_MS ?? '',
     PUSH_TEST_TIMEOUT_MS: env.PUSH_TEST_TIMEOUT_MS ?? '',
+    CONSOLE_LINES: env.CONSOLE_LINES ?? '',
   };
 }
 

@@ -11,8 +11,9 @@ const MAX_AGE_S = DEVICE_COOKIE_DAYS * 24 * 60 * 60;
 const NAME_PREFIX = 'device_';
 const ID = /^[A-Za-z0-9_-]{22}$/;
 const EXPIRY = /^[0-9]{1,12}$/;
-// A SHA-256 HMAC in unpadded base64url, the one spelling `issue` writes.
-const MAC = /^[A-Za-z0-9_-]{43}$/;
+// A SHA-256 HMAC in unpadded base64url, the one spelling `issue` writes: its last character
+// carries 4 bits and two zero bits, so only 16 characters may end it.
+const MAC = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 
 /** What is wrong with a secret given as a setting, or undefined when it will do. */
 export function secretProblem(secret: string): string | undefined {

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,6 +30,8 @@ import { LoadingOverlayHost } from './widgets/loading_overlay';
 import { PaperIcon } from './widgets/icons';
 import { BannerHost } from './widgets/notification_banner';
 import { PagesLayer, SheetsLayer } from './widgets/beneath_overlays';
+import { PageArrivalShield } from './widgets/touch_shield';
+import { arrivalEnded, arrivalFilter } from './utilities/page_arrival';
 
 export const APP_TITLE = 'قروان | التاجر';
 
@@ -80,6 +82,8 @@ export function MyApp() {
               >
                 <Stack.Navigator
                   initialRouteName={galleryFirst ?? 'StartScreen'}
+                  UNSTABLE_router={arrivalRouter}
+                  screenListeners={{ transitionEnd: arrivalEnded }}
                   screenLayout={fontGateLayout}
                   screenOptions={{
                     headerShown: false,
@@ -96,6 +100,7 @@ export function MyApp() {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <PageArrivalShield />
             </PagesLayer>
             <SheetsLayer>
               <SheetHost />
@@ -111,6 +116,15 @@ export function MyApp() {
   );
 }
 
+/** One page per tap: see utilities/page_arrival. */
+const arrivalRouter: StackRouterOverride = (original) => ({
+  getStateForAction(state, action, options) {
+    return arrivalFilter(state, action, original.getStateForAction(state, action, options));
+  },
+});
+
+type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
+
 /**
  * The start page shows no text and starts its version check at once; the pages after it wait for
  * the text fonts, so their texts never show in a fallback font first.
@@ -118,6 +132,8 @@ export function MyApp() {
 function FontGate({ route, children }: { route: { name: string }; children: ReactElement }) {
   const settled = useTextFontsSettled();
   const shown = settled || route.name === 'StartScreen';
+  // A page gone back has slid out: what it uncovered takes touches again.
+  useEffect(() => arrivalEnded, []);
   useEffect(() => {
     // Once the first page is on screen, the later pages' code comes in without holding it.
     if (shown && route.name !== 'StartScreen') {

@@ -89,6 +89,11 @@ export interface Booted {
    * view; throws when no such control can be touched now.
    */
   press(name: string): void;
+  /**
+   * A finger's double tap: a tap on the control named so (as `press`), and `gapMs` later a second
+   * at the same point, taken by whatever lies there by then (a page sliding in, a dialog).
+   */
+  doubleTap(name: string, gapMs: number): Promise<void>;
   /** Taps the field named so and types the text key by key. */
   type(name: string, text: string): Promise<void>;
   /** The keyboard's action key in the focused field. */
@@ -140,6 +145,8 @@ export interface Booted {
   killed(): boolean;
   /** The driver comes back to the app from another (the system's settings). */
   returnToApp(): void;
+  /** The driver switches to another app: this one goes to the background. */
+  leaveApp(): void;
   /**
    * The phone's network: off, every request fails at once as without signal, and Android's
    * connectivity callback reports the change (expo-network's state event).

@@ -2,6 +2,7 @@
 // drag, and a code held before the camera.
 import type { Booted } from './booted';
 import { barcodeEvent, CAMERA_VIEW } from './camera';
+import { tapPoint } from './events';
 import { isHidden, modalWindows, placedViews, type Placed } from './layout';
 import type { PhoneParts } from './parts';
 
@@ -10,6 +11,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 export type Hands = Pick<
   Booted,
   | 'press'
+  | 'doubleTap'
   | 'tapAt'
   | 'type'
   | 'submit'
@@ -40,6 +42,14 @@ export function hands(parts: PhoneParts): Hands {
     press(name) {
       const { root, control } = finger.touchTarget(name);
       tap(root, control);
+    },
+    async doubleTap(name, gapMs) {
+      const { root, control } = finger.touchTarget(name);
+      const { x, y } = tapPoint(root, control, parts.settings.statusBar);
+      tap(root, control);
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+      // The finger has not moved; what lies under it now takes the second tap.
+      send.tapAt(display.laidOut(), x, y);
     },
     tapAt(x, y) {
       send.tapAt(display.laidOut(), x, y);

@@ -14,7 +14,11 @@ afterEach(() => {
 
 const ways = {
   backKey: () => fireEvent(screen.getByTestId('dialog-modal'), 'requestClose'),
-  outside: () => fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease'),
+  // Once the dialog has come in: a touch during its opening is taken for its opener's second tap.
+  outside: () => {
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
+  },
   closeIcon: () => fireEvent.press(screen.getByTestId('dialog-close')),
   ok: () => fireEvent.press(screen.getByTestId('dialog-ok')),
 };

@@ -4,6 +4,7 @@ import type { PageContext } from '../utilities/page_context';
 import { sheetStore } from '../utilities/sheet_store';
 
 let nextId = 1;
+let openSheet: Promise<void> | null = null;
 
 /**
  * Shows a sheet as a modal bottom sheet over the page of `context`; completes once it has
@@ -17,7 +18,9 @@ export function qrBottomSheet(
   openedBy?: { readonly current: unknown },
 ): Promise<void> {
   if (!context.mounted()) return Promise.resolve();
-  return new Promise<void>((resolve) => {
+  // A second press while a sheet is up (or still arriving) opens no second one.
+  if (openSheet) return openSheet;
+  const shown = new Promise<void>((resolve) => {
     const id = nextId++;
     sheetStore.update((entries) => [
       ...entries,
@@ -29,9 +32,12 @@ export function qrBottomSheet(
         openedBy,
         closed: () => {
           sheetStore.update((rest) => rest.filter((e) => e.id !== id));
+          if (openSheet === shown) openSheet = null;
           resolve();
         },
       },
     ]);
   });
+  openSheet = shown;
+  return shown;
 }

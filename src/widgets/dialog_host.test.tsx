@@ -70,6 +70,12 @@ describe('the dialog facility', () => {
         btnCancelOnPress: cancel,
       });
     });
+    // The second tap of the one that opened it, during the entrance: the dialog stays.
+    fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
+    act(() => jest.advanceTimersByTime(200));
+    fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
+    expect(openDialogCount()).toBe(1);
+    act(() => jest.advanceTimersByTime(800));
     fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
     await expect(shown).resolves.toBe('outside');
     expect(ok).not.toHaveBeenCalled();

@@ -24,6 +24,7 @@ import {
   type DialogType,
 } from '../utilities/dialog_store';
 import { useStore } from '../utilities/external_store';
+import { OpeningGuard } from '../utilities/opening_guard';
 import { PressBox } from './press_box';
 
 /** Hosts the app's dialogs; each is its own modal window, so it stands above sheets too. */
@@ -52,6 +53,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const leave = useRef(new Animated.Value(0)).current;
   const [openedAt] = useState(() => Date.now());
   const [shown, setShown] = useState(false);
+  const [guard] = useState(() => new OpeningGuard());
   const guardKeys = options.focusOk === true;
   // A key held or pressed twice reaches the dialog that the first press opened: it does nothing.
   const press = (how: 'ok' | 'cancel') => (event: unknown) => {
@@ -66,9 +68,11 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
       easing: Easing.out(Easing.back(1.2)),
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished) guard.enteredFully();
+    });
     return () => animation.stop();
-  }, [enter]);
+  }, [enter, guard]);
 
   useEffect(() => {
     if (!leaving) return;
@@ -113,7 +117,10 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
     });
   }, [leaving]);
   const onOutside = () => {
-    if (options.dismissOnTouchOutside !== false) closeDialog(id, 'outside');
+    // The second tap of the one that opened the dialog lands here: it does not close it.
+    if (options.dismissOnTouchOutside !== false && guard.outsideTapCloses()) {
+      closeDialog(id, 'outside');
+    }
   };
   const color = DIALOG_COLORS[options.dialogType] ?? DIALOG_COLORS.error;
   // A dialog on its way out is no longer there for tests.

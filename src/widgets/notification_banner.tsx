@@ -41,10 +41,22 @@ export function BannerHost() {
         <View style={styles.row}>
           <Icon source="bell" size={26} color={shown.iconColor ?? appTheme.colors.primary} />
           <View style={styles.texts}>
-            <Text style={styles.title} testID="notificationBanner-title">
+            {/* A few lines at most, whatever the message: the whole text is on the recent
+                messages page. */}
+            <Text
+              style={styles.title}
+              numberOfLines={TITLE_LINES}
+              ellipsizeMode="tail"
+              testID="notificationBanner-title"
+            >
               {shown.title}
             </Text>
-            <Text style={styles.body} testID="notificationBanner-body">
+            <Text
+              style={styles.body}
+              numberOfLines={BODY_LINES}
+              ellipsizeMode="tail"
+              testID="notificationBanner-body"
+            >
               {shown.body}
             </Text>
           </View>
@@ -61,6 +73,9 @@ export function BannerHost() {
 
 // Clear of the tab shell's bottom bar: the host does not know which page is beneath it.
 const BAR_CLEARANCE = 72;
+
+const TITLE_LINES = 2;
+const BODY_LINES = 3;
 
 const styles = StyleSheet.create({
   layer: {

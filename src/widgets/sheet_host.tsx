@@ -17,6 +17,7 @@ import { keepFocusInside, moveFocusInto, NO_FOCUS_RING, parkFocus } from '../pla
 import { StatusBarIcons } from '../platform/status_bar';
 import { useStore } from '../utilities/external_store';
 import { COLORS } from '../utilities/app_theme';
+import { OpeningGuard } from '../utilities/opening_guard';
 
 interface SheetFrame {
   /** Spread on the handle area: dragging it down closes the sheet. */
@@ -53,8 +54,6 @@ const CLOSE_MS = 200;
 const DRAG_CLOSE_DISTANCE = 80;
 const DRAG_CLOSE_VELOCITY = 0.8;
 const OPENER_POLL_MS = 250;
-// A tap on the barrier this soon after the opening is the second tap of the one that opened it.
-const BARRIER_GUARD_MS = 300;
 // Of the page above the sheet, at least this much shows under the status bar.
 const SHEET_TOP_GAP = 24;
 
@@ -65,8 +64,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
   const offset = useRef(new Animated.Value(screenHeight)).current;
   const barrier = useRef(new Animated.Value(0)).current;
   const closing = useRef(false);
-  const [openedAt] = useState(() => Date.now());
-  const openingDone = useRef(false);
+  const [guard] = useState(() => new OpeningGuard());
   const backBlocker = useRef<() => boolean>(() => false);
   const sheetRef = useRef<View>(null);
 
@@ -87,9 +85,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
     Animated.parallel([
       Animated.timing(offset, { toValue: 0, duration: OPEN_MS, useNativeDriver: false }),
       Animated.timing(barrier, { toValue: 1, duration: OPEN_MS, useNativeDriver: false }),
-    ]).start(() => {
-      openingDone.current = true;
-    });
+    ]).start(() => guard.enteredFully());
     const giveBack = moveFocusInto(sheetRef.current, entry.openedBy);
     const release = keepFocusInside(sheetRef.current);
     const removeBack = onBackAction(() => {
@@ -107,7 +103,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
       release();
       giveBack();
     };
-  }, [offset, barrier, close, entry.opener, entry.openedBy]);
+  }, [offset, barrier, close, entry.opener, entry.openedBy, guard]);
 
   const frame = useMemo<SheetFrame>(() => {
     const responder = PanResponder.create({
@@ -140,7 +136,7 @@ function BottomSheet({ entry }: { entry: SheetEntry }) {
         <Pressable
           style={styles.fill}
           onPress={() => {
-            if (openingDone.current && Date.now() - openedAt >= BARRIER_GUARD_MS) close();
+            if (guard.outsideTapCloses()) close();
           }}
           accessibilityRole="button"
           accessibilityLabel="اغلاق"
