@@ -17,7 +17,7 @@ import {
 
 const SUCCESS = 'تم استلام الطلب من التاجر بنجاح';
 const ALREADY = 'تم استلام هذا الطلب مسبقاً';
-const NO_CONNECTION = 'لا يوجد اتصال!';
+const LOST = 'لم يصل رد الخادم';
 
 describe('a scan whose answer was lost', () => {
   let server: RunningServer;
@@ -56,17 +56,26 @@ describe('a scan whose answer was lost', () => {
     );
   }
 
+  /**
+   * The text of the dialog after a submission, which its OK then closes: a verdict, or the lost
+   * answer, whose OK sends the code again.
+   */
+  async function dialogAfter(): Promise<string> {
+    const after = message(SUCCESS).or(message(ALREADY)).or(message(LOST));
+    await after.waitFor();
+    const text = (await after.getByTestId('dialog-message').textContent()) ?? '';
+    // That dialog alone: after the lost answer's OK the verdict's dialog follows at once.
+    await pressOk(message(text.includes(LOST) ? LOST : text));
+    return text;
+  }
+
   /** Types the code, sends it and answers "نعم"; resolves with the text of the dialog after. */
   async function send(code: string): Promise<string> {
     const field = page.getByTestId('scanSheet-codeField');
     await field.fill(code);
     await page.getByTestId('scanSheet-send').click();
     await pressOk(dialog().filter({ has: page.getByTestId('dialog-code') }));
-    const after = message(SUCCESS).or(message(ALREADY)).or(message(NO_CONNECTION));
-    await after.waitFor();
-    const text = (await after.getByTestId('dialog-message').textContent()) ?? '';
-    await pressOk(after);
-    return text;
+    return dialogAfter();
   }
 
   // A cut answer always reaches the app; after a dropped connection Chromium may send the GET
@@ -82,8 +91,9 @@ describe('a scan whose answer was lost', () => {
         after: true,
       });
       let verdict = await send(code);
-      if (fault === 'truncated') assert.equal(verdict, NO_CONNECTION);
-      if (verdict === NO_CONNECTION) verdict = await send(code);
+      if (fault === 'truncated') assert.match(verdict, new RegExp(LOST));
+      // "إعادة الإرسال" sends it again at once.
+      if (verdict.includes(LOST)) verdict = await dialogAfter();
       assert.equal(verdict, SUCCESS);
       const sent = keys.get(code) ?? [];
       assert.ok(sent.length >= (fault === 'truncated' ? 2 : 1), JSON.stringify(sent));

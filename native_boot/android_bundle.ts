@@ -175,9 +175,12 @@ export interface Backend {
   base: string;
 }
 
-/** The reference server with its demo data, on a loopback port of its own. */
-export async function referenceServer(): Promise<Backend> {
-  const server = await buildServer({ memory: true, seed: true, demoPassword: PASSWORD });
+/**
+ * The reference server with its demo data, on a loopback port of its own; with `dev`, its
+ * development endpoints too (`server.faults` then shapes its answers).
+ */
+export async function referenceServer({ dev = false } = {}): Promise<Backend> {
+  const server = await buildServer({ memory: true, seed: true, demoPassword: PASSWORD, dev });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -188,11 +191,14 @@ export async function referenceServer(): Promise<Backend> {
  * Registers the test file's hooks: the reference server and the bundle before its tests, the
  * server's close after them. Both are there once the tests run.
  */
-export function serverAndBundle(): { readonly backend: Backend; readonly bundle: Bundle } {
+export function serverAndBundle({ dev = false } = {}): {
+  readonly backend: Backend;
+  readonly bundle: Bundle;
+} {
   let backend: Backend | undefined;
   let bundle: Bundle | undefined;
   before(async () => {
-    backend = await referenceServer();
+    backend = await referenceServer({ dev });
     bundle = await androidBundle();
   });
   after(async () => {

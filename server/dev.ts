@@ -7,20 +7,31 @@ import type { PushHub } from './push_hub';
 // ---------------------------------------------------------------------------------------------
 // Faulted answers of the API endpoints.
 
-export const FAULT_KINDS = ['delay', 'html500', 'drop', 'truncated', 'body'] as const;
+export const FAULT_KINDS = ['delay', 'html500', 'portal', 'drop', 'truncated', 'body'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
   kind: FaultKind;
   delayMs?: number;
   body?: unknown;
-  /** html500, drop, body: let the endpoint do its work first, then replace its answer. */
+  /** html500, portal, drop, body: let the endpoint do its work first, then replace its answer. */
   after?: boolean;
 }
 
 const ERROR_PAGE =
   '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
   '<body><h1>Internal Server Error</h1></body></html>';
+// What a captive portal (a hotel's or a depot's Wi-Fi sign-in) answers every request with.
+const PORTAL_PAGE =
+  '<!DOCTYPE html><html><head><title>Sign in to the network</title></head>' +
+  '<body><form><input name="voucher"><button>Connect</button></form></body></html>';
+
+/** The body of an answer that a fault replaces. */
+function faultBody(fault: Fault): string {
+  if (fault.kind === 'html500') return ERROR_PAGE;
+  if (fault.kind === 'portal') return PORTAL_PAGE;
+  return JSON.stringify(fault.body ?? null);
+}
 
 export class Faults {
   private queues = new Map<string, Fault[]>();
@@ -98,7 +109,7 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults): void {
       return;
     }
     replaceAnswer(reply, fault);
-    return reply.send(fault.kind === 'html500' ? ERROR_PAGE : JSON.stringify(fault.body ?? null));
+    return reply.send(faultBody(fault));
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -121,12 +132,13 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults): void {
       return payload;
     }
     replaceAnswer(reply, fault);
-    return fault.kind === 'html500' ? ERROR_PAGE : JSON.stringify(fault.body ?? null);
+    return faultBody(fault);
   });
 }
 
 function replaceAnswer(reply: FastifyReply, fault: Fault): void {
   if (fault.kind === 'html500') reply.code(500).type('text/html; charset=utf-8');
+  else if (fault.kind === 'portal') reply.code(200).type('text/html; charset=utf-8');
   else reply.code(200).type('application/json; charset=utf-8');
 }
 

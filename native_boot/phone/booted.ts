@@ -145,6 +145,8 @@ export interface Booted {
   killed(): boolean;
   /** The driver comes back to the app from another (the system's settings). */
   returnToApp(): void;
+  /** The driver switches to another app: this one goes to the background. */
+  leaveApp(): void;
   /**
    * The phone's network: off, every request fails at once as without signal, and Android's
    * connectivity callback reports the change (expo-network's state event).

@@ -34,6 +34,10 @@ function globals({
       warn: (...args: unknown[]) => logs.push('warn: ' + args.map(String).join(' ')),
       error: (...args: unknown[]) => logs.push('error: ' + args.map(String).join(' ')),
       debug: () => undefined,
+      // As React Native's console: a failed assertion is written as an error, nothing thrown.
+      assert: (holds: unknown, ...args: unknown[]) => {
+        if (!holds) logs.push('error: Assertion failed: ' + args.map(String).join(' '));
+      },
       trace: () => undefined,
       group: () => undefined,
       groupEnd: () => undefined,

@@ -164,6 +164,7 @@ export async function boot(options: BootOptions): Promise<Booted> {
     deviceToken: native.deviceToken,
     exited: () => exited,
     returnToApp: () => setAppState('active'),
+    leaveApp: () => setAppState('background'),
     revokeInSettings(permission) {
       const kept = device[permission];
       if (kept.state === 'granted') kept.state = 'refused';

@@ -84,6 +84,15 @@ describe('development endpoints', () => {
           assert.match(await r.text(), /<html>/);
         },
       ],
+      [
+        { kind: 'portal' },
+        async (res) => {
+          const r = res as Response;
+          assert.equal(r.status, 200);
+          assert.match(r.headers.get('content-type')!, /^text\/html/);
+          assert.match(await r.text(), /<form>/);
+        },
+      ],
       [{ kind: 'drop' }, async (res) => assert.ok(res instanceof Error)],
       [
         { kind: 'truncated' },

@@ -1,6 +1,7 @@
 import { deferred } from '../test_support/fake_holders';
 import { merchant, receiptState } from '../test_support/records';
 import { ORDER_CATEGORIES } from '../models/order_categories';
+import { PopupException } from './http_exception';
 import { HEAD_START_MS, HomeRequests, sendHeadStart, takeHeadStart } from './home_requests';
 
 const OPERATIONS = [...ORDER_CATEGORIES.map((c) => c.listOperation), 'getMerchantsReceipts'];
@@ -32,6 +33,11 @@ function answerOf(requests: HomeRequests, i: number): Promise<unknown> {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Waits until `done` holds, checking after each turn of the event loop. */
+async function until(done: () => boolean) {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 describe('HomeRequests', () => {
   it('sends each request only once the one before has been answered, in the order of the cards', async () => {
     const { data, calls, answers } = fakeData();
@@ -45,17 +51,43 @@ describe('HomeRequests', () => {
     await expect(answerOf(requests, 4)).resolves.toEqual(receiptState(1, 2));
   });
 
-  it('ends at a failure: nothing more is sent and the later answers fail with it', async () => {
+  it('ends at a failure that a second try meets too: nothing more is sent and the later answers fail with it', async () => {
     const { data, calls, answers } = fakeData();
     const requests = new HomeRequests(data, 'tok', '1', () => true);
     answers[0].resolve([]);
     await settle();
     answers[1].reject(new TypeError('Network request failed'));
-    await settle();
-    expect(calls).toHaveLength(2);
+    // The same request once more, after a short wait.
+    await until(() => calls.length === 3);
+    expect(calls[2]).toBe(calls[1]);
+    answers[2].reject(new TypeError('Network request failed'));
     for (const i of [1, 2, 3, 4]) {
       await expect(answerOf(requests, i)).rejects.toThrow('Network request failed');
     }
+    expect(calls).toHaveLength(3);
+  });
+
+  it('goes on after a failure that the second try mends', async () => {
+    const { data, calls, answers } = fakeData();
+    const requests = new HomeRequests(data, 'tok', '1', () => true);
+    answers[0].reject(new TypeError('Network request failed'));
+    await until(() => calls.length === 2);
+    answers[1].resolve([merchant('1', '4')]);
+    await expect(answerOf(requests, 0)).resolves.toEqual([merchant('1', '4')]);
+    await until(() => calls.length === 3);
+    expect(calls[2]).toBe(`${OPERATIONS[1]}(tok, 1)`);
+  });
+
+  it.each([
+    ['a refusal of the server', new PopupException(false, 'x', 'مرفوض', 'error'), () => true],
+    ['a failure of a load left meanwhile', new TypeError('Network request failed'), () => false],
+  ])('does not try again after %s', async (_what, failure, goOn) => {
+    const { data, calls, answers } = fakeData();
+    const requests = new HomeRequests(data, 'tok', '1', goOn);
+    answers[0].reject(failure);
+    await expect(answerOf(requests, 0)).rejects.toBe(failure);
+    await expect(answerOf(requests, 4)).rejects.toBeTruthy();
+    expect(calls).toHaveLength(1);
   });
 
   it('sends nothing more once its load no longer follows it', async () => {

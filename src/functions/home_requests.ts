@@ -6,11 +6,17 @@ import {
   type PerCategory,
 } from '../models/order_categories';
 import type { Data } from '../providers/data';
+import { PopupException } from './http_exception';
 
 type HomeData = CategoryClient & Pick<Data, 'getMerchantsReceipts'>;
 
 /** How long requests sent ahead of the home tab go on before the tab takes them. */
 export const HEAD_START_MS = 2000;
+
+/** A request that failed without a verdict is sent once more after this wait. */
+export const RETRY_AFTER_MS = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The requests of one home load, strictly one after another: each goes out as soon as the one
@@ -32,7 +38,22 @@ export class HomeRequests {
   ) {
     this.goOn = goOn;
     let previous: Promise<unknown> | null = null;
-    const next = <T>(send: () => Promise<T>): Promise<T> => {
+    // A blip of the network (a dropped connection, a cut answer) costs one more try, not the
+    // load; a server's refusal is its answer and is not asked again.
+    const withRetry =
+      <T>(send: () => Promise<T>) =>
+      async (): Promise<T> => {
+        try {
+          return await send();
+        } catch (error) {
+          if (error instanceof PopupException || !this.goOn()) throw error;
+          await wait(RETRY_AFTER_MS);
+          if (!this.goOn()) throw error;
+          return send();
+        }
+      };
+    const next = <T>(request: () => Promise<T>): Promise<T> => {
+      const send = withRetry(request);
       const answer: Promise<T> =
         previous === null
           ? // At once, and a client that throws fails the answer rather than the caller.

@@ -1,5 +1,5 @@
 import { writeLine } from '../utilities/console_lines';
-import { dismissLoading, showLoading } from '../utilities/loading_store';
+import { dismissLoading, showLoading, type LoadingOptions } from '../utilities/loading_store';
 import type { PageContext } from '../utilities/page_context';
 import { failureKind, type FailureKind } from './failure_kinds';
 import { PopupException, PopupVersionException } from './http_exception';
@@ -14,7 +14,7 @@ export interface Progress {
 
 /** What the runner writes through; the scan sheet's rules hand in their own for their tests. */
 export interface WaitedActionOutput {
-  showLoading: (status: string, options?: { dismissOnTap?: boolean }) => void;
+  showLoading: (status: string, options?: LoadingOptions) => void;
   dismissLoading: () => void;
   writeLine: (line: string) => void;
 }
@@ -27,6 +27,11 @@ export interface WaitedAction {
   progress: string | Progress;
   /** Whether a tap on the overlay dismisses it; the overlay's own default when not given. */
   dismissOnTap?: boolean;
+  /**
+   * The overlay offers to stop the wait: the body's `signal` then aborts, and what the body
+   * fails with (a cancelled request) ends the action as a failure.
+   */
+  cancellable?: boolean;
   /** False: the overlay waits for the body's `showProgress` (after a confirmation, say). */
   progressFromStart?: boolean;
   /** The console lines of a failure that is not a refusal. */
@@ -44,6 +49,8 @@ export interface WaitedAction {
 }
 
 export interface WaitedActionSteps {
+  /** Aborts when the driver stops the wait (with `cancellable`). */
+  signal: AbortSignal;
   /** Shows the progress now (with `progressFromStart: false`). */
   showProgress(): void;
   /** Dismisses the progress before the body ends, say before a closing dialog is waited for. */
@@ -62,6 +69,7 @@ export async function runWaitedAction(
     context,
     progress,
     dismissOnTap,
+    cancellable = false,
     progressFromStart = true,
     failureLines = (error) => [String(error)],
     onFailure,
@@ -71,16 +79,25 @@ export async function runWaitedAction(
   }: WaitedAction,
   body: (steps: WaitedActionSteps) => Promise<void>,
 ): Promise<WaitedActionOutcome> {
+  const cancel = new AbortController();
+  const overlayOptions: LoadingOptions = {
+    ...(dismissOnTap === undefined ? {} : { dismissOnTap }),
+    ...(cancellable ? { onCancel: () => cancel.abort() } : {}),
+  };
   const shown: Progress =
     typeof progress === 'string'
       ? {
           show: () =>
-            output.showLoading(progress, dismissOnTap === undefined ? undefined : { dismissOnTap }),
+            output.showLoading(
+              progress,
+              Object.keys(overlayOptions).length ? overlayOptions : undefined,
+            ),
           dismiss: output.dismissLoading,
         }
       : progress;
   let state: 'hidden' | 'shown' | 'dismissed' = 'hidden';
   const steps: WaitedActionSteps = {
+    signal: cancel.signal,
     showProgress() {
       if (state !== 'hidden') return;
       state = 'shown';

@@ -58,6 +58,7 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     endpoint: string,
     query: string,
     headers: Record<string, string> = {},
+    cancel?: AbortSignal,
   ): Promise<HttpResponse> {
     return sendWithin(
       this.http,
@@ -67,6 +68,7 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
         headers: { connection: 'keep-alive', ...headers },
       },
       this.timeLimitMs,
+      cancel,
     );
   }
 
@@ -74,8 +76,9 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     endpoint: E,
     query: string,
     headers?: Record<string, string>,
+    cancel?: AbortSignal,
   ): Promise<AnswerOf<E>> {
-    return readAnswer(await this.send(endpoint.name, query, headers), endpoint);
+    return readAnswer(await this.send(endpoint.name, query, headers, cancel), endpoint);
   }
 
   private session(token: string, driverId: string, third?: readonly [string, string]): string {
@@ -103,18 +106,23 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
     return categoryEndpoints({ merchants: merchantsEndpoint, orders: ordersEndpoint });
   }
 
-  /** A scan under its idempotency key, which only a verdict releases. */
+  /**
+   * A scan under its idempotency key, which only a verdict releases: a scan cancelled through
+   * `cancel` keeps it, as the server may have taken the code.
+   */
   private async scan(
     kind: ScanKind,
     token: string,
     driverId: string,
     code: string,
+    cancel?: AbortSignal,
   ): Promise<never> {
     const key = this.scanKeys.keyFor(kind.endpoint, driverId, code);
     const answer = await this.get(
       scanEndpoint({ endpoint: kind.endpoint, code: kind.codeParam }),
       this.session(token, driverId, [kind.codeParam, code]),
       { [IDEMPOTENCY_KEY_HEADER]: key },
+      cancel,
     );
     writeLine(JSON.stringify(answer));
     const verdict = PopupException.fromAnswer(answer);
@@ -274,19 +282,40 @@ export class Data extends ChangeNotifier implements CategoryClient, ScanClient {
   }
 
   /** Sends a scanned code and always throws: the verdict, success or not, as a `PopupException`. */
-  submitScan(kind: ScanKind, token: string, driverId: string, code: string): Promise<never> {
-    return this.scan(kind, token, driverId, code);
+  submitScan(
+    kind: ScanKind,
+    token: string,
+    driverId: string,
+    code: string,
+    cancel?: AbortSignal,
+  ): Promise<never> {
+    return this.scan(kind, token, driverId, code, cancel);
   }
 
-  pickupNewOrders(token: string, driverId: string, qrCode: string): Promise<never> {
-    return this.submitScan(NEW_ORDERS, token, driverId, qrCode);
+  pickupNewOrders(
+    token: string,
+    driverId: string,
+    qrCode: string,
+    cancel?: AbortSignal,
+  ): Promise<never> {
+    return this.submitScan(NEW_ORDERS, token, driverId, qrCode, cancel);
   }
 
-  pickupReturnedOrders(token: string, driverId: string, qrCode: string): Promise<never> {
-    return this.submitScan(RETURNED_ORDERS, token, driverId, qrCode);
+  pickupReturnedOrders(
+    token: string,
+    driverId: string,
+    qrCode: string,
+    cancel?: AbortSignal,
+  ): Promise<never> {
+    return this.submitScan(RETURNED_ORDERS, token, driverId, qrCode, cancel);
   }
 
-  recieveReceipts(token: string, driverId: string, receiptId: string): Promise<never> {
-    return this.submitScan(RECEIPTS, token, driverId, receiptId);
+  recieveReceipts(
+    token: string,
+    driverId: string,
+    receiptId: string,
+    cancel?: AbortSignal,
+  ): Promise<never> {
+    return this.submitScan(RECEIPTS, token, driverId, receiptId, cancel);
   }
 }

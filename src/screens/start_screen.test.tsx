@@ -1,6 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Network from 'expo-network';
 
 import { PopupVersionException } from '../functions/http_exception';
+import { REGISTRATION_WAIT_MS } from '../functions/notifications';
+import { lastRegistration } from '../utilities/recent_messages';
 import push from '../platform/push';
 import { appHolders } from '../providers/app_providers';
 import { Auth } from '../providers/auth';
@@ -58,6 +61,28 @@ describe('StartScreen', () => {
     register.mockRejectedValue(new TypeError('Network request failed'));
     const navigation = renderStart();
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('HomeScreen'));
+  });
+
+  it('goes on after 5 s without waiting for a registration that does not answer, which the notification check then shows under way', async () => {
+    restore.mockResolvedValue(true);
+    register.mockImplementation(() => new Promise<void>(() => undefined));
+    const navigation = renderStart();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('HomeScreen'), {
+      timeout: REGISTRATION_WAIT_MS + 4000,
+    });
+    expect(lastRegistration.get()).toEqual({ kind: 'pending' });
+  });
+
+  it('tries the version check again by itself when the network comes back', async () => {
+    version.mockRejectedValueOnce(new TypeError('Network request failed'));
+    const navigation = renderStart();
+    await screen.findByTestId('onErrorShowcase-retry');
+    const report = jest.mocked(Network.addNetworkStateListener).mock.calls[0][0];
+    act(() => report({ isConnected: false }));
+    expect(version).toHaveBeenCalledTimes(1);
+    act(() => report({ isConnected: true }));
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('AuthScreen'));
+    expect(version).toHaveBeenCalledTimes(2);
   });
 
   it('opens the login page without a saved session and registers nothing', async () => {

@@ -13,6 +13,7 @@ import { StatusBarIcons } from '../platform/status_bar';
 import { useAuth, useData } from '../providers/app_providers';
 import { sendHeadStart } from '../functions/home_requests';
 import { usePageContext } from '../utilities/page_context';
+import { useReloadOnReturn } from '../utilities/reload_on_return';
 import { MyShimmerInit } from '../widgets/placeholders';
 import { OnErrorShowcase } from '../widgets/theme_widgets';
 import { failureTextLine, failureWithStackLine, writeLine } from '../utilities/console_lines';
@@ -53,6 +54,12 @@ export function StartScreen({ navigation }: Props) {
       },
     );
   }, [auth, data, context, navigation]);
+
+  // A start that failed for want of a connection tries again when it comes back.
+  const retryable = !isLoading && hasError;
+  useReloadOnReturn(() => {
+    if (retryable) void initApp();
+  });
 
   const started = useRef(false);
   useEffect(() => {

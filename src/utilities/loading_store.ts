@@ -1,8 +1,11 @@
+import { requestTimeLimitMs } from '../settings';
 import { ExternalStore } from './external_store';
 
 export interface LoadingState {
   status: string;
   dismissOnTap: boolean;
+  /** Stops the wait; the overlay offers it after `CANCEL_AFTER_MS`. */
+  onCancel?: () => void;
   /** Changes on every show, so a new show replaces the one up. */
   id: number;
 }
@@ -11,9 +14,23 @@ export interface LoadingState {
 export const loadingStore = new ExternalStore<LoadingState | null>(null);
 let nextId = 1;
 
+/**
+ * A wait the driver may stop is offered "إلغاء" once it has lasted this long: a few seconds,
+ * well within the request's time limit.
+ */
+export const CANCEL_AFTER_MS = Math.min(3000, Math.round(requestTimeLimitMs / 3));
+
+export interface LoadingOptions {
+  dismissOnTap?: boolean;
+  onCancel?: () => void;
+}
+
 /** Shows the app-wide loading overlay; showing it again replaces it. */
-export function showLoading(status: string, { dismissOnTap = false } = {}): void {
-  loadingStore.set({ status, dismissOnTap, id: nextId++ });
+export function showLoading(
+  status: string,
+  { dismissOnTap = false, onCancel }: LoadingOptions = {},
+): void {
+  loadingStore.set({ status, dismissOnTap, onCancel, id: nextId++ });
 }
 
 export function dismissLoading(): void {

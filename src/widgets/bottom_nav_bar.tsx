@@ -23,7 +23,8 @@ export function screenOptions(): readonly ComponentType[] {
 
 export interface MyBottomNavigationBarProps {
   currentIndex: number;
-  counter: number;
+  /** The receipts count; null when the last load could not read it. */
+  counter: number | null;
   onTap: (index: number) => void;
 }
 
@@ -56,7 +57,11 @@ export function MyBottomNavigationBar({
           key={label}
           accessibilityRole="tab"
           accessibilityLabel={
-            index === 1 && counter !== 0 ? `${label}، الفواتير: ${counter}` : label
+            index !== 1 || counter === 0
+              ? label
+              : counter === null
+                ? `${label}، عدد الفواتير غير معروف`
+                : `${label}، الفواتير: ${counter}`
           }
           aria-selected={currentIndex === index}
           onPress={() => onTap(index)}
@@ -70,7 +75,7 @@ export function MyBottomNavigationBar({
                 style={[styles.badge, { backgroundColor: theme.colors.primary }]}
                 testID="myBottomNavigationBar-badge"
               >
-                <Text style={styles.badgeText}>{String(counter)}</Text>
+                <Text style={styles.badgeText}>{counter === null ? '؟' : String(counter)}</Text>
               </View>
             ) : null}
           </View>

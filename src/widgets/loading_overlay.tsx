@@ -2,20 +2,32 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FONTS, COLORS } from '../utilities/app_theme';
-import { dismissLoading, loadingStore, type LoadingState } from '../utilities/loading_store';
+import {
+  CANCEL_AFTER_MS,
+  dismissLoading,
+  loadingStore,
+  type LoadingState,
+} from '../utilities/loading_store';
 
 const FADE_MS = 200;
+export const CANCEL_LABEL = 'إلغاء';
 
 /**
- * Hosts the overlay above every page. It has no mask: touches outside its box reach the page.
+ * Hosts the overlay above every page and sheet. While it is up it takes every touch, so that
+ * nothing beneath (a sheet's send button) can be pressed again while the wait lasts; a wait that
+ * can be stopped offers "إلغاء" once it has lasted a few seconds.
  */
 export function LoadingOverlayHost() {
   const [shown, setShown] = useState<LoadingState | null>(loadingStore.get());
+  const [up, setUp] = useState(shown !== null);
+  // The show whose wait has lasted long enough for "إلغاء".
+  const [offeredFor, setOfferedFor] = useState<number | null>(null);
   const opacity = useRef(new Animated.Value(shown ? 1 : 0)).current;
 
   useEffect(() => {
     const listener = () => {
       const state = loadingStore.get();
+      setUp(state !== null);
       if (state) {
         setShown(state);
         Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
@@ -30,9 +42,24 @@ export function LoadingOverlayHost() {
     return loadingStore.subscribe(listener);
   }, [opacity]);
 
+  const cancel = up ? shown?.onCancel : undefined;
+  const showId = shown?.id;
+  useEffect(() => {
+    if (!cancel || showId === undefined) return;
+    const timer = setTimeout(() => setOfferedFor(showId), CANCEL_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [cancel, showId]);
+  const cancelOffered = offeredFor !== null && offeredFor === showId;
+
   if (!shown) return null;
   return (
-    <View style={styles.layer} pointerEvents="box-none" testID="loadingOverlay">
+    <View style={styles.layer} pointerEvents={up ? 'auto' : 'none'} testID="loadingOverlay">
+      {/* A plain touch area, not a control: it only keeps touches from what lies beneath. */}
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.mask, { opacity }]}
+        onStartShouldSetResponder={() => true}
+        testID="loadingOverlay-mask"
+      />
       <Animated.View style={[styles.boxWrap, { opacity }]}>
         <Pressable
           disabled={!shown.dismissOnTap}
@@ -45,6 +72,17 @@ export function LoadingOverlayHost() {
             {shown.status}
           </Text>
         </Pressable>
+        {cancel && cancelOffered ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={CANCEL_LABEL}
+            onPress={cancel}
+            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            testID="loadingOverlay-cancel"
+          >
+            <Text style={styles.cancelLabel}>{CANCEL_LABEL}</Text>
+          </Pressable>
+        ) : null}
       </Animated.View>
     </View>
   );
@@ -57,7 +95,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 2000,
   },
-  boxWrap: { maxWidth: '70%' },
+  mask: { backgroundColor: COLORS.black20 },
+  boxWrap: { maxWidth: '70%', alignItems: 'center' },
   box: {
     backgroundColor: COLORS.black80,
     borderRadius: 10,
@@ -73,4 +112,16 @@ const styles = StyleSheet.create({
     marginTop: 10,
     textAlign: 'center',
   },
+  cancel: {
+    marginTop: 12,
+    minHeight: 48,
+    minWidth: 120,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    backgroundColor: COLORS.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  cancelLabel: { color: COLORS.black, fontFamily: FONTS.bold, fontSize: 16 },
 });

@@ -8,6 +8,8 @@ import { ORDER_CATEGORIES, perCategory, type PerCategory } from '../../models/or
 import { usePageContext } from '../../utilities/page_context';
 import { HomeRequests, takeHeadStart } from '../../functions/home_requests';
 import { fetchReceipts } from './receipts_data';
+import { PopupException } from '../../functions/http_exception';
+import { failureWithStack, writeLine } from '../../utilities/console_lines';
 import type { FailureKind } from '../../functions/failure_kinds';
 
 /** The home tab's state: besides the session and the receipts, each category's merchants. */
@@ -69,7 +71,14 @@ export function useHomeOrders(): { state: HomeOrdersState; fetchOrdersData: () =
           if (!load.current()) return;
           got[key] = list;
         }
-        await fetchReceipts(requests.receipts, { counter, load, got });
+        try {
+          await fetchReceipts(requests.receipts, { counter, load, got });
+        } catch (error) {
+          // The receipts only feed the badge: without them the counts stand, the badge is unknown.
+          if (error instanceof PopupException) throw error;
+          writeLine(failureWithStack(error));
+          if (load.current()) counter.markReceiptsUnknown();
+        }
       },
     );
   }, [auth, data, counter, context, loads]);

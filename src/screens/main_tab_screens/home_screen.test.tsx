@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Network from 'expo-network';
 import { PaperProvider } from 'react-native-paper';
 
 import { showPopupDialog } from '../../functions/dialogs';
@@ -7,7 +8,7 @@ import { deferred, fakeHolders } from '../../test_support/fake_holders';
 import { merchant, receiptState } from '../../test_support/records';
 import { appTheme } from '../../utilities/app_theme';
 import { ORDER_CATEGORIES } from '../../models/order_categories';
-import { sendHeadStart } from '../../functions/home_requests';
+import { RETRY_AFTER_MS, sendHeadStart } from '../../functions/home_requests';
 import { AlertWarning, gridTiles, HomeScreenContent } from './home_screen_content';
 import { loggingOut } from '../../functions/logout';
 import { lastRegistration, NOT_REGISTERED } from '../../utilities/recent_messages';
@@ -54,6 +55,9 @@ function shownCounts(): (string | null)[] {
   });
 }
 
+// Long enough for a failed request's second try, on a busy machine.
+const RETRY_WAIT = RETRY_AFTER_MS + 4000;
+
 const ok = (value: Answer) => () => Promise.resolve(value);
 const fail = (error: unknown) => () => Promise.reject(error);
 
@@ -76,7 +80,8 @@ describe('HomeScreenContent', () => {
     const data = fakeData({
       [LISTS[0]]: [ok(list(1)), ok(list(10))],
       [LISTS[1]]: [ok(list(2)), ok(list(20))],
-      [LISTS[2]]: [ok(list(3)), fail(failure)],
+      // A failure without a verdict is tried once more, and fails again.
+      [LISTS[2]]: [ok(list(3)), fail(failure), fail(failure)],
       [LISTS[3]]: [ok(list(4))],
       getMerchantsReceipts: [ok(receiptState(3, 2))],
     });
@@ -87,13 +92,52 @@ describe('HomeScreenContent', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('homeScreenContent-refresh'));
     });
-    expect(shownCounts()).toEqual(shown);
+    await waitFor(() => expect(shownCounts()).toEqual(shown), { timeout: RETRY_WAIT });
     expect(data[LISTS[3]]).toHaveBeenCalledTimes(1);
     expect(data.getMerchantsReceipts).toHaveBeenCalledTimes(1);
     expect(counter.receiptsCounter).toBe(5);
     const isPopup = failure instanceof PopupException;
+    expect(data[LISTS[2]]).toHaveBeenCalledTimes(isPopup ? 2 : 3);
     expect(showPopupDialog).toHaveBeenCalledTimes(isPopup ? 1 : 0);
     expect(log.mock.calls.some(([line]) => String(line).startsWith('Error: '))).toBe(!isPopup);
+    log.mockRestore();
+  });
+
+  it('a failed receipts request leaves the counts and makes only the badge unknown', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const cut = new TypeError('Network request failed');
+    const data = fakeData({
+      [LISTS[0]]: [ok(list(1))],
+      [LISTS[1]]: [ok(list(2))],
+      [LISTS[2]]: [ok(list(3))],
+      [LISTS[3]]: [ok(list(4))],
+      getMerchantsReceipts: [fail(cut), fail(cut)],
+    });
+    const { counter } = show(data);
+    await waitFor(() => expect(counter.receiptsUnknown).toBe(true), { timeout: RETRY_WAIT });
+    expect(shownCounts()).toEqual(['1', '2', '3', '4']);
+    expect(data.getMerchantsReceipts).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
+
+  it('reloads by itself when the network comes back', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const offline = new TypeError('Network request failed');
+    const data = fakeData({
+      [LISTS[0]]: [fail(offline), fail(offline), ok(list(5))],
+      [LISTS[1]]: [ok(list(6))],
+      [LISTS[2]]: [ok(list(7))],
+      [LISTS[3]]: [ok(list(8))],
+      getMerchantsReceipts: [ok(receiptState(1, 1))],
+    });
+    show(data);
+    const report = jest.mocked(Network.addNetworkStateListener).mock.calls[0][0];
+    act(() => report({ isConnected: false }));
+    await waitFor(() => expect(shownCounts()).toEqual(['error', 'error', 'error', 'error']), {
+      timeout: RETRY_WAIT,
+    });
+    act(() => report({ isConnected: true }));
+    await waitFor(() => expect(shownCounts()).toEqual(['5', '6', '7', '8']));
     log.mockRestore();
   });
 
@@ -133,7 +177,9 @@ describe('HomeScreenContent', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     // No answers queued: the fake throws on the first call.
     show(fakeData({}));
-    await waitFor(() => expect(shownCounts()).toEqual(['error', 'error', 'error', 'error']));
+    await waitFor(() => expect(shownCounts()).toEqual(['error', 'error', 'error', 'error']), {
+      timeout: RETRY_WAIT,
+    });
     expect(log.mock.calls.some(([line]) => String(line).startsWith('Error: '))).toBe(true);
     log.mockRestore();
   });

@@ -21,7 +21,8 @@ registerTabPages([HomeScreenContent, BillingScreen]);
 /** The main tab shell: the current tab above the bottom bar. */
 export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const counter = useReceiptsCounter(true).receiptsCounter;
+  const receipts = useReceiptsCounter(true);
+  const counter = receipts.receiptsUnknown ? null : receipts.receiptsCounter;
   // The shell is never popped by the system back action while it is the page shown.
   useFocusEffect(useCallback(() => onBackAction(() => true), []));
   const Tab = screenOptions()[currentIndex];

@@ -32,6 +32,7 @@ import { ORDER_CATEGORIES, type OrderCategory } from '../../models/order_categor
 import type { MerchantsModel } from '../../models/merchant_model';
 import { usePageContext } from '../../utilities/page_context';
 import { usePullToRefresh } from '../../utilities/pull_to_refresh';
+import { useReloadOnReturn } from '../../utilities/reload_on_return';
 import { usePullRefresh } from '../../platform/pull_refresh';
 import { StatusBarIcons } from '../../platform/status_bar';
 import { HEADER_ABOVE_TOP } from '../../platform/types';
@@ -89,6 +90,7 @@ export function HomeScreenContent() {
     void fetchOrdersData();
   }, [fetchOrdersData]);
   useEffect(() => () => turn.stopAnimation(), [turn]);
+  useReloadOnReturn(updateHomeScreenState);
 
   const pullLoad = useCallback(async () => {
     startAnimation();

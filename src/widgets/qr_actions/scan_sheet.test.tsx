@@ -76,7 +76,7 @@ describe('the scan sheet gives the field its focus back between typed codes', ()
     expect(calls).toEqual([]);
 
     await press('dialog-ok');
-    expect(pickupNewOrders).toHaveBeenCalledWith('tok', '1', 'QR1001');
+    expect(pickupNewOrders).toHaveBeenCalledWith('tok', '1', 'QR1001', expect.any(AbortSignal));
     // The answer is still on its way: the keyboard stays down until the verdict has gone.
     expect(calls).toEqual([]);
 

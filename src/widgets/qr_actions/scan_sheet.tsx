@@ -60,9 +60,10 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
       new ScanSheetController({
         context,
         session: () => ({ token: auth.token, driverId: auth.driverId }),
-        send: (token, driverId, code) => data[variant.operation](token, driverId, code),
+        send: (token, driverId, code, cancel) =>
+          data[variant.operation](token, driverId, code, cancel),
         loadingStatus: variant.loadingStatus,
-        showLoading: (status) => showLoading(status),
+        showLoading: (status, options) => showLoading(status, options),
         dismissLoading,
         qrMessagePopup,
         simpleMessageAlert,

@@ -14,6 +14,7 @@ function setUp({ online = true } = {}) {
   let mounted = true;
   const lostAnswers: { resend: () => void; cancel: () => void }[] = [];
   let overlay: string | null = null;
+  let cancelWait: (() => void) | undefined;
   const confirmations: Confirmation[] = [];
   const alerts: { message: string; opts?: { dialogType?: string; btnOkOnPress?: () => void } }[] =
     [];
@@ -39,8 +40,9 @@ function setUp({ online = true } = {}) {
     session: () => ({ token: 'tok', driverId: '1' }),
     send,
     loadingStatus: 'جاري استلام الطلب ...',
-    showLoading: (status) => {
+    showLoading: (status, options) => {
       overlay = status;
+      cancelWait = options?.onCancel;
     },
     dismissLoading: () => {
       overlay = null;
@@ -86,6 +88,7 @@ function setUp({ online = true } = {}) {
     settle,
     confirmAndAnswer,
     overlay: () => overlay,
+    cancelWait: () => cancelWait?.(),
     reject: (outcome: unknown) => answer(outcome),
     close: () => {
       mounted = false;
@@ -141,7 +144,7 @@ describe('scanningEnabled', () => {
     await t.settle();
     t.confirmations[0].yes();
     await t.settle();
-    expect(t.send).toHaveBeenCalledWith('tok', '1', 'QR1001');
+    expect(t.send).toHaveBeenCalledWith('tok', '1', 'QR1001', expect.any(AbortSignal));
     expect(t.overlay()).toBe('جاري استلام الطلب ...');
     expect(t.c.getState().scanningEnabled).toBe(false);
     t.reject(verdict(true));
@@ -274,7 +277,7 @@ describe('a submission without a verdict', () => {
       t.lostAnswers[0].resend();
       await t.settle();
       expect(t.send).toHaveBeenCalledTimes(2);
-      expect(t.send).toHaveBeenLastCalledWith('tok', '1', 'QR1001');
+      expect(t.send).toHaveBeenLastCalledWith('tok', '1', 'QR1001', expect.any(AbortSignal));
       expect(t.overlay()).toBe('جاري استلام الطلب ...');
       expect(t.c.getState().scanningEnabled).toBe(false);
       t.reject(verdict(true));
@@ -283,6 +286,22 @@ describe('a submission without a verdict', () => {
       expect(t.c.getState().scanningEnabled).toBe(true);
     },
   );
+
+  it('"إلغاء" on the overlay aborts the request; a second send while it waits does nothing', async () => {
+    const t = setUp();
+    t.type('QR1001');
+    t.c.submitField();
+    await t.settle();
+    t.confirmations[0].yes();
+    await t.settle();
+    t.c.submitField();
+    await t.settle();
+    expect(t.confirmations).toHaveLength(1);
+    const signal = (t.send.mock.calls[0] as unknown[])[3] as AbortSignal;
+    expect(signal.aborted).toBe(false);
+    t.cancelWait();
+    expect(signal.aborted).toBe(true);
+  });
 
   it('a cancelled wait shows no dialog and keeps the code', async () => {
     const t = setUp();

@@ -29,9 +29,10 @@ export interface ScanSheetDeps {
   context: PageContext;
   session: () => { token: string; driverId: string };
   /** The variant's submission; it ends by raising the server's verdict. */
-  send: (token: string, driverId: string, code: string) => Promise<unknown>;
+  send: (token: string, driverId: string, code: string, cancel: AbortSignal) => Promise<unknown>;
   loadingStatus: string;
-  showLoading: (status: string) => void;
+  /** Shows the overlay; its "إلغاء", offered after a few seconds, runs `onCancel`. */
+  showLoading: (status: string, options?: { onCancel?: () => void }) => void;
   dismissLoading: () => void;
   qrMessagePopup: (
     code: string,
@@ -155,8 +156,9 @@ export class ScanSheetController {
 
   /** The send button or the keyboard's send key. */
   submitField = (): void => {
-    // A second Enter that reached the field before the confirmation took the keys.
-    if (this.confirming) return;
+    // A second Enter that reached the field before the confirmation took the keys, or one
+    // while the confirmed code is on its way.
+    if (this.confirming || this.state.submitting) return;
     const code = this.state.code;
     if (code.length >= MIN_CODE_LENGTH) {
       this.typing = true;
@@ -218,6 +220,8 @@ export class ScanSheetController {
       {
         context,
         progress: this.deps.loadingStatus,
+        // Cancelling leaves the code and its key: sent later, it gets the true verdict.
+        cancellable: true,
         failureLines: (error) => [String(error), failureWithFrame(error)],
         onFailure: (error) => {
           failure = error;
@@ -239,9 +243,9 @@ export class ScanSheetController {
           writeLine: log,
         },
       },
-      async () => {
+      async ({ signal }) => {
         const { token, driverId } = this.deps.session();
-        await this.deps.send(token, driverId, code);
+        await this.deps.send(token, driverId, code, signal);
       },
     );
     if (outcome !== 'failed') return;
