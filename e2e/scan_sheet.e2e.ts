@@ -19,6 +19,7 @@ import {
   waitForExpression,
 } from './harness';
 import { SCAN_KINDS } from '../contract/api';
+import { settled } from './settle';
 
 const SUCCESS = 'تم استلام الطلب من التاجر بنجاح';
 const UNKNOWN = 'رمز الطلب غير موجود';
@@ -206,6 +207,34 @@ describe('scan sheet', () => {
       assert.deepEqual(scans, ['QR1006']);
       await context.close();
     });
+
+    // The second Enter of a key repeat or a scanner's CR+LF, this long after the one on "نعم".
+    for (const [gap, code] of [
+      [120, 'QR1007'],
+      [250, 'QR1008'],
+    ] as const) {
+      it(`keeps the verdict open for an Enter ${gap} ms after the one on "نعم"; a later Enter acknowledges it`, async () => {
+        const { page, context, scans } = await openNewOrdersSheet(browser, server);
+        const field = page.getByTestId('scanSheet-codeField');
+        await field.tap();
+        await page.keyboard.type(code);
+        await page.keyboard.press('Enter');
+        await confirmationDialog(page).getByTestId('dialog-ok').waitFor();
+        await settled(page);
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(gap);
+        await page.keyboard.press('Enter');
+        await expectMessage(page, SUCCESS, 'success');
+        await settled(page);
+        assert.equal(await messageDialog(page, SUCCESS).count(), 1, 'the verdict was closed');
+        assert.deepEqual(scans, [code]);
+        // Later, Enter is its OK: the dialog closes and the code field is cleared.
+        await page.keyboard.press('Enter');
+        await messageDialog(page, SUCCESS).waitFor({ state: 'detached' });
+        assert.equal(await field.inputValue(), '');
+        await context.close();
+      });
+    }
 
     it('sends nothing on "الغاء" and keeps the text; one character is marked and not sent', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
