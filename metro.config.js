@@ -89,8 +89,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // Metro's own list (React, React Native), and the imports whose side effects others rely on
 // without naming them: `expo` installs the runtime's polyfills (fetch, TextDecoder, URL),
 // `expo-asset` the asset loader, `expo-task-manager` takes the tasks that modules define as the
-// bundle loads. index.ts imports the background push task's module for its effect alone, which is
-// never made lazy. The web build keeps Metro's import support: its tree shaking needs it.
+// bundle loads. The background push task is defined by src/platform/push.ts, which `main()` uses
+// first, as index.ts runs it while the bundle loads. The web build keeps Metro's import support:
+// its tree shaking needs it.
 const EAGER_IMPORTS = [
   'React',
   'react',

@@ -19,6 +19,7 @@ import {
   waitForExpression,
 } from './harness';
 import { SCAN_KINDS } from '../contract/api';
+import { settled } from './settle';
 
 const SUCCESS = 'تم استلام الطلب من التاجر بنجاح';
 const UNKNOWN = 'رمز الطلب غير موجود';
@@ -52,6 +53,8 @@ async function confirmation(page: Page): Promise<string> {
   await code.waitFor();
   return (await code.textContent()) ?? '';
 }
+
+const LOST_ANSWER = 'لم يصل رد الخادم';
 
 async function expectMessage(page: Page, text: string, type: string) {
   await messageDialog(page, text).waitFor();
@@ -205,6 +208,34 @@ describe('scan sheet', () => {
       await context.close();
     });
 
+    // The second Enter of a key repeat or a scanner's CR+LF, this long after the one on "نعم".
+    for (const [gap, code] of [
+      [120, 'QR1007'],
+      [250, 'QR1008'],
+    ] as const) {
+      it(`keeps the verdict open for an Enter ${gap} ms after the one on "نعم"; a later Enter acknowledges it`, async () => {
+        const { page, context, scans } = await openNewOrdersSheet(browser, server);
+        const field = page.getByTestId('scanSheet-codeField');
+        await field.tap();
+        await page.keyboard.type(code);
+        await page.keyboard.press('Enter');
+        await confirmationDialog(page).getByTestId('dialog-ok').waitFor();
+        await settled(page);
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(gap);
+        await page.keyboard.press('Enter');
+        await expectMessage(page, SUCCESS, 'success');
+        await settled(page);
+        assert.equal(await messageDialog(page, SUCCESS).count(), 1, 'the verdict was closed');
+        assert.deepEqual(scans, [code]);
+        // Later, Enter is its OK: the dialog closes and the code field is cleared.
+        await page.keyboard.press('Enter');
+        await messageDialog(page, SUCCESS).waitFor({ state: 'detached' });
+        assert.equal(await field.inputValue(), '');
+        await context.close();
+      });
+    }
+
     it('sends nothing on "الغاء" and keeps the text; one character is marked and not sent', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
       await typeAndSend(page, 'QR1002');
@@ -330,7 +361,7 @@ describe('scan sheet', () => {
     });
     after(async () => browser?.close());
 
-    it('with the server unreachable says "لا يوجد اتصال!", keeps the code to send again, and scans again', async () => {
+    it('with the connection dropped says the answer did not arrive, keeps the code to send again, and scans again', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
       const first = await confirmation(page);
       await coverCamera(page);
@@ -344,7 +375,8 @@ describe('scan sheet', () => {
       await typeAndSend(page, 'QR1005');
       assert.equal(await confirmation(page), 'QR1005');
       await confirmationDialog(page).getByTestId('dialog-ok').click();
-      await expectMessage(page, 'لا يوجد اتصال!', 'error');
+      // Online, the server may have taken the code: the dialog offers to send it again.
+      await expectMessage(page, LOST_ANSWER, 'warning');
       await page.getByTestId('loadingOverlay').waitFor({ state: 'detached' });
       await screenshot(page, 'scan-no-connection');
       // Scanning is back on while the message is up: the camera's other code opens its
@@ -353,7 +385,7 @@ describe('scan sheet', () => {
       assert.equal(await confirmation(page), first === 'QR1003' ? 'QR1004' : 'QR1003');
       await coverCamera(page);
       await press(confirmationDialog(page), 'dialog-cancel');
-      await press(messageDialog(page, 'لا يوجد اتصال!'), 'dialog-ok');
+      await press(messageDialog(page, LOST_ANSWER), 'dialog-cancel');
       assert.equal(await page.getByTestId('scanSheet-codeField').inputValue(), 'QR1005');
       await fetch(`${server.baseUrl}/dev/faults`, { method: 'DELETE' });
       await page.getByTestId('scanSheet-codeField').click();

@@ -17,7 +17,7 @@ import { newDevice } from './harness';
 const env = serverAndBundle();
 
 describe('a hardware keyboard on the phone', () => {
-  it('Enter sends the typed code and confirms it; a second Enter within 300 ms neither sends nor cancels', async () => {
+  it('Enter sends the typed code and confirms it; a second Enter within 300 ms neither sends nor cancels, nor closes the verdict; a later one acknowledges it', async () => {
     const app = await startApp(env.bundle, env.backend, {
       secureStore: (await savedSession(env.backend)).store,
       device: newDevice(),
@@ -39,9 +39,20 @@ describe('a hardware keyboard on the phone', () => {
     assert.ok(app.textsOf('dialog-code')?.includes('QR1008'), 'still asking, not cancelled');
 
     app.pressEnter();
-    await until('the verdict', app, () => app.texts().includes('تم استلام الطلب من التاجر بنجاح'));
+    const verdict = () => app.texts().includes('تم استلام الطلب من التاجر بنجاح');
+    // A key repeat 250 ms after the Enter on "نعم" does not close the verdict.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    app.pressEnter();
+    await until('the verdict', app, verdict);
     assert.equal(scans().length, 1);
     await until('the confirmation gone', app, () => app.textsOf('dialog-code') === null);
+    await settle(app, 'the verdict');
+    assert.ok(verdict(), 'the verdict is still open');
+    // Later, Enter is its OK: closed, the code field cleared.
+    await until('the focus on "حسناً"', app, () => app.focusedView() === 'حسناً');
+    app.pressEnter();
+    await until('the verdict closed', app, () => !verdict());
+    assert.equal(app.fieldText('الكود'), '');
     assert.equal(scans().length, 1);
     assert.deepEqual(failures(app), []);
   });

@@ -46,8 +46,8 @@ function assertServerBusy(answer: string): void {
 }
 
 /** A connection from `localAddress` that got one answer and is kept alive. */
-async function keptAlive(port: number, localAddress: string) {
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+async function keptAlive(port: number, localAddress: string, host = '127.0.0.1') {
+  const socket = net.connect({ port, host, localAddress });
   socket.on('error', () => {});
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
   let received = '';
@@ -299,18 +299,14 @@ describe('slow and many clients', () => {
         ['::1', '::1', 4],
         ['127.0.0.1', '127.0.0.2', 2],
       ];
+      const connections = () =>
+        new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
       for (const [host, localAddress, cap] of cases) {
-        const held = Array.from({ length: cap }, () => {
-          const socket = net.connect({ port, host, localAddress });
-          socket.on('error', () => {});
-          return socket;
-        });
-        await Promise.all(held.map((h) => new Promise((r) => h.once('connect', r))));
-        const connections = () =>
-          new Promise<number>((r) => app.server.getConnections((_, n) => r(n)));
-        while ((await connections()) < cap) await new Promise((r) => setImmediate(r));
+        // Each of them served (a refused one is answered "server-busy").
+        const held = [];
+        for (let i = 0; i < cap; i++) held.push(await keptAlive(port, localAddress, host));
         assertServerBusy(await rawExchange(port, request, localAddress, host).closed);
-        for (const h of held) h.destroy();
+        for (const h of held) h.socket.destroy();
         while ((await connections()) > 0) await new Promise((r) => setImmediate(r));
       }
     } finally {

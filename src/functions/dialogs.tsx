@@ -216,6 +216,8 @@ export async function showPopupDialog(
     dismissOnBackKeyPress: false,
     animType: 'leftSlide',
     headerAnimationLoop: false,
+    // Enter acknowledges it as OK does, but not the repeat of the Enter that sent the code.
+    focusOk: true,
   });
 }
 

@@ -31,10 +31,18 @@ import { PressBox } from './press_box';
 export function DialogHost() {
   const shown = useStore(dialogStore);
   const top = shown.filter((e) => !e.leaving).at(-1);
+  // A dialog that leaves gives the focus back as it goes: the one that follows it (a verdict
+  // after its confirmation) takes the focus once it has gone.
+  const oneLeaving = shown.some((e) => e.leaving);
   return (
     <>
       {shown.map((entry) => (
-        <DialogLayer key={entry.id} entry={entry} isTop={entry === top} />
+        <DialogLayer
+          key={entry.id}
+          entry={entry}
+          isTop={entry === top}
+          mayTakeFocus={!oneLeaving}
+        />
       ))}
     </>
   );
@@ -46,7 +54,15 @@ const CLOSE_SIZE = 30;
 const BUTTON_HEIGHT = 44;
 const LEAVE_MS = 160;
 
-function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
+function DialogLayer({
+  entry,
+  isTop,
+  mayTakeFocus,
+}: {
+  entry: DialogEntry;
+  isTop: boolean;
+  mayTakeFocus: boolean;
+}) {
   const { options, id, leaving } = entry;
   const { width, height } = useWindowDimensions();
   const enter = useRef(new Animated.Value(0)).current;
@@ -200,7 +216,7 @@ function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
                 label={options.btnOkText ?? 'حسناً'}
                 color={options.btnOkColor ?? appTheme.colors.primary}
                 onPress={press('ok')}
-                focused={guardKeys && shown && !leaving}
+                focused={guardKeys && shown && !leaving && isTop && mayTakeFocus}
                 testID={tid('dialog-ok')}
               />
             </View>
