@@ -44,6 +44,8 @@ export async function startServer(
     memory: true,
     seed: true,
     dev: true,
+    // The tests sign the demo driver in far more often than a person could.
+    loginSuccesses: 1000,
     ...rest,
     static: rest.static ?? DIST,
   });
