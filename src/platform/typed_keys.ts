@@ -2,11 +2,7 @@
 // view takes (a dialog's button has the focus) to the activity, not to the app's code: there is
 // nothing to hold, and a verdict is acknowledged by Enter only.
 
-export interface HeldKeys {
-  text: string;
-  /** Whether Enter came after the text. */
-  enter: boolean;
-}
+import type { HeldKeys } from './types';
 
 export function acceptKeysTypedAhead(): () => void {
   return () => undefined;

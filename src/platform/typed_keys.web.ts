@@ -2,11 +2,7 @@
 // over a verdict. The verdict takes the first character and closes; the keys that follow, until
 // the code field has the focus again, are held for the field.
 
-export interface HeldKeys {
-  text: string;
-  /** Whether Enter came after the text. */
-  enter: boolean;
-}
+import type { HeldKeys } from './types';
 
 let takers = 0;
 let held: HeldKeys | null = null;
