@@ -14,7 +14,12 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
 import { holdKeys, onKeyTypedAhead } from '../platform/typed_keys';
-import { NO_FOCUS_RING, pressCameFromKey, useInitialFocus } from '../platform/focus';
+import {
+  keepFocusInside,
+  NO_FOCUS_RING,
+  pressCameFromKey,
+  useInitialFocus,
+} from '../platform/focus';
 import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
 import {
   closeDialog,
@@ -72,6 +77,13 @@ function DialogLayer({
   const [shown, setShown] = useState(false);
   const [guard] = useState(() => new OpeningGuard());
   const guardKeys = options.focusOk === true;
+  const card = useRef<View>(null);
+  // Tab goes round the card's controls only; the window's own trap would also stop at the
+  // message scroller, which takes a script's focus.
+  useEffect(
+    () => (isTop && !leaving ? keepFocusInside(card.current) : undefined),
+    [isTop, leaving],
+  );
   // A key held or pressed twice reaches the dialog that the first press opened: it does nothing.
   const press = (how: 'ok' | 'cancel') => (event: unknown) => {
     if (guardKeys && pressCameFromKey(event) && Date.now() - openedAt < KEY_GUARD_MS) return;
@@ -190,6 +202,7 @@ function DialogLayer({
           pointerEvents="box-none"
         >
           <View
+            ref={card}
             style={[styles.card, { maxHeight: height * MAX_HEIGHT_SHARE - HEADER / 2 }]}
             testID={tid('dialog')}
             accessibilityRole="alert"
@@ -212,6 +225,8 @@ function DialogLayer({
             <ScrollView
               style={[styles.bodyScroll, NO_FOCUS_RING]}
               contentContainerStyle={styles.body}
+              // Scrolls under a finger or a wheel, but is no Tab stop: the buttons are.
+              focusable={false}
               testID={tid('dialog-message')}
             >
               {options.body ??
