@@ -13,6 +13,7 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
+import { holdKeys, onKeyTypedAhead } from '../platform/typed_keys';
 import {
   keepFocusInside,
   NO_FOCUS_RING,
@@ -88,6 +89,19 @@ function DialogLayer({
     if (guardKeys && pressCameFromKey(event) && Date.now() - openedAt < KEY_GUARD_MS) return;
     closeDialog(id, how);
   };
+
+  // A scanner typing its next code over the verdict: the first character acknowledges it, and
+  // the code goes on into the field beneath.
+  const typingAcknowledges = options.typingAcknowledges === true && isTop && !leaving;
+  useEffect(() => {
+    if (!typingAcknowledges) return;
+    return onKeyTypedAhead((char) => {
+      if (Date.now() - openedAt < KEY_GUARD_MS) return false;
+      holdKeys(char);
+      closeDialog(id, 'ok');
+      return true;
+    });
+  }, [typingAcknowledges, openedAt, id]);
 
   useEffect(() => {
     const animation = Animated.timing(enter, {
