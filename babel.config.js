@@ -1,11 +1,11 @@
 // Android: the files of these libraries run an import when they first use it, not as they load
 // (Babel's lazy imports; Metro's `inlineRequires` does the same for the rest, see metro.config.js,
 // but leaves default imports at the top). They are where a start ran most modules that its first
-// page never uses: React Native's own, each SVG element, each screen container, the gesture
-// library's components. Not everywhere: each lazy import costs the bytecode a function, and the
-// whole bundle so would exceed its budget (native_boot/bytecode_size.test.ts).
-const LAZY_FILES =
-  /\/node_modules\/(react-native|react-native-svg|react-native-screens)\/|\/node_modules\/react-native-gesture-handler\/src\/index\.ts$/;
+// page never uses: React Native's own, each SVG element, each screen container. Not everywhere:
+// each lazy import costs the bytecode a function, and the whole bundle so would exceed its budget
+// (native_boot/bytecode_size.test.ts); the gesture library's index, lazy, ran about 20 modules
+// fewer at start but cost the 4 KB the app's code needed.
+const LAZY_FILES = /\/node_modules\/(react-native|react-native-svg|react-native-screens)\//;
 // Kept eager there too, and by metro.config.js everywhere: imports whose side effects others rely
 // on without naming them (`expo` installs the runtime's polyfills, `expo-asset` the asset loader,
 // `expo-task-manager` takes the tasks defined as the bundle loads). Imports for their effect
