@@ -370,10 +370,10 @@ describe('scan sheet', () => {
           return route.abort('internetdisconnected');
         }),
       );
-      await page.getByTestId('scannerView-waiting').waitFor();
-      assert.ok(refused > 0);
       await typeAndSend(page, 'QR1007');
       assert.equal(await confirmation(page), 'QR1007');
+      assert.ok(refused > 0);
+      assert.equal(await page.getByTestId('scannerView-waiting').count(), 1);
       await press(confirmationDialog(page), 'dialog-cancel');
       assert.equal(await page.locator('video').count(), 0);
       await context.unroute(CAMERA_CODE);
