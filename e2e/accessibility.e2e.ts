@@ -45,18 +45,22 @@ const CONTROL_ROLES = new Set([
 const NO_ROLE = new Set(['generic', 'none', 'StaticText', 'InlineTextBox', '']);
 
 /** What the browser's accessibility tree exposes now: its controls and its headings. */
-async function tree(page: Page): Promise<{ controls: Control[]; headings: string[] }> {
+async function tree(
+  page: Page,
+): Promise<{ controls: Control[]; headings: string[]; texts: string[] }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOM.getDocument', { depth: 0 });
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
   const controls: Control[] = [];
   const headings: string[] = [];
+  const texts: string[] = [];
   for (const node of nodes) {
     if (node.ignored) continue;
     const role = node.role?.value ?? '';
     const name = (node.name?.value ?? '').trim();
     const prop = (key: string) => node.properties?.find((p) => p.name === key)?.value.value;
     if (role === 'heading') headings.push(name);
+    if (role === 'StaticText') texts.push(name);
     const focusable = prop('focusable') === true;
     let reachable = false;
     if (focusable && NO_ROLE.has(role)) {
@@ -84,7 +88,7 @@ async function tree(page: Page): Promise<{ controls: Control[]; headings: string
     }
   }
   await cdp.detach();
-  return { controls, headings };
+  return { controls, headings, texts };
 }
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -151,7 +155,11 @@ describe('every screen read from the accessibility tree', () => {
     assert.ok(has(controls, 'textbox', 'اسم المستخدم'));
     assert.ok(has(controls, 'textbox', 'كلمة المرور'));
     assert.ok(has(controls, 'button', /إظهار كلمة المرور/));
-    let { headings } = await tree(page);
+    let { headings, texts } = await tree(page);
+    // A field's name is heard once: on the field, not again from the label drawn beside it.
+    for (const label of ['اسم المستخدم', 'كلمة المرور']) {
+      assert.ok(!texts.includes(label), `"${label}" is read beside its field`);
+    }
     assert.ok(headings.includes('قروان | مندوب الاستلام'), headings.join(','));
     assert.ok(headings.includes('تسجيل الدخول'));
 
@@ -212,6 +220,16 @@ describe('every screen read from the accessibility tree', () => {
     await hiddenBeneath(page, 'textbox', 'الكود');
     controls = await everyControlNamed(page, 'dialog');
     assert.ok(has(controls, 'button', 'نعم') && has(controls, 'button', 'الغاء'));
+    // Tab goes round the dialog's buttons only: its message scroller is no stop of its own.
+    const stops = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      stops.add(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''),
+      );
+    }
+    assert.ok(!stops.has('dialog-message'), [...stops].join(','));
+    assert.equal(await page.getByTestId('dialog-message').getAttribute('tabindex'), '-1');
     await page.getByTestId('dialog-cancel').click();
     await page.getByTestId('dialog').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
@@ -243,6 +261,12 @@ describe('every screen read from the accessibility tree', () => {
       [false, true],
     );
     const { headings } = await tree(page);
-    assert.ok(headings.includes('سجل التحاسب'));
+    for (const title of [
+      'سجل التحاسب',
+      'الفواتير الجاهزة لاستلامك (من المحاسب)',
+      'الفواتير التي بذمتك والجاهز تسليمها (للتاجر)',
+    ]) {
+      assert.ok(headings.includes(title), `"${title}" in ${headings.join(',')}`);
+    }
   });
 });

@@ -241,6 +241,26 @@ describe('scan sheet', () => {
       });
     }
 
+    it("takes a scanner's next code typed over an open verdict: the verdict is acknowledged and the whole code confirmed", async () => {
+      const { page, context, scans } = await openNewOrdersSheet(browser, server);
+      const field = page.getByTestId('scanSheet-codeField');
+      await field.tap();
+      await page.keyboard.type('QR1004');
+      await page.keyboard.press('Enter');
+      await confirmationDialog(page).getByTestId('dialog-ok').waitFor();
+      await settled(page);
+      await page.keyboard.press('Enter');
+      await expectMessage(page, SUCCESS, 'success');
+      await settled(page);
+      // A scanner types its next code key by key, then its Enter.
+      await page.keyboard.type('QR1005', { delay: 15 });
+      await page.keyboard.press('Enter');
+      assert.equal(await confirmation(page), 'QR1005');
+      assert.equal(await messageDialog(page, SUCCESS).count(), 0, 'the verdict was acknowledged');
+      assert.deepEqual(scans, ['QR1004']);
+      await context.close();
+    });
+
     it('sends nothing on "الغاء" and keeps the text; one character is marked and not sent', async () => {
       const { page, context, scans } = await openNewOrdersSheet(browser, server);
       await typeAndSend(page, 'QR1002');

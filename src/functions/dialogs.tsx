@@ -218,6 +218,8 @@ export async function showPopupDialog(
     headerAnimationLoop: false,
     // Enter acknowledges it as OK does, but not the repeat of the Enter that sent the code.
     focusOk: true,
+    // So does a scanner's next code, which goes on into the code field.
+    typingAcknowledges: true,
   });
 }
 

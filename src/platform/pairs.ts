@@ -56,6 +56,8 @@ import type * as tapTarget from './tap_target';
 import type * as tapTargetWeb from './tap_target.web';
 import type * as textScale from './text_scale';
 import type * as textScaleWeb from './text_scale.web';
+import type * as typedKeys from './typed_keys';
+import type * as typedKeysWeb from './typed_keys.web';
 import type * as webDocument from './web_document';
 import type * as webDocumentWeb from './web_document.web';
 import type * as exports from './types';
@@ -102,6 +104,7 @@ export type PlatformPairs = {
   storage: Pair<exports.StorageExports, typeof storage, typeof storageWeb>;
   system_ui: Pair<exports.SystemUiExports, typeof systemUi, typeof systemUiWeb>;
   tap_target: Pair<exports.TapTargetExports, typeof tapTarget, typeof tapTargetWeb>;
+  typed_keys: Pair<exports.TypedKeysExports, typeof typedKeys, typeof typedKeysWeb>;
   text_scale: Pair<
     exports.TextScaleExports,
     typeof textScale,

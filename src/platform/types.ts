@@ -361,3 +361,17 @@ export interface NetworkState {
 export interface NetworkExports {
   default: NetworkState;
 }
+
+/** Keys typed ahead of the code field, held while a verdict closes. */
+export interface HeldKeys {
+  text: string;
+  /** Whether Enter came after the text. */
+  enter: boolean;
+}
+
+export interface TypedKeysExports {
+  acceptKeysTypedAhead(): () => void;
+  onKeyTypedAhead(onKey: (char: string) => boolean): () => void;
+  holdKeys(first: string): void;
+  takeHeldKeys(): HeldKeys | null;
+}

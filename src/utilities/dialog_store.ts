@@ -33,6 +33,11 @@ export interface AnimatedDialogOptions {
    * pressed within `KEY_GUARD_MS` of the opening presses no button.
    */
   focusOk?: boolean;
+  /**
+   * A character typed outside text fields after `KEY_GUARD_MS` (a scanner's next code) presses
+   * OK, and it and the keys after it are held for the code field that takes keys typed ahead.
+   */
+  typingAcknowledges?: boolean;
   onDismissCallback?: (type: DismissType) => void;
 }
 

@@ -13,7 +13,13 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { onBackAction } from '../platform/back_action';
-import { NO_FOCUS_RING, pressCameFromKey, useInitialFocus } from '../platform/focus';
+import { holdKeys, onKeyTypedAhead } from '../platform/typed_keys';
+import {
+  keepFocusInside,
+  NO_FOCUS_RING,
+  pressCameFromKey,
+  useInitialFocus,
+} from '../platform/focus';
 import { appTheme, DIALOG_COLORS, FONTS, COLORS } from '../utilities/app_theme';
 import {
   closeDialog,
@@ -71,11 +77,31 @@ function DialogLayer({
   const [shown, setShown] = useState(false);
   const [guard] = useState(() => new OpeningGuard());
   const guardKeys = options.focusOk === true;
+  const card = useRef<View>(null);
+  // Tab goes round the card's controls only; the window's own trap would also stop at the
+  // message scroller, which takes a script's focus.
+  useEffect(
+    () => (isTop && !leaving ? keepFocusInside(card.current) : undefined),
+    [isTop, leaving],
+  );
   // A key held or pressed twice reaches the dialog that the first press opened: it does nothing.
   const press = (how: 'ok' | 'cancel') => (event: unknown) => {
     if (guardKeys && pressCameFromKey(event) && Date.now() - openedAt < KEY_GUARD_MS) return;
     closeDialog(id, how);
   };
+
+  // A scanner typing its next code over the verdict: the first character acknowledges it, and
+  // the code goes on into the field beneath.
+  const typingAcknowledges = options.typingAcknowledges === true && isTop && !leaving;
+  useEffect(() => {
+    if (!typingAcknowledges) return;
+    return onKeyTypedAhead((char) => {
+      if (Date.now() - openedAt < KEY_GUARD_MS) return false;
+      holdKeys(char);
+      closeDialog(id, 'ok');
+      return true;
+    });
+  }, [typingAcknowledges, openedAt, id]);
 
   useEffect(() => {
     const animation = Animated.timing(enter, {
@@ -176,6 +202,7 @@ function DialogLayer({
           pointerEvents="box-none"
         >
           <View
+            ref={card}
             style={[styles.card, { maxHeight: height * MAX_HEIGHT_SHARE - HEADER / 2 }]}
             testID={tid('dialog')}
             accessibilityRole="alert"
@@ -198,6 +225,8 @@ function DialogLayer({
             <ScrollView
               style={[styles.bodyScroll, NO_FOCUS_RING]}
               contentContainerStyle={styles.body}
+              // Scrolls under a finger or a wheel, but is no Tab stop: the buttons are.
+              focusable={false}
               testID={tid('dialog-message')}
             >
               {options.body ??

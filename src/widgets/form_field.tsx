@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { fieldTextStyle } from '../platform/field_text_style';
@@ -19,6 +19,7 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
   // A labelled outline starts below the label's notch: an unlabelled one is made as high and
   // placed as low, so the fields of a form line up.
   const unlabelled = props.label == null;
+  const name = typeof props.label === 'string' ? props.label : props.placeholder;
   return (
     <View style={[styles.wrap, unlabelled && styles.unlabelledWrap]}>
       <TextInput
@@ -30,8 +31,13 @@ export const FormField = forwardRef<NativeTextInput, Props>(function FormField(
         style={[styles.input, unlabelled && styles.unlabelled, fieldTextStyle, style]}
         error={!!errorText}
         // Named by its label (or, without one, its placeholder), not by what is typed in it.
-        accessibilityLabel={typeof props.label === 'string' ? props.label : props.placeholder}
+        accessibilityLabel={name}
         {...props}
+        // The kit draws the label twice (resting and raised) beside the named field: neither
+        // copy is read, so the name is heard once.
+        label={
+          typeof props.label === 'string' ? <Text aria-hidden>{props.label}</Text> : props.label
+        }
       />
       {errorText ? (
         <HelperText type="error" visible style={styles.error} testID={errorTestID}>

@@ -151,7 +151,9 @@ function SectionHeading({
     <View style={[styles.section, { opacity: count ? 1 : 0.35 }]} testID={`${testID}-heading`}>
       <View style={styles.headingRow}>
         <MaterialIcons name="upload-file" size={22} color={color} />
-        <Text style={[styles.heading, { color }]}>{title}</Text>
+        <Text style={[styles.heading, { color }]} accessibilityRole="header">
+          {title}
+        </Text>
       </View>
       <View style={styles.countRow}>
         <MaterialCommunityIcons

@@ -15,6 +15,7 @@ import MultiscanIcon from '../../../assets/icons/multiscan.svg';
 import QrSquare from '../../../assets/images/qrSquare.svg';
 import { fieldSelection } from '../../platform/field_text_style';
 import { focusTextField, KEEPS_FIELD_FOCUS } from '../../platform/focus';
+import { acceptKeysTypedAhead, takeHeldKeys } from '../../platform/typed_keys';
 import { useSheetFrame } from '../sheet_host';
 import haptics from '../../platform/haptics';
 import ScannerView from '../../platform/scanner';
@@ -83,12 +84,20 @@ export function ScanSheet({ variant }: { variant: ScanSheetVariant }) {
   // field has the focus again: the keyboard comes back for the next code without a tap. Not
   // between "نعم" and the verdict: that would bring the keyboard up and down again. That focus
   // is no tap on the field: the camera goes on taking codes.
+  // Keys typed over a verdict (a scanner's next code, which acknowledged it) are held until
+  // then: they replace the field's text, and their Enter sends it.
   const focusGivenBack = useRef(false);
+  useEffect(() => acceptKeysTypedAhead(), []);
   useEffect(() => {
-    if (!dialogsUp && !state.submitting && controller.typingCodes && field.current) {
-      focusGivenBack.current = true;
-      focusTextField(field.current);
-    }
+    if (dialogsUp || state.submitting || !field.current) return;
+    const typed = takeHeldKeys();
+    if (!typed && !controller.typingCodes) return;
+    focusGivenBack.current = true;
+    focusTextField(field.current);
+    if (!typed) return;
+    const end = { start: typed.text.length, end: typed.text.length };
+    controller.editCode({ text: typed.text, selection: end });
+    if (typed.enter) controller.submitField();
   }, [dialogsUp, state.submitting, controller]);
   const onFieldFocus = () => {
     if (focusGivenBack.current) focusGivenBack.current = false;
