@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { writeQrY4m } from './fixtures/make_qr_y4m';
 import {
@@ -24,9 +24,14 @@ import { settled } from './settle';
 const SUCCESS = 'تم استلام الطلب من التاجر بنجاح';
 const UNKNOWN = 'رمز الطلب غير موجود';
 
-async function openNewOrdersSheet(browser: Browser, server: RunningServer) {
+async function openNewOrdersSheet(
+  browser: Browser,
+  server: RunningServer,
+  beforeOpening?: (context: BrowserContext) => Promise<unknown>,
+) {
   const phone = await openPhone(browser, server.baseUrl, '/#scanlab');
   const { page } = phone;
+  await beforeOpening?.(phone.context);
   await page.getByTestId('scanLabScreen-username').fill(DEMO.username);
   await page.getByTestId('scanLabScreen-password').fill(DEMO.password);
   await page.getByTestId('scanLabScreen-login').click();
@@ -363,6 +368,39 @@ describe('scan sheet', () => {
       // One tap on the field, then "نعم" and "حسناً" for each code.
       assert.equal(taps, 1 + 2 * codes.length);
       assert.equal(keystrokes, 7 * codes.length);
+      await context.close();
+    });
+  });
+
+  describe('when the camera code cannot be loaded', () => {
+    let browser: Browser;
+    before(async () => {
+      const video = path.join(dir, 'late.y4m');
+      writeQrY4m(video, [{ code: 'QR1006', frames: 30 }]);
+      browser = await launchBrowser({ fakeVideo: video });
+    });
+    after(async () => browser?.close());
+
+    it('keeps the sheet with a working typed code, and brings the camera when the network is back', async () => {
+      const CAMERA_CODE = '**/scanner_view-*.js';
+      let refused = 0;
+      const { page, context } = await openNewOrdersSheet(browser, server, (ctx) =>
+        ctx.route(CAMERA_CODE, (route) => {
+          refused += 1;
+          return route.abort('internetdisconnected');
+        }),
+      );
+      await typeAndSend(page, 'QR1007');
+      assert.equal(await confirmation(page), 'QR1007');
+      assert.ok(refused > 0);
+      assert.equal(await page.getByTestId('scannerView-waiting').count(), 1);
+      await press(confirmationDialog(page), 'dialog-cancel');
+      assert.equal(await page.locator('video').count(), 0);
+      await context.unroute(CAMERA_CODE);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      assert.equal(await confirmation(page), 'QR1006');
+      assert.equal(await page.getByTestId('scannerView-waiting').count(), 0);
       await context.close();
     });
   });

@@ -10,6 +10,7 @@ import {
 } from '../navigation';
 import { showGallery } from '../settings';
 import { lazyPage } from '../utilities/lazy_page';
+import { OnErrorShowcase } from '../widgets/theme_widgets';
 import { AuthScreen } from './auth_screen';
 import { devPages } from './dev_pages';
 import { StartScreen } from './start_screen';
@@ -43,8 +44,9 @@ export const devPagesShown = shownDevPages !== null;
 const laterPages = names
   .filter((name) => PAGES[name].load === 'later')
   .map((name) => {
-    const page = lazyPage(() =>
-      loadLater().then((code) => code[name as PagesLoaded<'later'>] as ComponentType<object>),
+    const page = lazyPage(
+      () => loadLater().then((code) => code[name as PagesLoaded<'later'>] as ComponentType<object>),
+      OnErrorShowcase,
     );
     return { name, page };
   });

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadAgain } from '../platform/load_again';
 import { COLORS } from './app_theme';
 
 export interface LazyPage<P extends object> {
@@ -9,36 +10,23 @@ export interface LazyPage<P extends object> {
   preload: () => void;
 }
 
-/** A page whose code is loaded when it is first shown (or preloaded); a white page until then. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  // Once the code is in, the page shows at once instead of waiting a turn in a Suspense boundary.
-  let ready: ComponentType<P> | null = null;
-  const start = () =>
-    (loading ??= load().then((Page) => {
-      ready = Page;
-      return { default: Page };
-    }));
-  const Loaded = lazy(start);
+/**
+ * A page whose code is loaded when it is first shown (or preloaded); a white page until then.
+ * When the code cannot be loaded (no connection) the page shows `Failed`, whose `onRetry` loads
+ * it again, as the network's return does.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Failed: ComponentType<{ onRetry: () => void }>,
+): LazyPage<P> {
+  const code = loadAgain(load);
   function Page(props: P) {
-    // Decided once per page shown, so a page never switches trees (and state) while up.
-    const [Ready] = useState(() => ready);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={<View style={styles.blank} />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    const { value: Loaded, failed, retry } = code.useLoaded();
+    if (Loaded) return <Loaded {...props} />;
+    if (failed) return <Failed onRetry={retry} />;
+    return <View style={styles.blank} />;
   }
-  return {
-    Page,
-    preload: () => {
-      start().catch(() => {
-        // Showing the page tries again and reports it.
-        loading = null;
-      });
-    },
-  };
+  return { Page, preload: code.preload };
 }
 
 const styles = StyleSheet.create({
