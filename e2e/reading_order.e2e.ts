@@ -292,10 +292,20 @@ describe('reading and Tab order, header first; what is open keeps the focus', ()
       (o) => !o.includes('heading QarwanApp') && o.some((i) => i.startsWith('button اتصال بـ ')),
     );
     readsAs(receipts, 'receipts', {
-      first: ['heading سجل التحاسب', 'button استلام فاتورة'],
-      middle: /^button اتصال بـ /,
+      first: [
+        'heading سجل التحاسب',
+        'button استلام فاتورة',
+        'heading الفواتير الجاهزة لاستلامك (من المحاسب)',
+      ],
+      middle: /^(button اتصال بـ |heading الفواتير التي بذمتك والجاهز تسليمها \(للتاجر\)$)/,
       last: ['tab الرئيسية', 'tab سجل التحاسب، الفواتير: 14'],
     });
+    // Each section under its own heading.
+    assert.equal(
+      receipts.filter((i) => i === 'heading الفواتير التي بذمتك والجاهز تسليمها (للتاجر)').length,
+      1,
+      receipts.join('\n'),
+    );
     const receiptTabs = await tabOrder(page);
     assert.equal(receiptTabs[0], 'button استلام فاتورة', receiptTabs.join(' → '));
     assert.deepEqual(receiptTabs.slice(-2), ['tab الرئيسية', 'tab سجل التحاسب، الفواتير: 14']);
